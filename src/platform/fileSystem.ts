@@ -1,0 +1,56 @@
+import { Filesystem, type Directory } from '@capacitor/filesystem';
+
+/** Directory identifiers of the file-system service. */
+export type DirectoryName = 'DOCUMENTS' | 'DATA' | 'LIBRARY' | 'CACHE' | 'EXTERNAL' | 'EXTERNAL_STORAGE';
+
+export interface FsLocation {
+  directory: string;
+  path: string;
+}
+
+export interface FsEntryInfo {
+  name: string;
+  type: 'file' | 'directory';
+  size: number;
+  mtime: number;
+}
+
+/** The subset of the host file system the app uses. Without `encoding`, `readFile` gives base64 text or raw bytes. */
+export interface FileSystem {
+  readFile(options: FsLocation & { encoding?: 'utf8' }): Promise<{ data: string | Blob | Uint8Array }>;
+  writeFile(options: FsLocation & { data: string; encoding?: 'utf8'; recursive?: boolean }): Promise<void>;
+  readdir(options: FsLocation): Promise<{ files: FsEntryInfo[] }>;
+  stat(options: FsLocation): Promise<FsEntryInfo>;
+  mkdir(options: FsLocation & { recursive?: boolean }): Promise<void>;
+  rmdir(options: FsLocation & { recursive?: boolean }): Promise<void>;
+  deleteFile(options: FsLocation): Promise<void>;
+}
+
+const dir = (name: string) => name as Directory;
+
+export const capacitorFileSystem: FileSystem = {
+  async readFile({ directory, path, encoding }) {
+    const result = await Filesystem.readFile({ directory: dir(directory), path, encoding: encoding as never });
+    return { data: result.data };
+  },
+  async writeFile({ directory, path, data, encoding, recursive }) {
+    await Filesystem.writeFile({ directory: dir(directory), path, data, encoding: encoding as never, recursive });
+  },
+  async readdir({ directory, path }) {
+    const { files } = await Filesystem.readdir({ directory: dir(directory), path });
+    return { files: files.map((f) => ({ name: f.name, type: f.type, size: f.size, mtime: f.mtime })) };
+  },
+  async stat({ directory, path }) {
+    const s = await Filesystem.stat({ directory: dir(directory), path });
+    return { name: s.name ?? path.split('/').pop() ?? '', type: s.type, size: s.size, mtime: s.mtime };
+  },
+  async mkdir({ directory, path, recursive }) {
+    await Filesystem.mkdir({ directory: dir(directory), path, recursive });
+  },
+  async rmdir({ directory, path, recursive }) {
+    await Filesystem.rmdir({ directory: dir(directory), path, recursive });
+  },
+  async deleteFile({ directory, path }) {
+    await Filesystem.deleteFile({ directory: dir(directory), path });
+  },
+};

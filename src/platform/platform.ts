@@ -1,0 +1,45 @@
+import { Capacitor } from '@capacitor/core';
+import { capacitorFileSystem, type FileSystem } from './fileSystem';
+import { browserImageCanvas, type ImageCanvas } from './imageCanvas';
+import { capacitorKeepAwake, type KeepAwakeService } from './keepAwake';
+import { capacitorKeyValueStore, type KeyValueStore } from './keyValueStore';
+import { nativeArchivePlugin, type NativeArchivePlugin } from './nativeArchive';
+import { capacitorScreenOrientation, type ScreenOrientationService } from './screenOrientation';
+import { capacitorStatusBar, type StatusBarService } from './statusBar';
+import { capacitorVolumeButtons, type VolumeButtonService } from './volumeButtons';
+
+/**
+ * Every host service the app reaches. Callers read `platform.x` at call time, so a phone build or
+ * a test swaps an adapter here without touching the callers.
+ */
+export interface Platform {
+  /** "web", "android" or "ios". */
+  name: () => string;
+  keyValue: KeyValueStore;
+  fileSystem: FileSystem;
+  nativeArchive: NativeArchivePlugin;
+  imageCanvas: ImageCanvas;
+  statusBar: StatusBarService;
+  screenOrientation: ScreenOrientationService;
+  keepAwake: KeepAwakeService;
+  volumeButtons: VolumeButtonService;
+}
+
+export const platform: Platform = {
+  name: () => Capacitor.getPlatform(),
+  keyValue: capacitorKeyValueStore,
+  fileSystem: capacitorFileSystem,
+  nativeArchive: nativeArchivePlugin,
+  imageCanvas: browserImageCanvas,
+  statusBar: capacitorStatusBar,
+  screenOrientation: capacitorScreenOrientation,
+  keepAwake: capacitorKeepAwake,
+  volumeButtons: capacitorVolumeButtons,
+};
+
+/** Replaces some services (tests); the returned function puts the previous ones back. */
+export function overridePlatform(services: Partial<Platform>): () => void {
+  const previous = { ...platform };
+  Object.assign(platform, services);
+  return () => Object.assign(platform, previous);
+}
