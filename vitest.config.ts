@@ -5,6 +5,9 @@ import viteConfig from './vite.config';
 
 const browserTests = ['src/**/*.browser.test.ts', 'tests/**/*.browser.test.ts'];
 
+const chromium = () =>
+  playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } });
+
 export default mergeConfig(
   viteConfig,
   defineConfig({
@@ -29,7 +32,23 @@ export default mergeConfig(
               enabled: true,
               headless: true,
               screenshotFailures: false,
-              provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
+              provider: chromium(),
+              instances: [{ browser: 'chromium' }],
+            },
+          },
+        },
+        {
+          // Benchmarks print figures; they assert nothing about time.
+          extends: true,
+          test: {
+            name: 'bench',
+            include: ['bench/**/*.bench.browser.ts'],
+            testTimeout: 600000,
+            browser: {
+              enabled: true,
+              headless: true,
+              screenshotFailures: false,
+              provider: chromium(),
               instances: [{ browser: 'chromium' }],
             },
           },
