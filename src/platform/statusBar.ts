@@ -7,6 +7,18 @@ export interface StatusBarService {
   setBackgroundColor(options: { color: string; bright: boolean }): Promise<void>;
 }
 
+/** Browsers colour their own bar from the page's theme colour; phones ignore it. */
+function setThemeColor(color: string): void {
+  if (typeof document === 'undefined') return;
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.append(meta);
+  }
+  meta.content = color;
+}
+
 export const capacitorStatusBar: StatusBarService = {
   async show() {
     await StatusBar.show();
@@ -15,6 +27,7 @@ export const capacitorStatusBar: StatusBarService = {
     await StatusBar.hide();
   },
   async setBackgroundColor({ color, bright }) {
+    setThemeColor(color);
     await StatusBar.setBackgroundColor({ color });
     await StatusBar.setStyle({ style: bright ? Style.Light : Style.Dark });
   },
