@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import type { PageRef } from '../../src/format/types';
+import { newPageNr, pageRefAt, turnDirection } from '../../src/reader/pageTurn';
+import { advanceReadingRun } from '../../src/reader/readingRun';
+import { volumeTurn } from '../../src/reader/volumeKeys';
+
+describe('volume keys', () => {
+  it.each([
+    ['on', false, 'up', 'navRight'],
+    ['on', false, 'down', 'navLeft'],
+    ['on', true, 'up', 'navLeft'],
+    ['on', true, 'down', 'navRight'],
+    ['reverse', false, 'up', 'navLeft'],
+    ['reverse', false, 'down', 'navRight'],
+    ['reverse', true, 'up', 'navRight'],
+    ['reverse', true, 'down', 'navLeft'],
+    ['off', false, 'up', null],
+    ['off', true, 'down', null],
+    // Any direction other than "up" is the volume-down button.
+    ['on', false, 'something', 'navLeft'],
+  ] as const)('with %s, manga %s, volume %s turns %s', (keys, manga, direction, turn) => {
+    expect(volumeTurn(keys, manga, direction)).toBe(turn);
+  });
+});
+
+describe('turn direction and stops', () => {
+  it.each([
+    ['left', false, 'backwards'],
+    ['right', false, 'forwards'],
+    ['left', true, 'forwards'],
+    ['right', true, 'backwards'],
+  ] as const)('a %s turn in a book with manga %s goes %s', (turn, manga, direction) => {
+    expect(turnDirection(turn, manga)).toBe(direction);
+  });
+
+  const page: PageRef = {
+    page_nr: 2, img_nr: 2, src: 'content/p2.jpg', side: 'left', partner: 3,
+    prev: 1, next: 3, dbl_prev: 1, dbl_next: 4, ls_prev: 0, ls_next: 5,
+  };
+  it.each([
+    [false, false, 'forwards', 3],
+    [false, false, 'backwards', 1],
+    [false, true, 'forwards', 4],
+    [false, true, 'backwards', 1],
+    [true, false, 'forwards', 5],
+    [true, true, 'backwards', 0],
+  ] as const)('landscape %s, double stops %s, %s stops at %s', (isLandscape, isPortraitDoublenav, direction, target) => {
+    expect(newPageNr(page, direction, { isLandscape, isPortraitDoublenav })).toBe(target);
+  });
+
+  it('the last stop has no next stop', () => {
+    expect(newPageNr({ ...page, next: null }, 'forwards', { isLandscape: false, isPortraitDoublenav: false })).toBeNull();
+  });
+
+  const withCover = [0, 1, 2].map((n) => ({ ...page, page_nr: n }));
+  const withoutCover = [1, 2].map((n) => ({ ...page, page_nr: n }));
+  it.each([
+    [withCover, true, 0, 0],
+    [withCover, true, 2, 2],
+    [withCover, true, 3, undefined],
+    [withCover, true, -4, 0],
+    [withoutCover, false, 0, 1],
+    [withoutCover, false, 2, 2],
+    [withoutCover, false, '1', undefined],
+    [withoutCover, false, undefined, undefined],
+    [withoutCover, false, Number.NaN, undefined],
+  ])('page lookup %#: n %s gives page %s', (list, cover, n, expected) => {
+    expect(pageRefAt(list, cover as boolean, n)?.page_nr).toBe(expected);
+  });
+});
+
+describe('reading run', () => {
+  /** Reads the pages in order from a saved state and gives the status after each one. */
+  function read(pages: number[], page_cnt: number, status: string) {
+    let run: number[] = [];
+    let saved = -1;
+    const statuses: string[] = [];
+    const writes: boolean[] = [];
+    for (const p of pages) {
+      const result = advanceReadingRun(run, p, page_cnt, status, saved);
+      run = result.run;
+      status = result.status;
+      if (result.changed) saved = p;
+      statuses.push(status);
+      writes.push(result.changed);
+    }
+    return { statuses, run, writes };
+  }
+  const range = (from: number, to: number, step = 1) =>
+    Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
+
+  it.each([
+    ['ten pages in order mark an unread book actual', range(1, 10), 100, 'unread', 'actual', 9],
+    ['nine pages in order do not', range(1, 9), 100, 'unread', 'unread', -1],
+    ['ten steps of two keep the run', range(2, 20, 2), 100, 'unread', 'actual', 9],
+    ['a done book read again becomes actual', range(1, 10), 100, 'done', 'actual', 9],
+    ['trash stays while read', range(1, 30), 100, 'trash', 'trash', -1],
+    ['five pages near the end mark an actual book done', range(91, 95), 96, 'actual', 'done', 4],
+    ['five pages near the end leave an unread book unread', range(91, 95), 96, 'unread', 'unread', -1],
+    ['a short book read through never changes status', range(0, 8), 7, 'unread', 'unread', -1],
+  ])('%s', (_name, pages, page_cnt, start, end, firstChangeAt) => {
+    const { statuses } = read(pages, page_cnt, start);
+    expect(statuses.at(-1)).toBe(end);
+    expect(statuses.findIndex((s) => s !== start)).toBe(firstChangeAt);
+  });
+
+  it('every change of page is saved, a repeated page is not', () => {
+    expect(read([1, 2, 2, 3], 100, 'unread').writes).toEqual([true, true, false, true]);
+  });
+
+  it.each([
+    ['a jump ahead by more than two empties the run, the new page included', [1, 2, 3, 6], []],
+    ['turning back to a page outside the run empties it', [5, 6, 7, 4], []],
+    ['turning back to a page in the run changes nothing', [5, 6, 7, 6], [5, 6, 7]],
+  ])('%s', (_name, pages, run) => {
+    expect(read(pages, 100, 'unread').run).toEqual(run);
+  });
+
+  it('a run broken by a jump needs ten new pages to mark actual', () => {
+    const { statuses } = read([...range(1, 8), 20, ...range(21, 30)], 100, 'unread');
+    expect(statuses.at(-2)).toBe('unread');
+    expect(statuses.at(-1)).toBe('actual');
+  });
+});
