@@ -1,0 +1,241 @@
+/**
+ * The page layers of the reader: the portrait layer (class "page") and the landscape layer (class
+ * "landscape_wrapper"), each covering the whole content area. The reader area's class "landscape" or
+ * "portrait" hides the other layer (pageLayout.css); without either class both stay visible, for the
+ * fixed orientation modes where only one layer exists.
+ *
+ * Inside a layer:
+ *   layer > .reader_slot (.ls_left, .ls_right or .dblpage in landscape) > .reader_box > image
+ * plus a .reader_spacer between the two slots of a spread. The page box (.reader_box) is inset into its
+ * slot and has the background colour; its clientWidth/clientHeight are the box size the gestures use,
+ * and the slot's offsetLeft is the box's left position within its layer.
+ *
+ * The image the gestures move is the element with class `reader_img` (a canvas): it carries data-x,
+ * data-y, data-zoom and data-float, and at zoom 1 it is placed by CSS alone, so removing its explicit
+ * size and offsets restores the composed placement. Its natural size is `readerImageSize(img)`.
+ * A box without a page image holds a `.reader_placeholder` instead, which the gestures ignore.
+ */
+import type { ImageRecord, PageRef, PageSide } from '../format/types';
+import { platform } from '../platform/platform';
+import type { DecodedImage, ImageView } from '../platform/imageCanvas';
+import { halfRect } from './imageOps';
+import { landscapePlan, portraitPlan, type DoublePageMode, type SlotPlan } from './pagePlan';
+import './pageLayout.css';
+
+export interface BoxInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface LayoutInsets {
+  border: BoxInsets;
+  border_left: BoxInsets;
+  border_right: BoxInsets;
+  /** The strip between the two slots of a spread; null when `spacing` is 0. */
+  spacer: { width: number; color: string } | null;
+}
+
+/** The full, left-slot and right-slot insets and the spacer, from the settings `border` and `spacing`. */
+export function layoutInsets(border: number, spacing: number, color: string): LayoutInsets {
+  return {
+    border: { top: border, right: border, bottom: border, left: border },
+    border_left: { top: border, right: 0, bottom: border, left: border },
+    border_right: { top: border, right: border, bottom: border, left: 0 },
+    spacer: spacing > 0 ? { width: spacing, color } : null,
+  };
+}
+
+/** What the composition needs from the reader. */
+export interface PageLayoutHost {
+  orientationMode: 'auto' | 'portrait' | 'landscape';
+  doublePageMode: DoublePageMode;
+  isManga: boolean;
+  color: string;
+  insets: LayoutInsets;
+  getPageRef(n: unknown): PageRef | undefined;
+  loadImg(src: string, img_nr: number): Promise<ImageRecord | null | undefined>;
+  partImg(record: ImageRecord | null | undefined, side?: PageSide): Promise<ImageRecord>;
+  rotateImg(record: ImageRecord | null | undefined): Promise<ImageRecord>;
+  preloadImg(img_nr: number): void;
+  keepAwake(): void;
+  setImageMoveAble(flag: boolean): void;
+}
+
+/** Shown in a page box whose image is missing from the book or does not decode. */
+export const MISSING_IMAGE_TEXT = 'Page image missing';
+
+/** The natural pixel size of a page image element (`.reader_img`), or null for anything else. */
+export async function readerImageSize(img: Element): Promise<{ width: number; height: number } | null> {
+  if (img instanceof HTMLCanvasElement) return { width: img.width, height: img.height };
+  if (img instanceof HTMLImageElement) {
+    await img.decode();
+    return { width: img.naturalWidth, height: img.naturalHeight };
+  }
+  return null;
+}
+
+/**
+ * Decodes each page image of one composition once, whichever boxes show it, and frees the decoded
+ * pixels when the composition is done (the boxes keep their own copies).
+ */
+class CompositionImages {
+  private readonly decoded = new Map<string, Promise<DecodedImage | null>>();
+
+  constructor(private readonly records: Map<string, Promise<ImageRecord | null | undefined>>) {}
+
+  image(src: string): Promise<DecodedImage | null> {
+    let decoding = this.decoded.get(src);
+    if (!decoding) {
+      decoding = (async () => {
+        const record = await this.records.get(src);
+        if (!record?.data) return null;
+        const image = await platform.imageCanvas.decode(record.data).catch(() => null);
+        if (image && (image.width === 0 || image.height === 0)) {
+          image.close();
+          return null;
+        }
+        return image;
+      })();
+      this.decoded.set(src, decoding);
+    }
+    return decoding;
+  }
+
+  async close(): Promise<void> {
+    for (const decoding of this.decoded.values()) (await decoding)?.close();
+  }
+}
+
+function element(className: string, parent?: HTMLElement): HTMLDivElement {
+  const div = document.createElement('div');
+  div.className = className;
+  parent?.appendChild(div);
+  return div;
+}
+
+function applyInsets(box: HTMLElement, insets: BoxInsets): void {
+  box.style.top = `${insets.top}px`;
+  box.style.right = `${insets.right}px`;
+  box.style.bottom = `${insets.bottom}px`;
+  box.style.left = `${insets.left}px`;
+}
+
+/** The canvas view of a plan; null when a half cannot be cut from the image. */
+function viewOf(plan: SlotPlan, image: DecodedImage): ImageView | undefined | null {
+  if (plan.view === 'turned') return { turn: true };
+  if (plan.view === 'half' && plan.side) {
+    const crop = halfRect(image.width, plan.side);
+    return crop.width > 0 ? { crop } : null;
+  }
+  return undefined;
+}
+
+/** Fills a page box with the plan's image, or with the placeholder when the image is missing. */
+async function fillBox(box: HTMLElement, plan: SlotPlan, images: CompositionImages): Promise<void> {
+  const image = await images.image(plan.page.src);
+  let canvas: HTMLCanvasElement | null = null;
+  if (image) {
+    const view = viewOf(plan, image);
+    try {
+      // A half that cannot be made shows the whole image.
+      canvas = platform.imageCanvas.present(image, view ?? undefined);
+    } catch {
+      canvas = null;
+    }
+  }
+  if (!canvas) {
+    element('reader_placeholder', box).textContent = MISSING_IMAGE_TEXT;
+    return;
+  }
+  canvas.className = 'reader_img';
+  canvas.classList.add(plan.fit === 'scroll' ? 'reader_img_scroll' : 'reader_img_fit');
+  if (plan.fit === 'scroll') canvas.classList.add('scroll_img_anim');
+  if (plan.blur) canvas.classList.add('reader_img_blur');
+  canvas.dataset.x = '0';
+  canvas.dataset.y = '0';
+  canvas.dataset.zoom = '1';
+  canvas.dataset.float = plan.float;
+  box.appendChild(canvas);
+}
+
+async function slot(
+  layer: HTMLElement,
+  className: string,
+  insets: BoxInsets,
+  color: string,
+  plan: SlotPlan | null,
+  images: CompositionImages,
+): Promise<void> {
+  const slotElement = element(`reader_slot ${className}`.trim(), layer);
+  const box = element('reader_box', slotElement);
+  applyInsets(box, insets);
+  box.style.backgroundColor = color;
+  if (plan) await fillBox(box, plan, images);
+}
+
+function layerElement(className: string, color: string): HTMLDivElement {
+  const layer = element(className);
+  layer.style.backgroundColor = color;
+  return layer;
+}
+
+async function portraitLayer(host: PageLayoutHost, page: PageRef, images: CompositionImages): Promise<HTMLElement> {
+  const plan = portraitPlan(page, host.doublePageMode);
+  if (plan.fit === 'scroll') host.setImageMoveAble(true);
+  const layer = layerElement('page', host.color);
+  await slot(layer, '', host.insets.border, host.color, plan, images);
+  return layer;
+}
+
+async function landscapeLayer(
+  host: PageLayoutHost,
+  page: PageRef,
+  partner: PageRef | undefined,
+  images: CompositionImages,
+): Promise<HTMLElement> {
+  const plan = landscapePlan(page, partner, host.isManga);
+  const layer = layerElement('landscape_wrapper', host.color);
+  if (plan.kind === 'double') {
+    await slot(layer, 'dblpage', host.insets.border, host.color, plan.slot, images);
+    return layer;
+  }
+  const left = slot(layer, 'ls_left', host.insets.border_left, host.color, plan.left, images);
+  const spacer = host.insets.spacer;
+  if (spacer) {
+    const strip = element('reader_spacer', layer);
+    strip.style.width = `${spacer.width}px`;
+    strip.style.backgroundColor = spacer.color;
+  }
+  const right = slot(layer, 'ls_right', host.insets.border_right, host.color, plan.right, images);
+  await Promise.all([left, right]);
+  return layer;
+}
+
+/** `_getHtmlPage`: the layers for a page, portrait layer (class "page") first, then the landscape layer (class "landscape_wrapper"). */
+export async function getHtmlPage(host: PageLayoutHost, page: PageRef): Promise<HTMLElement[]> {
+  host.setImageMoveAble(false);
+  const records = new Map<string, Promise<ImageRecord | null | undefined>>();
+  const read = (ref: PageRef) => {
+    if (!records.has(ref.src)) records.set(ref.src, host.loadImg(ref.src, ref.img_nr).catch(() => null));
+  };
+  read(page);
+  const withPortrait = host.orientationMode !== 'landscape';
+  const withLandscape = host.orientationMode !== 'portrait';
+  const partner = withLandscape && page.partner !== undefined ? host.getPageRef(page.partner) : undefined;
+  if (partner) read(partner);
+
+  const images = new CompositionImages(records);
+  try {
+    const layers = await Promise.all([
+      withPortrait ? portraitLayer(host, page, images) : null,
+      withLandscape ? landscapeLayer(host, page, partner, images) : null,
+    ]);
+    return layers.filter((layer): layer is HTMLElement => layer !== null);
+  } finally {
+    await images.close();
+    host.preloadImg(page.img_nr);
+    host.keepAwake();
+  }
+}
