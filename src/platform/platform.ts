@@ -5,6 +5,7 @@ import { capacitorKeepAwake, type KeepAwakeService } from './keepAwake';
 import { capacitorKeyValueStore, type KeyValueStore } from './keyValueStore';
 import { nativeArchivePlugin, type NativeArchivePlugin } from './nativeArchive';
 import { capacitorScreenOrientation, type ScreenOrientationService } from './screenOrientation';
+import { createCapacitorSqliteService, type SqliteService } from './sqlite';
 import { capacitorStatusBar, type StatusBarService } from './statusBar';
 import { capacitorVolumeButtons, type VolumeButtonService } from './volumeButtons';
 
@@ -19,6 +20,7 @@ export interface Platform {
   fileSystem: FileSystem;
   nativeArchive: NativeArchivePlugin;
   imageCanvas: ImageCanvas;
+  sqlite: SqliteService;
   statusBar: StatusBarService;
   screenOrientation: ScreenOrientationService;
   keepAwake: KeepAwakeService;
@@ -31,6 +33,7 @@ export const platform: Platform = {
   fileSystem: capacitorFileSystem,
   nativeArchive: nativeArchivePlugin,
   imageCanvas: browserImageCanvas,
+  sqlite: createCapacitorSqliteService(),
   statusBar: capacitorStatusBar,
   screenOrientation: capacitorScreenOrientation,
   keepAwake: capacitorKeepAwake,

@@ -1,6 +1,105 @@
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { defineCustomElements as defineJeepSqlite } from 'jeep-sqlite/loader';
+
+/** A value bound to a statement placeholder. */
+export type SqlValue = string | number | null;
+
+/** One result row: column name to value. */
+export type SqlRow = Record<string, unknown>;
+
+/** One open database of the SQLite connection service. */
+export interface SqliteConnection {
+  open(): Promise<void>;
+  close(): Promise<void>;
+  /** Runs one or more statements without parameters; `changes` is negative when the service failed. */
+  execute(statements: string): Promise<{ changes: number }>;
+  /** Runs one statement with positional parameters. */
+  run(statement: string, values: SqlValue[]): Promise<{ changes: number }>;
+  query(statement: string, values: SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface ConnectionOptions {
+  encrypted: boolean;
+  mode: string;
+  version: number;
+  readonly: boolean;
+}
+
+/** The SQLite connection service: named connections, and on the web a storage element and its store. */
+export interface SqliteService {
+  /** Web build: puts the storage element into the document when missing and waits until it is ready. */
+  attachStorageElement(): Promise<void>;
+  initWebStore(): Promise<void>;
+  /** Writes an in-memory (web) database to the web store. */
+  saveToStore(database: string): Promise<void>;
+  checkConnectionsConsistency(): Promise<boolean>;
+  isConnection(database: string, readonly: boolean): Promise<boolean>;
+  retrieveConnection(database: string, readonly: boolean): Promise<SqliteConnection>;
+  createConnection(database: string, options: ConnectionOptions): Promise<SqliteConnection>;
+  closeConnection(database: string, readonly: boolean): Promise<void>;
+}
+
+const STORAGE_ELEMENT = 'jeep-sqlite';
 
 /** Makes the web build's SQLite storage element (`<jeep-sqlite>`) known to the document. */
 export function defineSqliteStorageElement(): void {
   void defineJeepSqlite(window);
+}
+
+interface StorageElement extends HTMLElement {
+  componentOnReady?: () => Promise<unknown>;
+}
+
+async function attachJeepSqliteElement(): Promise<void> {
+  let element = document.querySelector<StorageElement>(STORAGE_ELEMENT);
+  if (!element) {
+    element = document.createElement(STORAGE_ELEMENT) as StorageElement;
+    document.body.appendChild(element);
+  }
+  await customElements.whenDefined(STORAGE_ELEMENT);
+  // The element's methods only answer once its component has loaded.
+  await element.componentOnReady?.();
+}
+
+function wrapConnection(db: SQLiteDBConnection): SqliteConnection {
+  // The app runs no transactions; every statement stands on its own.
+  return {
+    open: () => db.open(),
+    close: () => db.close(),
+    async execute(statements) {
+      const result = await db.execute(statements, false);
+      return { changes: result.changes?.changes ?? -1 };
+    },
+    async run(statement, values) {
+      const result = await db.run(statement, values, false);
+      return { changes: result.changes?.changes ?? -1 };
+    },
+    async query(statement, values) {
+      const result = await db.query(statement, values);
+      return (result.values ?? []) as SqlRow[];
+    },
+  };
+}
+
+/** The service over `@capacitor-community/sqlite`; on the web the `<jeep-sqlite>` element keeps the store. */
+export function createCapacitorSqliteService(): SqliteService {
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
+  return {
+    attachStorageElement: attachJeepSqliteElement,
+    initWebStore: () => sqlite.initWebStore(),
+    saveToStore: (database) => sqlite.saveToStore(database),
+    async checkConnectionsConsistency() {
+      return (await sqlite.checkConnectionsConsistency()).result === true;
+    },
+    async isConnection(database, readonly) {
+      return (await sqlite.isConnection(database, readonly)).result === true;
+    },
+    async retrieveConnection(database, readonly) {
+      return wrapConnection(await sqlite.retrieveConnection(database, readonly));
+    },
+    async createConnection(database, { encrypted, mode, version, readonly }) {
+      return wrapConnection(await sqlite.createConnection(database, encrypted, mode, version, readonly));
+    },
+    closeConnection: (database, readonly) => sqlite.closeConnection(database, readonly),
+  };
 }

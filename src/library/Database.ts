@@ -1,0 +1,90 @@
+import { platform } from '../platform/platform';
+import type { SqlRow, SqliteConnection, SqlValue } from '../platform/sqlite';
+
+/** A clause " column IN (?,?) " with the values for its placeholders. */
+export interface InListClause {
+  clause: string;
+  values: SqlValue[];
+}
+
+const NOT_READONLY = false;
+
+/** The app's connection to one SQLite database through the platform's connection service. */
+export class Database {
+  private readonly _name: string;
+  private _connection: SqliteConnection | null = null;
+
+  constructor(name: string) {
+    this._name = name;
+  }
+
+  get name(): string {
+    return this._name;
+  }
+
+  async connect(): Promise<void> {
+    const sqlite = platform.sqlite;
+    if (platform.name() === 'web') {
+      await sqlite.attachStorageElement();
+      await sqlite.initWebStore();
+    }
+    const consistent = await sqlite.checkConnectionsConsistency();
+    const exists = await sqlite.isConnection(this._name, NOT_READONLY);
+    this._connection =
+      consistent && exists
+        ? await sqlite.retrieveConnection(this._name, NOT_READONLY)
+        : await sqlite.createConnection(this._name, {
+            encrypted: false,
+            mode: 'no-encryption',
+            version: 1,
+            readonly: NOT_READONLY,
+          });
+    await this._connection.open();
+  }
+
+  /** The web build keeps the database in memory; only this puts it into the browser's store. */
+  async save(): Promise<void> {
+    if (platform.name() !== 'web') return;
+    await platform.sqlite.saveToStore(this._name);
+  }
+
+  async close(): Promise<void> {
+    if (!this._connection) return;
+    await this._connection.close();
+    await platform.sqlite.closeConnection(this._name, NOT_READONLY);
+    this._connection = null;
+  }
+
+  async execute(statements: string): Promise<boolean> {
+    const { changes } = await this.connection().execute(statements);
+    if (changes < 0) {
+      console.log('Error: "' + statements + '" execute failed');
+      return false;
+    }
+    return true;
+  }
+
+  async run(statement: string, values: SqlValue[]): Promise<boolean> {
+    const { changes } = await this.connection().run(statement, values);
+    if (changes < 0) {
+      console.log('Error: "' + statement + '" run failed');
+      return false;
+    }
+    return true;
+  }
+
+  async query<T = SqlRow>(statement: string, values: SqlValue[] = []): Promise<T[]> {
+    return (await this.connection().query(statement, values)) as T[];
+  }
+
+  /** Placeholders for a list of values; the column name is the app's own, never outside input. */
+  static in_list(column: string, values: SqlValue[]): InListClause | undefined {
+    if (values.length === 0) return undefined;
+    return { clause: ' ' + column + ' IN (' + values.map(() => '?').join(',') + ') ', values: [...values] };
+  }
+
+  private connection(): SqliteConnection {
+    if (!this._connection) throw new Error(`Database ${this._name} is not connected`);
+    return this._connection;
+  }
+}

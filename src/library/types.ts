@@ -1,0 +1,104 @@
+import type { FolderRef } from '../app/Device';
+import type { MetadataRecord } from '../format/types';
+
+/** A row of `file`: one `.vyra` file seen in the library folder. */
+export interface FileRow {
+  file_id: number;
+  directory: string;
+  path: string;
+  size: number | null;
+  /** Milliseconds since the epoch, as decimal text. */
+  mtime: string | null;
+  /** 0 when added without a book, NULL once marked invalid. */
+  book_id: number | null;
+  valid: string;
+}
+
+/** What `FileTable.add` writes. */
+export type NewFileRow = Omit<FileRow, 'file_id' | 'book_id'> & { book_id?: number | null };
+
+/** A row of `book`: one distinct `uid`. */
+export interface BookRow {
+  book_id: number;
+  uid: string;
+  status: string;
+  add_timestamp: number;
+  language: string;
+  book_type: string;
+  cover: string | null;
+  title: string;
+  volume: number | string | null;
+  /** JSON array of texts, or NULL when the book names none. */
+  warnings: string | null;
+  metadata: string;
+  page_cnt: number;
+}
+
+/** What `BookTable.add` writes: the row without its id, warnings still a list. */
+export type NewBookRow = Omit<BookRow, 'book_id' | 'warnings'> & { warnings: string[] | null };
+
+/** A row of `getList` of `BookmarkTable`. */
+export interface BookmarkRow {
+  page_nr: number;
+  add_timestamp: number;
+  notes: string | null;
+}
+
+/** What `BookmarkTable.add` writes. */
+export interface NewBookmarkRow {
+  book_id: number;
+  page_nr: number;
+  add_timestamp: number;
+  notes?: string | null;
+}
+
+/** One book of the bookmarks overview, with its newest bookmark time. */
+export interface BookmarkGroupRow {
+  book_id: number;
+  add_timestamp: number;
+  title: string;
+  volume: number | string | null;
+}
+
+export type ReadingStatus = 'unread' | 'actual' | 'done' | 'trash';
+
+/** The reading status of one book, stored under "b_" + book id. */
+export interface StatusRecord {
+  status: string;
+  read_timestamp: number;
+  page_nr: number;
+}
+
+/**
+ * The record screens and the reader work with for one book (book list) or one valid file (file list):
+ * listing record, file row, book row and reading status merged, later sources winning.
+ */
+export interface BookEntry extends StatusRecord {
+  book_id: number;
+  uid: string;
+  title: string;
+  volume: number | string | null;
+  language: string;
+  book_type: string;
+  warnings: string[] | null;
+  metadata: string;
+  page_cnt: number;
+  add_timestamp: number;
+  cover: string | null;
+  /** "" until a screen fills it with a placeholder or the cover picture. */
+  cover_src: string;
+  file_id: number;
+  directory: string;
+  path: string;
+  file_path: FolderRef;
+  name: string;
+  size: number;
+  mtime: string;
+  level: number;
+  extension: string | null;
+  valid: string;
+  /** Set by the home screen: the book names a warning that is not accepted. */
+  has_warning?: boolean;
+  /** Set by the info panel when it shows the book. */
+  meta?: MetadataRecord;
+}
