@@ -1,0 +1,231 @@
+import type { FolderRef } from './Device';
+import { platform } from '../platform/platform';
+
+/** Every content warning a book can name, in the order the settings screen lists them. */
+export const CONTENT_WARNINGS: readonly string[] = [
+  'Adult',
+  'Mature Themes',
+  'Nudity',
+  'Sexual Content',
+  'Explict Sex',
+  'Hentai',
+  'Prostitution',
+  'Incest',
+  'Violence',
+  'Explicit Violence',
+  'Terrorism',
+  'Emotional Abuse',
+  'Sexual Abuse',
+  'Physical Abuse',
+  'Domestic Abuse',
+  'Self-Harm',
+  'Suicide',
+  'Drugs',
+];
+
+/** Values written on the very first run, in write order; "init" comes last so an interrupted run repeats them. */
+const FIRST_RUN_VALUES: readonly [string, string][] = [
+  ['intro_done', 'false'],
+  ['booklistsort', 'title_asc'],
+  ['booklistview', 'all'],
+  ['path', ''],
+  ['directory', ''],
+  ['border', '0'],
+  ['spacing', '0'],
+  ['color', '#000000'],
+  ['volumekeys', 'on'],
+  ['orientationmode', 'auto'],
+  ['viewmode', 'page'],
+  ['doublepagemode', 'split_scroll'],
+  ['bookmarkbutton', 'on'],
+  ['warnings', JSON.stringify(CONTENT_WARNINGS)],
+  ['init', 'true'],
+];
+
+/** The accepted warnings from their stored text; anything but a JSON array of texts reads as none accepted. */
+function parseWarnings(stored: string | null): string[] {
+  if (!stored) return [];
+  try {
+    const parsed: unknown = JSON.parse(stored);
+    if (Array.isArray(parsed) && parsed.every((w) => typeof w === 'string')) return parsed;
+  } catch {
+    // Unreadable text: fall through, as for an absent key.
+  }
+  return [];
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const isSize = (value: unknown): value is number => typeof value === 'number' && value >= 0;
+
+/**
+ * The user's settings: read synchronously from memory, every change written at once to the key-value store.
+ * Setters change the in-memory value before they write, so readers see it even while the write runs.
+ */
+export class VyraPreferences {
+  /** Which groups of the grouped library list are open; never stored, so every start begins with all closed. */
+  group_opened: Record<string, boolean> = {};
+
+  private _initialised = false;
+  private _intro_done = false;
+  private _booklistsort = '';
+  private _booklistview = '';
+  private _folder: FolderRef | null = null;
+  private _border = 0;
+  private _spacing = 0;
+  private _color = '';
+  private _volumekeys = '';
+  private _orientationmode = '';
+  private _viewmode = '';
+  private _doublepagemode = '';
+  private _bookmarkbutton = '';
+  private _warnings: string[] = [];
+
+  get intro_done(): boolean {
+    return this._intro_done;
+  }
+  get booklistsort(): string {
+    return this._booklistsort;
+  }
+  get booklistview(): string {
+    return this._booklistview;
+  }
+  get folder(): FolderRef | null {
+    return this._folder;
+  }
+  get border(): number {
+    return this._border;
+  }
+  get spacing(): number {
+    return this._spacing;
+  }
+  get color(): string {
+    return this._color;
+  }
+  get volumekeys(): string {
+    return this._volumekeys;
+  }
+  get orientationmode(): string {
+    return this._orientationmode;
+  }
+  get viewmode(): string {
+    return this._viewmode;
+  }
+  get doublepagemode(): string {
+    return this._doublepagemode;
+  }
+  get bookmarkbutton(): string {
+    return this._bookmarkbutton;
+  }
+  get warnings(): readonly string[] {
+    return this._warnings;
+  }
+
+  /** Writes the first-run values when needed and reads every key; later calls do nothing. */
+  async init(_tag?: string): Promise<void> {
+    if (this._initialised) return;
+    const kv = platform.keyValue;
+    if (!(await kv.get('init'))) {
+      for (const [key, value] of FIRST_RUN_VALUES) await kv.set(key, value);
+    }
+    const text = async (key: string, fallback: string) => (await kv.get(key)) || fallback;
+
+    this._intro_done = (await kv.get('intro_done')) === 'true';
+    this._booklistsort = await text('booklistsort', 'title_asc');
+    this._booklistview = await text('booklistview', 'all');
+    this._folder = { directory: (await kv.get('directory')) ?? '', path: (await kv.get('path')) ?? '' };
+    this._border = parseInt(await text('border', '10'), 10);
+    this._spacing = parseInt(await text('spacing', '10'), 10);
+    this._color = await text('color', '#FFFFFF');
+    this._volumekeys = await text('volumekeys', 'on');
+    this._orientationmode = await text('orientationmode', 'auto');
+    this._viewmode = await text('viewmode', 'page');
+    this._doublepagemode = await text('doublepagemode', 'split_scroll');
+    this._bookmarkbutton = await text('bookmarkbutton', 'on');
+    this._warnings = parseWarnings(await kv.get('warnings'));
+    this._initialised = true;
+  }
+
+  async setIntroDone(done: boolean): Promise<void> {
+    this._intro_done = done;
+    await platform.keyValue.set('intro_done', done ? 'true' : 'false');
+  }
+
+  async setBookListSort(sort: string): Promise<void> {
+    if (!isText(sort)) return;
+    this._booklistsort = sort;
+    await platform.keyValue.set('booklistsort', sort);
+  }
+
+  async setBookListView(view: string): Promise<void> {
+    if (!isText(view)) return;
+    this._booklistview = view;
+    await platform.keyValue.set('booklistview', view);
+  }
+
+  async setFolder(folder: FolderRef | null | undefined): Promise<void> {
+    if (!folder || !isText(folder.directory)) return;
+    this._folder = { directory: folder.directory, path: folder.path };
+    await platform.keyValue.set('directory', folder.directory);
+    await platform.keyValue.set('path', folder.path);
+  }
+
+  async setBorder(border: number): Promise<void> {
+    if (!isSize(border)) return;
+    this._border = border;
+    await platform.keyValue.set('border', String(border));
+  }
+
+  async setSpacing(spacing: number): Promise<void> {
+    if (!isSize(spacing)) return;
+    this._spacing = spacing;
+    await platform.keyValue.set('spacing', String(spacing));
+  }
+
+  async setColor(color: string): Promise<void> {
+    if (!isText(color)) return;
+    this._color = color;
+    await platform.keyValue.set('color', color);
+  }
+
+  async setVolumeKeys(mode: string): Promise<void> {
+    if (!isText(mode)) return;
+    this._volumekeys = mode;
+    await platform.keyValue.set('volumekeys', mode);
+  }
+
+  async setOrientationMode(mode: string): Promise<void> {
+    if (!isText(mode)) return;
+    this._orientationmode = mode;
+    await platform.keyValue.set('orientationmode', mode);
+  }
+
+  async setViewMode(mode: string): Promise<void> {
+    if (!isText(mode)) return;
+    this._viewmode = mode;
+    await platform.keyValue.set('viewmode', mode);
+  }
+
+  async setDoublepageMode(mode: string): Promise<void> {
+    if (!isText(mode)) return;
+    this._doublepagemode = mode;
+    await platform.keyValue.set('doublepagemode', mode);
+  }
+
+  async setBookmarkButton(mode: string): Promise<void> {
+    if (!isText(mode)) return;
+    this._bookmarkbutton = mode;
+    await platform.keyValue.set('bookmarkbutton', mode);
+  }
+
+  async addWarning(warning: string): Promise<void> {
+    if (!isText(warning) || this._warnings.includes(warning)) return;
+    this._warnings = [...this._warnings, warning];
+    await platform.keyValue.set('warnings', JSON.stringify(this._warnings));
+  }
+
+  async removeWarning(warning: string): Promise<void> {
+    if (!isText(warning) || !this._warnings.includes(warning)) return;
+    this._warnings = this._warnings.filter((w) => w !== warning);
+    await platform.keyValue.set('warnings', JSON.stringify(this._warnings));
+  }
+}
