@@ -1,0 +1,158 @@
+import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader, type Entry } from '@zip.js/zip.js';
+import { describe, expect, it } from 'vitest';
+import { bytesToBase64 } from '../../src/format/base64';
+import type { ImageRecord, PageRef } from '../../src/format/types';
+import { ReaderImageCache } from '../../src/reader/ReaderImageCache';
+import { makeBook, type ContentNode } from '../helpers/books';
+
+
+/** A real archive read by zip.js; `reads` records every path read, in order. */
+async function archive(content: ContentNode[], coverFront?: string) {
+  const bytes = await makeBook({ content, coverFront, level: 0 });
+  const zip = new ZipReader(new Uint8ArrayReader(bytes), { useWebWorkers: false });
+  const entries = new Map<string, Entry>((await zip.getEntries()).map((entry) => [entry.filename, entry]));
+  const reads: string[] = [];
+  const readFile = async (src: string): Promise<ImageRecord | null> => {
+    reads.push(src);
+    const entry = entries.get(src);
+    if (!entry || entry.directory) return null;
+    const data = await entry.getData(new Uint8ArrayWriter());
+    return { data: `data:image/png;base64,${bytesToBase64(data)}` };
+  };
+  return { readFile, reads };
+}
+
+/** The image list of the cache: image number → page reference (only `img_nr` and `src` matter here). */
+function imgRefList(images: [number, string][]): Map<number, PageRef> {
+  const page = (img_nr: number, src: string): PageRef => ({
+    page_nr: img_nr,
+    img_nr,
+    src,
+    prev: null,
+    next: null,
+    dbl_prev: null,
+    dbl_next: null,
+    ls_prev: null,
+    ls_next: null,
+  });
+  return new Map(images.map(([nr, src]) => [nr, page(nr, src)]));
+}
+
+const numbered = (count: number): ContentNode[] => Array.from({ length: count }, (_, i) => ({ img: `p${i + 1}.png` }));
+const src = (n: number) => (n === 0 ? 'content/front.png' : `content/p${n}.png`);
+
+/** A read that waits until `release` is called. */
+function gate() {
+  let release!: () => void;
+  const opened = new Promise<void>((resolve) => (release = resolve));
+  return { opened, release };
+}
+
+describe('ReaderImageCache reads', () => {
+  it('reads an image once and serves it from the cache, a failed read included', async () => {
+    const book = await archive(numbered(2));
+    const cache = new ReaderImageCache(book.readFile, imgRefList([]));
+
+    const first = await cache.loadImg('content/p1.png', 1);
+    expect(first?.data).toMatch(/^data:image\/png;base64,/);
+    expect(await cache.loadImg('content/p1.png', 1)).toBe(first);
+    expect(await cache.loadImg('content/missing.png', 7)).toBeNull();
+    expect(await cache.loadImg('content/missing.png', 7)).toBeNull();
+    expect(book.reads).toEqual(['content/p1.png', 'content/missing.png']);
+    expect(cache.entries.get('content/missing.png')).toEqual({ data: null, img_nr: 7 });
+  });
+
+  it('lets a page read join the preload read of the same image under way', async () => {
+    const book = await archive(numbered(3));
+    const cache = new ReaderImageCache(book.readFile, imgRefList([[2, src(2)]]));
+    const run = cache.preloadImg(1);
+    const page = await cache.loadImg(src(2), 2);
+    await run;
+    expect(page?.data).toBeTruthy();
+    expect(book.reads).toEqual([src(2)]);
+  });
+
+  it('stores nothing from a read that finishes after the cache was cleared', async () => {
+    const book = await archive(numbered(1));
+    const wait = gate();
+    const cache = new ReaderImageCache(async (path) => {
+      await wait.opened;
+      return book.readFile(path);
+    }, imgRefList([]));
+    const read = cache.loadImg(src(1), 1);
+    cache.clear();
+    wait.release();
+    await read;
+    expect(cache.entries.size).toBe(0);
+  });
+});
+
+describe('ReaderImageCache preloading', () => {
+  it('reads around image 1 ahead before behind, the front cover included and gaps skipped', async () => {
+    // Image number 4 belongs to an element of another name, so it has no page.
+    const content: ContentNode[] = [...numbered(3), { xml: '<note/>' }, ...numbered(12).slice(4)];
+    const book = await archive(content, 'content/front.png');
+    const images: [number, string][] = [[0, src(0)], [1, src(1)], [2, src(2)], [3, src(3)]];
+    for (let n = 5; n <= 12; n++) images.push([n, src(n)]);
+    const cache = new ReaderImageCache(book.readFile, imgRefList(images));
+
+    await cache.preloadImg(1);
+
+    expect(book.reads).toEqual([2, 0, 3, 5, 6, 7, 8, 9, 10, 11].map(src));
+    expect(cache.marker).toBeNull();
+  });
+
+  it('evicts only above 300 entries, keeping the images up to 80 numbers away', async () => {
+    const book = await archive(numbered(400));
+    const images: [number, string][] = Array.from({ length: 400 }, (_, i) => [i + 1, src(i + 1)]);
+    const cache = new ReaderImageCache(book.readFile, imgRefList(images));
+    const numbers = () => [...cache.entries.values()].map((entry) => entry.img_nr);
+
+    // Reading from the start: the page, then the run around it.
+    for (let page = 1; page <= 291; page++) {
+      await cache.loadImg(src(page), page);
+      await cache.preloadImg(page);
+    }
+    expect(cache.entries.size).toBe(301);
+    expect(Math.min(...numbers())).toBe(1);
+
+    await cache.loadImg(src(292), 292);
+    await cache.preloadImg(292);
+    // 301 entries at the start of this run: images below 212 go, 212 (exactly 80 away) stays.
+    expect(Math.min(...numbers())).toBe(212);
+    expect(Math.max(...numbers())).toBe(302);
+    expect(book.reads.filter((path) => path === src(1))).toHaveLength(1);
+  });
+
+  it('stops a run whose marker was cleared, and a new run starts around the jump target', async () => {
+    const book = await archive(numbered(60));
+    const images: [number, string][] = Array.from({ length: 60 }, (_, i) => [i + 1, src(i + 1)]);
+    const wait = gate();
+    let held = true;
+    const cache = new ReaderImageCache(async (path) => {
+      if (held) {
+        held = false;
+        await wait.opened;
+      }
+      return book.readFile(path);
+    }, imgRefList(images));
+
+    const first = cache.preloadImg(5);
+    await Promise.resolve();
+    // A second run does not start while one runs: it keeps its own centre.
+    await cache.preloadImg(30);
+    expect(book.reads).toEqual([]);
+
+    cache.clearPreloadMarker();
+    const second = cache.preloadImg(40);
+    wait.release();
+    await Promise.all([first, second]);
+
+    const number = (path: string) => Number(/p(\d+)/.exec(path)![1]);
+    // The stopped run ends with the read it was waiting for; the new one reads its own 20 images.
+    expect(book.reads.filter((path) => number(path) < 20)).toEqual([src(6)]);
+    expect(book.reads.filter((path) => number(path) >= 20).map(number).slice(0, 4)).toEqual([41, 39, 42, 38]);
+    expect(book.reads).toHaveLength(21);
+    expect(cache.marker).toBeNull();
+  });
+});
