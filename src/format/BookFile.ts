@@ -1,0 +1,194 @@
+import type { FileEntry, ZipReader } from '@zip.js/zip.js';
+import { Uint8ArrayWriter, TextWriter } from '@zip.js/zip.js';
+import type { FolderRef } from '../app/Device';
+import { platform } from '../platform/platform';
+import { openZipArchive } from '../platform/zipReader';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import { bookName, errorText } from './bookLog';
+import { buildContentList, contentSource, countPages } from './contentList';
+import { buildImportRecord } from './importRecord';
+import { dataUri, mediaTypeOf } from './mediaType';
+import { buildNavigationList } from './navigationList';
+import { parseMetadata } from './parseMetadata';
+import type { ContentList, ImageRecord, ImportRecord, MetadataRecord, NavigationList } from './types';
+import { firstElement, parseXml } from './xml';
+
+export const METADATA_ENTRY = 'vyra.xml';
+
+/** Base64 of more than this many bytes exceeds V8's longest string, so the web store cannot hand it over. */
+export const BROWSER_BOOK_LIMIT = 384 * 1024 * 1024;
+
+/** What `load` reports: true open, false the file cannot be read, null not a usable book. */
+export type LoadResult = boolean | null;
+
+/**
+ * One opened `.vyra` book. This web variant reads the whole file through the file-system service and
+ * keeps it as one byte array while open; entries are inflated one at a time on request.
+ */
+export class BookFile {
+  protected _path: FolderRef | null;
+  protected _document: Document | null = null;
+  /** Bumped by `close`, so a `load` still waiting when the book is closed leaves nothing behind. */
+  protected _generation = 0;
+  private _archive: ZipReader<Uint8Array> | null = null;
+  private _entries = new Map<string, FileEntry | null>();
+  private _metadata: MetadataRecord | null = null;
+  private _content_list: ContentList | null = null;
+  private _navigation_list: NavigationList | null = null;
+
+  constructor(path: FolderRef) {
+    this._path = { directory: path.directory, path: path.path };
+  }
+
+  /** The metadata record of a vyra.xml text or document; throws "invalid xml" when it lacks a required value. */
+  static parseMetadata(source: string | Document): MetadataRecord {
+    return parseMetadata(source);
+  }
+
+  async load(): Promise<LoadResult> {
+    const path = this._path;
+    if (!path) return null;
+    const generation = this._generation;
+    const bytes = await this.readWholeFile(path);
+    if (bytes === false) return false;
+    if (bytes === null || generation !== this._generation) return null;
+
+    const archive = openZipArchive(bytes);
+    try {
+      const entries = new Map<string, FileEntry | null>();
+      for (const entry of await archive.getEntries()) entries.set(entry.filename, entry.directory ? null : entry);
+      const metadataEntry = entries.get(METADATA_ENTRY);
+      if (!metadataEntry) throw new Error(`no ${METADATA_ENTRY}`);
+      const text = await metadataEntry.getData(new TextWriter());
+      if (generation !== this._generation) throw new Error('closed while loading');
+      this._archive = archive;
+      this._entries = entries;
+      this._document = parseXml(text);
+      return true;
+    } catch (error) {
+      console.log(`BookFile: ${bookName(path)} is not a readable book: ${errorText(error)}`);
+      void archive.close().catch(() => undefined);
+      return null;
+    }
+  }
+
+  /** The file's bytes; false when it cannot be read, null when its text is not base64. */
+  private async readWholeFile(path: FolderRef): Promise<Uint8Array | false | null> {
+    let data: string | Blob | Uint8Array;
+    try {
+      ({ data } = await platform.fileSystem.readFile({ directory: path.directory, path: path.path }));
+    } catch (error) {
+      await logUnreadable(path, error);
+      return false;
+    }
+    if (data instanceof Uint8Array) return data;
+    if (typeof Blob !== 'undefined' && data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
+    if (typeof data !== 'string') return null;
+    try {
+      // A data-URI prefix is accepted but not needed.
+      return base64ToBytes(data.slice(data.indexOf(',') + 1));
+    } catch (error) {
+      console.log(`BookFile: ${bookName(path)} is not base64: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  getMetaData(): MetadataRecord | null {
+    if (this._metadata) return this._metadata;
+    if (!this._document) return null;
+    try {
+      this._metadata = parseMetadata(this._document);
+    } catch {
+      return null;
+    }
+    return this._metadata;
+  }
+
+  getPageCount(): number {
+    return this._document ? countPages(this._document) : 0;
+  }
+
+  /** The record the library stores; null for an invalid book, undefined when nothing is loaded or it cannot be built. */
+  getImportData(): ImportRecord | null | undefined {
+    if (!this._document) return undefined;
+    const metadata = this.getMetaData();
+    if (!metadata) return null;
+    const pageCount = this.getPageCount();
+    if (pageCount === 0) return null;
+    try {
+      return buildImportRecord(this._document, metadata, pageCount);
+    } catch (error) {
+      console.log(`BookFile: no import record for ${bookName(this._path)}: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  getContentList(): ContentList | null {
+    if (this._content_list) return this._content_list;
+    const source = this._document && contentSource(this._document);
+    if (!source) return null;
+    this._content_list = buildContentList(source.content, source.manga);
+    return this._content_list;
+  }
+
+  getNavigationList(): NavigationList | null {
+    if (this._navigation_list) return this._navigation_list;
+    const contentList = this.getContentList();
+    const source = this._document && contentSource(this._document);
+    if (!contentList || !source) return null;
+    const root = firstElement(this._document!, 'vyra')!;
+    this._navigation_list = buildNavigationList(contentList, source.content, firstElement(root, 'navigation'), source.manga);
+    return this._navigation_list;
+  }
+
+  fileExists(name: string): boolean {
+    return this._entries.has(name);
+  }
+
+  /** The entry as an image data URI; null when reading fails; undefined when the archive has no such entry. */
+  async readFile(name: string): Promise<ImageRecord | null | undefined> {
+    if (!this._entries.has(name)) return undefined;
+    const entry = this._entries.get(name);
+    if (!entry) return null;
+    try {
+      const bytes = await entry.getData(new Uint8ArrayWriter());
+      return { data: dataUri(mediaTypeOf(name), bytesToBase64(bytes)) };
+    } catch (error) {
+      console.log(`BookFile: cannot read ${name} of ${bookName(this._path)}: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  close(): void {
+    this._generation++;
+    void this._archive?.close().catch(() => undefined);
+    this._archive = null;
+    this._entries = new Map();
+    this.dropDocument();
+  }
+
+  protected dropDocument(): void {
+    this._path = null;
+    this._document = null;
+    this._metadata = null;
+    this._content_list = null;
+    this._navigation_list = null;
+  }
+}
+
+async function logUnreadable(path: FolderRef, error: unknown): Promise<void> {
+  const size = await platform.fileSystem
+    .stat({ directory: path.directory, path: path.path })
+    .then((info) => info.size)
+    .catch(() => null);
+  // The web store keeps base64 text, so its size counts characters: 4 for every 3 bytes.
+  const bytes = size === null ? null : platform.name() === 'web' ? (size * 3) / 4 : size;
+  if (error instanceof RangeError || (bytes !== null && bytes > BROWSER_BOOK_LIMIT)) {
+    console.log(
+      `BookFile: ${bookName(path)} is too large to open here (${bytes === null ? 'unknown size' : `${Math.round(bytes / 1048576)} MiB`}; ` +
+        `the limit is about ${BROWSER_BOOK_LIMIT / 1048576} MiB): ${errorText(error)}`,
+    );
+  } else {
+    console.log(`BookFile: cannot read ${bookName(path)}: ${errorText(error)}`);
+  }
+}
