@@ -132,19 +132,20 @@ function viewOf(plan: SlotPlan, image: DecodedImage): ImageView | undefined | nu
   return undefined;
 }
 
+function present(image: DecodedImage, view: ImageView | undefined | null): HTMLCanvasElement | null {
+  if (view === null) return null;
+  try {
+    return platform.imageCanvas.present(image, view);
+  } catch {
+    return null;
+  }
+}
+
 /** Fills a page box with the plan's image, or with the placeholder when the image is missing. */
 async function fillBox(box: HTMLElement, plan: SlotPlan, images: CompositionImages): Promise<void> {
   const image = await images.image(plan.page.src);
-  let canvas: HTMLCanvasElement | null = null;
-  if (image) {
-    const view = viewOf(plan, image);
-    try {
-      // A half that cannot be made shows the whole image.
-      canvas = platform.imageCanvas.present(image, view ?? undefined);
-    } catch {
-      canvas = null;
-    }
-  }
+  let canvas = image && present(image, viewOf(plan, image));
+  if (!canvas && image && plan.wholeIfNoHalf) canvas = present(image, undefined);
   if (!canvas) {
     element('reader_placeholder', box).textContent = MISSING_IMAGE_TEXT;
     return;

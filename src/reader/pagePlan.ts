@@ -17,6 +17,8 @@ export interface SlotPlan {
   float: ImageFloat;
   /** A half that belongs to the neighbouring spread. */
   blur: boolean;
+  /** Show the whole image when the half cannot be made (portrait "split"); elsewhere the box stays without image. */
+  wholeIfNoHalf?: boolean;
 }
 
 export type LandscapePlan =
@@ -29,7 +31,7 @@ export function portraitPlan(page: PageRef, mode: DoublePageMode): SlotPlan {
   if (!page.side) return plan;
   switch (mode) {
     case 'split':
-      return { ...plan, view: 'half', side: page.side };
+      return { ...plan, view: 'half', side: page.side, wholeIfNoHalf: true };
     case 'landscape':
       return { ...plan, view: 'turned' };
     case 'scroll':

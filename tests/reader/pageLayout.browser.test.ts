@@ -1,0 +1,297 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ImageRecord, PageRef } from '../../src/format/types';
+import { platform, overridePlatform } from '../../src/platform/platform';
+import { partImg, rotateImg } from '../../src/reader/imageOps';
+import {
+  getHtmlPage,
+  layoutInsets,
+  MISSING_IMAGE_TEXT,
+  readerImageSize,
+  type PageLayoutHost,
+} from '../../src/reader/pageLayout';
+import type { DoublePageMode } from '../../src/reader/pagePlan';
+import { bandsImage, canvasPixel, near, type Rgb } from './canvasImages';
+
+const COLOURS: Record<string, Rgb> = {
+  cover: [240, 240, 240],
+  p1: [230, 20, 20],
+  red: [200, 0, 60],
+  blue: [20, 20, 230],
+  p4: [20, 200, 20],
+  p5: [230, 220, 20],
+  rear: [120, 60, 20],
+};
+
+const link = { prev: null, next: null, dbl_prev: null, dbl_next: null, ls_prev: null, ls_next: null };
+
+/**
+ * Front cover, p1, the double image p2 (pages 2 and 3: red left half, blue right half), p4 facing
+ * page 3, p5 without partner, rear cover. In a manga the first half of p2 is its right half.
+ */
+function pages(manga: boolean): PageRef[] {
+  return [
+    { ...link, page_nr: 0, img_nr: 0, src: 'content/cover.png', cover: true },
+    { ...link, page_nr: 1, img_nr: 1, src: 'content/p1.png', partner: 2 },
+    { ...link, page_nr: 2, img_nr: 2, src: 'content/p2.png', side: manga ? 'right' : 'left', partner: 3 },
+    { ...link, page_nr: 3, img_nr: 2, src: 'content/p2.png', side: manga ? 'left' : 'right', partner: 2 },
+    { ...link, page_nr: 4, img_nr: 4, src: 'content/p4.png', partner: 3 },
+    { ...link, page_nr: 5, img_nr: 5, src: 'content/p5.png' },
+    { ...link, page_nr: 6, img_nr: 6, src: 'content/rear.png', cover: true },
+  ];
+}
+
+let images: Record<string, ImageRecord>;
+
+beforeAll(async () => {
+  const single = (colour: Rgb) => bandsImage(100, 150, [colour]);
+  images = {
+    'content/cover.png': { data: await single(COLOURS.cover) },
+    'content/p1.png': { data: await single(COLOURS.p1) },
+    'content/p2.png': { data: await bandsImage(200, 150, [COLOURS.red, COLOURS.blue]) },
+    'content/p4.png': { data: await single(COLOURS.p4) },
+    'content/p5.png': { data: await single(COLOURS.p5) },
+    'content/rear.png': { data: await single(COLOURS.rear) },
+  };
+});
+
+interface TestHost extends PageLayoutHost {
+  preloaded: number[];
+  keptAwake: number;
+  moveAble: boolean;
+}
+
+function makeHost(options: {
+  orientationMode?: PageLayoutHost['orientationMode'];
+  doublePageMode?: DoublePageMode;
+  manga?: boolean;
+  border?: number;
+  spacing?: number;
+  records?: Record<string, ImageRecord | null | undefined>;
+}): TestHost {
+  const list = pages(options.manga ?? false);
+  const records = { ...images, ...options.records };
+  const host: TestHost = {
+    orientationMode: options.orientationMode ?? 'auto',
+    doublePageMode: options.doublePageMode ?? 'split',
+    isManga: options.manga ?? false,
+    color: '#303030',
+    insets: layoutInsets(options.border ?? 0, options.spacing ?? 6, '#303030'),
+    getPageRef: (n) => (typeof n === 'number' ? list[Math.max(0, n)] : undefined),
+    loadImg: async (src) => records[src],
+    partImg,
+    rotateImg,
+    preloaded: [],
+    keptAwake: 0,
+    moveAble: false,
+    preloadImg: (nr) => host.preloaded.push(nr),
+    keepAwake: () => host.keptAwake++,
+    setImageMoveAble: (flag) => (host.moveAble = flag),
+  };
+  return host;
+}
+
+function colourName(rgb: Rgb): string {
+  return Object.entries(COLOURS).find(([, colour]) => near(rgb, colour))?.[0] ?? `rgb(${rgb.join(',')})`;
+}
+
+/** One text per slot: its class, then what its box shows (colour name, pixel size, anchor, blur), or "empty" / "missing". */
+function describeLayer(layer: HTMLElement): string[] {
+  return [...layer.children].map((child) => {
+    if (child.classList.contains('reader_spacer')) return 'spacer';
+    const name = [...child.classList].filter((c) => c !== 'reader_slot').join(' ') || 'slot';
+    const box = child.querySelector('.reader_box')!;
+    const img = box.querySelector<HTMLCanvasElement>('canvas.reader_img');
+    if (!img) return `${name}: ${box.querySelector('.reader_placeholder') ? 'missing' : 'empty'}`;
+    const colour = colourName(canvasPixel(img, 2, Math.floor(img.height / 2)));
+    const blur = img.classList.contains('reader_img_blur') ? ' blurred' : '';
+    return `${name}: ${colour} ${img.width}x${img.height} ${img.dataset.float}${blur}`;
+  });
+}
+
+async function layers(host: PageLayoutHost, page_nr: number) {
+  const result = await getHtmlPage(host, host.getPageRef(page_nr)!);
+  const portrait = result.find((layer) => layer.className === 'page')!;
+  const landscape = result.find((layer) => layer.className === 'landscape_wrapper')!;
+  return { portrait, landscape };
+}
+
+describe('the portrait layer', () => {
+  const modes: DoublePageMode[] = ['split', 'scroll', 'split_scroll', 'landscape', 'fit'];
+
+  it.each(modes)('shows a single page whole and centred in mode %s', async (mode) => {
+    const { portrait } = await layers(makeHost({ doublePageMode: mode }), 1);
+    expect(portrait.className).toBe('page');
+    expect(describeLayer(portrait)).toEqual(['slot: p1 100x150 center']);
+  });
+
+  it.each([
+    ['split', 2, 'slot: red 100x150 center', false],
+    ['split', 3, 'slot: blue 100x150 center', false],
+    ['fit', 3, 'slot: red 200x150 center', false],
+    ['scroll', 2, 'slot: red 200x150 left', true],
+    ['scroll', 3, 'slot: red 200x150 right', true],
+    ['split_scroll', 3, 'slot: red 200x150 right', true],
+  ] as const)('in mode %s, double-image page %i shows %s', async (mode, page, shown, moveAble) => {
+    const host = makeHost({ doublePageMode: mode });
+    const { portrait } = await layers(host, page);
+    expect(describeLayer(portrait)).toEqual([shown]);
+    expect(host.moveAble).toBe(moveAble);
+    const img = portrait.querySelector('.reader_img')!;
+    expect(img.classList.contains('scroll_img_anim')).toBe(moveAble);
+    expect({ ...(img as HTMLElement).dataset }).toMatchObject({ x: '0', y: '0', zoom: '1' });
+  });
+
+  it('in mode "landscape" shows both halves as the same double image turned counter-clockwise', async () => {
+    const host = makeHost({ orientationMode: 'portrait', doublePageMode: 'landscape' });
+    for (const page of [2, 3]) {
+      const [portrait] = await getHtmlPage(host, host.getPageRef(page)!);
+      const img = portrait.querySelector<HTMLCanvasElement>('canvas.reader_img')!;
+      expect([img.width, img.height]).toEqual([150, 200]);
+      // The source's right edge (blue) is now the top edge, its left edge (red) the bottom edge.
+      expect(colourName(canvasPixel(img, 75, 5))).toBe('blue');
+      expect(colourName(canvasPixel(img, 75, 195))).toBe('red');
+    }
+  });
+
+  it('in mode "split" shows the whole double image when its half cannot be made', async () => {
+    const real = platform.imageCanvas;
+    restore = overridePlatform({
+      imageCanvas: {
+        ...real,
+        present: (image, view) => {
+          if (view && 'crop' in view) throw new Error('canvas too large');
+          return real.present(image, view);
+        },
+      },
+    });
+    const { portrait, landscape } = await layers(makeHost({ doublePageMode: 'split' }), 2);
+    expect(describeLayer(portrait)).toEqual(['slot: red 200x150 center']);
+    expect(describeLayer(landscape)).toEqual(['dblpage: red 200x150 center']);
+  });
+
+  it('anchors a scrollable double page at the full box height against its side', async () => {
+    const frame = attachFrame(300, 400);
+    for (const [page, side] of [[2, 'left'], [3, 'right']] as const) {
+      const { portrait } = await layers(makeHost({ orientationMode: 'portrait', doublePageMode: 'scroll', border: 10 }), page);
+      frame.replaceChildren(portrait);
+      const img = portrait.querySelector<HTMLElement>('.reader_img')!;
+      img.getAnimations().forEach((animation) => animation.finish());
+      const box = portrait.querySelector('.reader_box')!.getBoundingClientRect();
+      const shown = img.getBoundingClientRect();
+      expect(shown.height).toBeCloseTo(box.height, 0);
+      expect(shown.width).toBeCloseTo((box.height * 200) / 150, 0);
+      if (side === 'left') expect(shown.left).toBeCloseTo(box.left, 0);
+      else expect(shown.right).toBeCloseTo(box.right, 0);
+    }
+  });
+});
+
+describe('the landscape layer', () => {
+  it.each([
+    [false, 2, ['dblpage: red 200x150 center']],
+    [false, 3, ['dblpage: red 200x150 center']],
+    [false, 1, ['ls_left: p1 100x150 right', 'spacer', 'ls_right: red 100x150 left blurred']],
+    [false, 4, ['ls_left: blue 100x150 right blurred', 'spacer', 'ls_right: p4 100x150 left']],
+    [false, 0, ['ls_left: empty', 'spacer', 'ls_right: cover 100x150 left']],
+    [false, 5, ['ls_left: p5 100x150 right', 'spacer', 'ls_right: empty']],
+    [true, 0, ['ls_left: cover 100x150 right', 'spacer', 'ls_right: empty']],
+    [true, 5, ['ls_left: empty', 'spacer', 'ls_right: p5 100x150 left']],
+    [true, 1, ['ls_left: blue 100x150 right blurred', 'spacer', 'ls_right: p1 100x150 left']],
+    [true, 3, ['dblpage: red 200x150 center']],
+    [true, 4, ['ls_left: p4 100x150 right', 'spacer', 'ls_right: red 100x150 left blurred']],
+  ] as const)('manga %s, page %i shows %j', async (manga, page, shown) => {
+    const { landscape } = await layers(makeHost({ manga, orientationMode: 'landscape' }), page);
+    expect(landscape.className).toBe('landscape_wrapper');
+    expect(describeLayer(landscape)).toEqual(shown);
+  });
+
+  it.each([
+    [0, 0],
+    [12, 8],
+  ])('with spacing %i and border %i the slots stand that far apart and the boxes are inset towards the outside', async (spacing, border) => {
+    const frame = attachFrame(800, 400);
+    const { landscape } = await layers(makeHost({ spacing, border, orientationMode: 'landscape' }), 4);
+    frame.replaceChildren(landscape);
+    const rect = (selector: string) => landscape.querySelector(selector)!.getBoundingClientRect();
+    const [left, right] = [rect('.ls_left'), rect('.ls_right')];
+    const [leftBox, rightBox] = [rect('.ls_left .reader_box'), rect('.ls_right .reader_box')];
+
+    expect(landscape.querySelector('.reader_spacer') !== null).toBe(spacing > 0);
+    expect(right.left - left.right).toBeCloseTo(spacing, 0);
+    expect(left.width).toBeCloseTo(right.width, 0);
+    expect([leftBox.left - left.left, left.right - leftBox.right, leftBox.top - left.top]).toEqual([border, 0, border]);
+    expect([rightBox.left - right.left, right.right - rightBox.right, right.bottom - rightBox.bottom]).toEqual([0, border, border]);
+  });
+});
+
+describe('a composition', () => {
+  it.each([
+    ['auto', ['page', 'landscape_wrapper']],
+    ['portrait', ['page']],
+    ['landscape', ['landscape_wrapper']],
+  ] as const)('in orientation mode %s gives the layers %j, starts preloading and keeps the device awake', async (mode, classes) => {
+    const host = makeHost({ orientationMode: mode, doublePageMode: 'scroll' });
+    host.moveAble = true;
+    const result = await getHtmlPage(host, host.getPageRef(4)!);
+    expect(result.map((layer) => layer.className)).toEqual(classes);
+    expect(host.preloaded).toEqual([4]);
+    expect(host.keptAwake).toBe(1);
+    expect(host.moveAble).toBe(false);
+  });
+
+  it.each([
+    ['a failed read', undefined],
+    ['a record without data', { data: null }],
+    ['an image that does not decode', { data: 'data:image/png;base64,bm90IGFuIGltYWdl' }],
+  ])('shows a placeholder for %s and still completes', async (_name, record) => {
+    const host = makeHost({ records: { 'content/p4.png': record } });
+    const { portrait, landscape } = await layers(host, 4);
+    expect(describeLayer(portrait)).toEqual(['slot: missing']);
+    expect(describeLayer(landscape)).toEqual(['ls_left: blue 100x150 right blurred', 'spacer', 'ls_right: missing']);
+    expect(portrait.querySelector('.reader_placeholder')!.textContent).toBe(MISSING_IMAGE_TEXT);
+    expect(host.preloaded).toEqual([4]);
+  });
+
+  it('still completes when reading the image throws', async () => {
+    const host = makeHost({});
+    host.loadImg = () => Promise.reject(new Error('book closed'));
+    const { portrait } = await layers(host, 1);
+    expect(describeLayer(portrait)).toEqual(['slot: missing']);
+  });
+
+  it('gives the gestures the natural size of a page image', async () => {
+    const { portrait } = await layers(makeHost({ doublePageMode: 'scroll' }), 2);
+    expect(await readerImageSize(portrait.querySelector('.reader_img')!)).toEqual({ width: 200, height: 150 });
+    expect(await readerImageSize(document.createElement('div'))).toBeNull();
+  });
+
+  it('shows only the layer of the reader area\'s orientation class', async () => {
+    const frame = attachFrame(400, 300);
+    const { portrait, landscape } = await layers(makeHost({}), 1);
+    frame.replaceChildren(portrait, landscape);
+    const shown = () => [portrait, landscape].map((layer) => getComputedStyle(layer).display !== 'none');
+    expect(shown()).toEqual([true, true]);
+    frame.className = 'landscape';
+    expect(shown()).toEqual([false, true]);
+    frame.className = 'portrait';
+    expect(shown()).toEqual([true, false]);
+  });
+});
+
+let restore: (() => void) | null = null;
+let frames: HTMLElement[] = [];
+
+function attachFrame(width: number, height: number): HTMLElement {
+  const frame = document.createElement('div');
+  frame.style.cssText = `position: relative; width: ${width}px; height: ${height}px;`;
+  document.body.appendChild(frame);
+  frames.push(frame);
+  return frame;
+}
+
+afterEach(() => {
+  restore?.();
+  restore = null;
+  frames.forEach((frame) => frame.remove());
+  frames = [];
+});
