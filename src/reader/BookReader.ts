@@ -1,0 +1,653 @@
+import type { AppRouter } from '../app/AppRouter';
+import { Device, type FolderRef } from '../app/Device';
+import { classHandler } from '../app/classHandler';
+import { BookFileFactory } from '../format/BookFileFactory';
+import type { ContentList, ImageRecord, NavigationList, PageRef, PageSide } from '../format/types';
+import type { BookEntry } from '../library/types';
+import { platform } from '../platform/platform';
+import type { BodyEvent, Removal, VolumeEvent } from './BodyEvent';
+import { ReaderGestures, attachPointerAdapters } from './ReaderGestures';
+import { ReaderImageCache, type ImageCacheEntry } from './ReaderImageCache';
+import { partImg, rotateImg } from './imageOps';
+import { highlightNavigationPanel, isPanelOpen } from './navigationHighlight';
+import { getHtmlPage, layoutInsets, type BoxInsets, type PageLayoutHost } from './pageLayout';
+import type { DoublePageMode } from './pagePlan';
+import { newPageNr, pageRefAt, turnDirection } from './pageTurn';
+import { advanceReadingRun } from './readingRun';
+import { volumeTurn } from './volumeKeys';
+import './reader.css';
+
+/** The caller tag the reader passes to the settings and the library. */
+const CALLER = 'vyraReader';
+
+export const BOOK_NOT_FOUND = 'Book not found!';
+export const FILE_NOT_FOUND = 'The file was not found!';
+export const FILE_BROKEN = 'The file is broken or invalid!';
+
+/** The slide marks of incoming layers (reader.css): 0.2 s in portrait, 0.4 s in landscape, after 0.1 s. */
+export const SLIDE_FROM_RIGHT = 'slide_to_left_new';
+export const SLIDE_FROM_LEFT = 'slide_to_right_new';
+/** The outgoing layers go once the slide is over ... */
+export const SLIDE_REMOVE_PORTRAIT_MS = 300;
+export const SLIDE_REMOVE_LANDSCAPE_MS = 500;
+/** ... and the slide mark a moment later. */
+export const SLIDE_MARK_CLEAR_MS = 5;
+
+const SPINNER_CLASS = 'vyra_spinner';
+const ERROR_CLASS = 'reader_error';
+
+/** A bookmarked page of the open book; `src_data` is filled by the list that shows it. */
+export interface BookmarkEntry {
+  book_id: number;
+  page_nr: number;
+  src_data: string;
+}
+
+/** The settings the reader reads (the registry's `VyraPreferences`). */
+export interface ReaderPreferences {
+  init(tag?: string): Promise<void>;
+  readonly color: string;
+  readonly volumekeys: string;
+  readonly orientationmode: string;
+  readonly doublepagemode: string;
+  readonly viewmode: string;
+  readonly border: number;
+  readonly spacing: number;
+}
+
+/** The library operations the reader uses (the registry's `VyraFileHandler`). */
+export interface ReaderLibrary {
+  init(tag?: string): Promise<void>;
+  load(tag: string, router: AppRouter): Promise<void>;
+  getBook(book_id: number | string): BookEntry | null;
+  setStatus(book_id: number, status: string, page_nr?: number): Promise<void>;
+  getBookmarkList(book_id: number): Promise<{ page_nr: number }[]>;
+  addBookmark(book_id: number, page_nr: number, image: ImageRecord): Promise<boolean | undefined>;
+  removeBookmark(book_id: number, page_nr: number): Promise<boolean>;
+}
+
+/** The open container, web or native. */
+interface ReaderBookFile {
+  load(): Promise<boolean | null>;
+  getContentList(): ContentList | null;
+  getNavigationList(): NavigationList | null;
+  readFile(name: string): Promise<ImageRecord | null | undefined>;
+  close(): void;
+}
+
+interface ReaderRegistry {
+  readonly preferences: ReaderPreferences;
+  readonly filehandler: ReaderLibrary;
+  readonly bodyEvent: BodyEvent;
+}
+
+type OrientationMode = PageLayoutHost['orientationMode'];
+
+/**
+ * The reader engine behind the reader screen: opens one book, composes what the screen shows for
+ * the current page, turns pages with slides, keeps the progress bar and writes page and reading
+ * status back to the library. Image work lives in ReaderImageCache/imageOps, composition in
+ * pageLayout, pointer input in ReaderGestures.
+ */
+export class BookReader {
+  private _classHandler: ReaderRegistry | null;
+  private _vyraPreferences: ReaderPreferences | null;
+  private _vyraFileHandler: ReaderLibrary | null;
+
+  private _reader_root: HTMLElement | null;
+  private _reader_content: HTMLElement | null;
+  private _button_header: HTMLElement | null;
+  private _button_header_open: (() => void) | null;
+  private _bookmark_callback: ((bookmarked: boolean) => void) | null;
+  private _reader_progress: HTMLElement | null;
+  private _reader_navigation: HTMLElement | null;
+  private _disable_buttons: ((disabled: boolean) => void) | null;
+  private _set_bookmark_button_color: (() => void) | null;
+
+  private _book_db: BookEntry | null = null;
+  private _book_file: ReaderBookFile | null = null;
+  private _book_content_list: ContentList | null = null;
+  private _bookmark_list = new Map<number, BookmarkEntry>();
+
+  private _volumekeys: string | undefined;
+  private _orientation_mode: OrientationMode | undefined;
+  private _doublepage_mode: DoublePageMode | undefined;
+  private _pref_border = 0;
+  private _pref_spacing = 0;
+  private _border: BoxInsets | undefined;
+  private _border_left: BoxInsets | undefined;
+  private _border_right: BoxInsets | undefined;
+  private _spacer: { width: number; color: string } | null = null;
+  private _color = '';
+  private _progress_orientation: 'left' | 'right' = 'left';
+
+  is_built = false;
+  private _is_building = false;
+  private _is_manga = false;
+  private _is_portrait_doublenav = false;
+  private _is_landscape = false;
+  private _is_animating = false;
+  private _image_move_able = false;
+
+  private _current_page_ref: PageRef | undefined;
+  private _current_page_nodes: HTMLElement[] = [];
+  private _images: ReaderImageCache | null = null;
+  private _book_status_helper: number[] = [];
+  private _gestures: ReaderGestures | null;
+
+  private _is_destructed = false;
+  /** Raised by every page change that composes; a composition that finds it changed is dropped. */
+  private _page_token = 0;
+  private readonly _removals: Removal[] = [];
+  private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    reader_root: HTMLElement,
+    reader_content: HTMLElement,
+    button_header: HTMLElement,
+    button_header_open: () => void,
+    bookmark_callback: (bookmarked: boolean) => void,
+    reader_progress: HTMLElement,
+    reader_navigation: HTMLElement,
+    disable_buttons: (disabled: boolean) => void,
+    set_bookmark_button_color: () => void,
+  ) {
+    this._classHandler = classHandler;
+    this._vyraPreferences = classHandler.preferences;
+    this._vyraFileHandler = classHandler.filehandler;
+    this._reader_root = reader_root;
+    this._reader_content = reader_content;
+    this._button_header = button_header;
+    this._button_header_open = button_header_open;
+    this._bookmark_callback = bookmark_callback;
+    this._reader_progress = reader_progress;
+    this._reader_navigation = reader_navigation;
+    this._disable_buttons = disable_buttons;
+    this._set_bookmark_button_color = set_bookmark_button_color;
+
+    reader_root.classList.add('reader_root');
+    reader_content.classList.add('reader_content');
+    reader_progress.classList.add('reader_progress_fill');
+
+    this._gestures = new ReaderGestures({
+      content: () => this._reader_content,
+      readerLeft: () => this._reader_root?.offsetLeft ?? 0,
+      headerStripHeight: () => this._button_header?.offsetHeight ?? 0,
+      isLandscape: () => this._is_landscape,
+      imageMoveAble: () => this._image_move_able,
+      border: () => this._pref_border,
+      viewmode: () => this._vyraPreferences?.viewmode ?? '',
+      isBuilt: () => this.is_built,
+      hasPageLayers: () => this._current_page_nodes.length > 0,
+      openHeader: () => this._button_header_open?.(),
+      navLeft: () => void this.navLeft(),
+      navRight: () => void this.navRight(),
+    });
+    this._resetMouseVars();
+    this._removals.push(
+      attachPointerAdapters(reader_root, platform.name() === 'web', {
+        down: (points, target) => this._gestures?._onPointerDown(points, target),
+        move: (points) => this._gestures?._onPointerMove(points),
+        up: (points) => this._gestures?._onPointerUp(points),
+      }),
+    );
+
+    const onChange = () => this._onChangeOrientation();
+    this._removals.push(classHandler.bodyEvent.addOrientationEvent(onChange));
+    this._removals.push(classHandler.bodyEvent.addWindowResizeEvent(onChange));
+  }
+
+  /** The reader's image cache (path to entry), empty before a book is open. */
+  get _image_cache(): Map<string, ImageCacheEntry> {
+    return this._images?.entries ?? new Map();
+  }
+
+  get _preload_img_timestamp(): number | null {
+    return this._images?.marker ?? null;
+  }
+
+  async load(book_id: number, page_nr: unknown, router: AppRouter): Promise<void> {
+    const preferences = this._vyraPreferences;
+    const library = this._vyraFileHandler;
+    if (!preferences || !library) return;
+    await Device.hasPermissions(router);
+    await preferences.init(CALLER);
+    await library.init(CALLER);
+    await library.load(CALLER, router);
+    if (this._is_destructed) return;
+
+    const book = library.getBook(book_id);
+    const file_path: FolderRef | undefined = book?.file_path;
+    if (!book || !file_path) return this._printError(BOOK_NOT_FOUND);
+    this._book_db = book;
+
+    const file: ReaderBookFile = BookFileFactory.instance(file_path);
+    this._book_file = file;
+    const opened = await file.load();
+    if (this._is_destructed) return;
+    if (opened === false) return this._printError(FILE_NOT_FOUND);
+    if (opened !== true) return this._printError(FILE_BROKEN);
+
+    const content = file.getContentList();
+    const navigation = file.getNavigationList();
+    if (!content || !navigation || content.page_cnt === 0) return this._printError(FILE_BROKEN);
+    this._book_content_list = content;
+    this._images = new ReaderImageCache((src) => file.readFile(src), content.img_ref_list);
+
+    await this._loadBookmarkList();
+    if (this._is_destructed) return;
+    await this.build(page_nr);
+  }
+
+  async build(page_nr?: unknown): Promise<void> {
+    const preferences = this._vyraPreferences;
+    const book = this._book_db;
+    const content = this._reader_content;
+    if (!this._book_content_list || this._is_building || !preferences || !book || !content) return;
+    this.is_built = false;
+    this._is_building = true;
+    this._disable_buttons?.(true);
+
+    this._color = preferences.color;
+    this._showSpinner(content);
+    content.style.backgroundColor = this._color;
+    this._current_page_nodes = [];
+    this._set_bookmark_button_color?.();
+
+    await Device.setOrientation(preferences.orientationmode);
+    if (this._is_destructed) return;
+
+    this._volumekeys = preferences.volumekeys;
+    this._orientation_mode = orientationMode(preferences.orientationmode);
+    this._doublepage_mode = preferences.doublepagemode as DoublePageMode;
+    this._pref_border = preferences.border;
+    this._pref_spacing = preferences.spacing;
+    const insets = layoutInsets(this._pref_border, this._pref_spacing, this._color);
+    this._border = insets.border;
+    this._border_left = insets.border_left;
+    this._border_right = insets.border_right;
+    this._spacer = insets.spacer;
+
+    this._is_manga = book.book_type === 'manga';
+    this._progress_orientation = this._is_manga ? 'right' : 'left';
+    this._is_portrait_doublenav = this._doublepage_mode !== 'split' && this._doublepage_mode !== 'split_scroll';
+    this._setOrientation();
+
+    const bodyEvent = this._classHandler?.bodyEvent;
+    if (this._volumekeys === 'off') void bodyEvent?.clearVolumeEvent();
+    else void bodyEvent?.addVolumeEvent((event) => this._onVolumeClick(event));
+
+    const requested = page_nr === undefined || page_nr === null || page_nr === '' ? undefined : Number(page_nr);
+    const start =
+      (requested !== undefined ? this._getPageRef(requested) : this._getPageRef(book.page_nr)) ?? this._getPageRef(0);
+    // A rebuild during a slide must still show its page, so the slide guard does not apply here.
+    if (start) void this._showPage(start, true);
+
+    this._removeSpinner(content);
+    this.is_built = true;
+    this._is_building = false;
+    this._disable_buttons?.(false);
+  }
+
+  /** Jumps to a page without animation. */
+  async navTo(target: number | PageRef | undefined): Promise<void> {
+    const page = typeof target === 'number' ? this._getPageRef(target) : target;
+    if (!(this._is_building || this.is_built) || this._is_animating || !page) return;
+    await this._showPage(page, false);
+  }
+
+  navLeft(): Promise<void> {
+    return this._turn('left');
+  }
+
+  navRight(): Promise<void> {
+    return this._turn('right');
+  }
+
+  /** `_getPageRef`: the page of number n; not a number gives none, page 0 without front cover gives page 1. */
+  _getPageRef(n: unknown): PageRef | undefined {
+    const list = this._book_content_list;
+    return list ? pageRefAt(list.page_list, list.has_cover_front, n) : undefined;
+  }
+
+  getBookInfo(): BookEntry | undefined {
+    return this.is_built && this._book_db ? this._book_db : undefined;
+  }
+
+  getNavigation(): NavigationList | undefined {
+    return this.is_built ? (this._book_file?.getNavigationList() ?? undefined) : undefined;
+  }
+
+  resetZoom(): void {
+    this._gestures?.resetZoom();
+  }
+
+  _resetMouseVars(): void {
+    this._gestures?._resetMouseVars();
+  }
+
+  _onVolumeClick(event: VolumeEvent): void {
+    const turn = volumeTurn(this._volumekeys, this._is_manga, event.direction);
+    if (turn === 'navLeft') void this.navLeft();
+    else if (turn === 'navRight') void this.navRight();
+  }
+
+  _onChangeOrientation(): void {
+    // Ignored once destructed, and before the first build took its settings.
+    if (this._is_destructed || this._orientation_mode === undefined) return;
+    this._setOrientation();
+    this.highlightNavigation();
+    this.resetZoom();
+  }
+
+  // ---- bookmarks ----
+
+  getBookmarkList(): BookmarkEntry[] {
+    return [...this._bookmark_list.values()].sort((a, b) => a.page_nr - b.page_nr);
+  }
+
+  setBookmarkIcon(): void {
+    const page = this._current_page_ref;
+    if (!page) return;
+    const marked = this._bookmark_list.has(page.page_nr);
+    const partnerMarked =
+      this._is_landscape && typeof page.partner === 'number' && this._bookmark_list.has(page.partner);
+    this._bookmark_callback?.(marked || partnerMarked);
+  }
+
+  async addBookmark(): Promise<boolean> {
+    const page = this._current_page_ref;
+    if (!page || this._bookmark_list.has(page.page_nr)) return false;
+    const landscape = this._is_landscape;
+    if (!(await this._storeBookmark(page))) return false;
+    this._addBookmarkEntry(page.page_nr);
+    const partner = landscape && typeof page.partner === 'number' ? this._getPageRef(page.partner) : undefined;
+    // The partner's entry follows the page's whatever the library answers; one already marked is not stored twice.
+    if (partner && !this._bookmark_list.has(partner.page_nr)) {
+      await this._storeBookmark(partner);
+      this._addBookmarkEntry(partner.page_nr);
+    }
+    return true;
+  }
+
+  async removeBookmark(page_nr?: number): Promise<boolean> {
+    const page = this._current_page_ref;
+    if (!page) return false;
+    if (typeof page_nr === 'number') {
+      if (!(await this._removeStoredBookmark(page_nr))) return false;
+      this._bookmark_list.delete(page_nr);
+      return true;
+    }
+    const landscape = this._is_landscape;
+    if (!(await this._removeStoredBookmark(page.page_nr))) return false;
+    this._bookmark_list.delete(page.page_nr);
+    if (landscape && typeof page.partner === 'number') {
+      await this._removeStoredBookmark(page.partner);
+      this._bookmark_list.delete(page.partner);
+    }
+    return true;
+  }
+
+  highlightNavigation(force = false): void {
+    const panel = this._reader_navigation;
+    if (!panel || (!force && !isPanelOpen(panel))) return;
+    const page = this._current_page_ref;
+    const sources = page ? [page.src] : [];
+    if (page && this._is_landscape && typeof page.partner === 'number') {
+      const partner = this._getPageRef(page.partner);
+      if (partner) sources.push(partner.src);
+    }
+    highlightNavigationPanel(panel, sources);
+  }
+
+  destruct(): void {
+    this.is_built = false;
+    if (this._is_destructed) return;
+    this._is_destructed = true;
+    this._is_building = false;
+    this._page_token++;
+    this._book_file?.close();
+    for (const remove of this._removals.splice(0)) remove();
+    for (const timer of this._timers) clearTimeout(timer);
+    this._timers.clear();
+    this._images?.clear();
+    this._gestures?._resetMouseVars();
+
+    this._classHandler = null;
+    this._vyraPreferences = null;
+    this._vyraFileHandler = null;
+    this._reader_root = null;
+    this._reader_content = null;
+    this._button_header = null;
+    this._button_header_open = null;
+    this._bookmark_callback = null;
+    this._reader_progress = null;
+    this._reader_navigation = null;
+    this._disable_buttons = null;
+    this._set_bookmark_button_color = null;
+    this._book_db = null;
+    this._book_file = null;
+    this._book_content_list = null;
+    this._bookmark_list = new Map();
+    this._book_status_helper = [];
+    this._current_page_ref = undefined;
+    this._current_page_nodes = [];
+    this._images = null;
+    this._gestures = null;
+  }
+
+  // ---- delegations to the image and layout modules ----
+
+  _loadImg(src: string, img_nr: number): Promise<ImageRecord | null | undefined> {
+    return this._images ? this._images.loadImg(src, img_nr) : Promise.resolve(undefined);
+  }
+
+  _preloadImg(img_nr: number): void {
+    void this._images?.preloadImg(img_nr);
+  }
+
+  _partImg(record: ImageRecord | null | undefined, side?: PageSide): Promise<ImageRecord> {
+    return partImg(record, side);
+  }
+
+  _rotateImg(record: ImageRecord | null | undefined): Promise<ImageRecord> {
+    return rotateImg(record);
+  }
+
+  _getHtmlPage(page: PageRef): Promise<HTMLElement[]> {
+    return getHtmlPage(this._layoutHost(), page);
+  }
+
+  // ---- internals ----
+
+  private _layoutHost(): PageLayoutHost {
+    return {
+      orientationMode: this._orientation_mode ?? 'auto',
+      doublePageMode: this._doublepage_mode ?? 'split_scroll',
+      isManga: this._is_manga,
+      color: this._color,
+      insets: {
+        border: this._border ?? layoutInsets(0, 0, this._color).border,
+        border_left: this._border_left ?? layoutInsets(0, 0, this._color).border_left,
+        border_right: this._border_right ?? layoutInsets(0, 0, this._color).border_right,
+        spacer: this._spacer,
+      },
+      getPageRef: (n) => this._getPageRef(n),
+      loadImg: (src, img_nr) => this._loadImg(src, img_nr),
+      partImg: (record, side) => this._partImg(record, side),
+      rotateImg: (record) => this._rotateImg(record),
+      preloadImg: (img_nr) => this._preloadImg(img_nr),
+      keepAwake: () => void Device.keepAwake(),
+      setImageMoveAble: (flag) => {
+        this._image_move_able = flag;
+      },
+    };
+  }
+
+  /** Composes a page and shows it in place of what is on screen (no slide). */
+  private async _showPage(page: PageRef, duringSlide: boolean): Promise<void> {
+    if (this._is_animating && !duringSlide) return;
+    this._images?.clearPreloadMarker();
+    this._resetMouseVars();
+    const token = ++this._page_token;
+    const layers = await this._getHtmlPage(page);
+    const content = this._reader_content;
+    if (token !== this._page_token || this._is_destructed || !content) return;
+    this._setCurrentPage(page);
+    this._current_page_nodes = layers;
+    content.replaceChildren(...layers);
+  }
+
+  private async _turn(turn: 'left' | 'right'): Promise<void> {
+    const current = this._current_page_ref;
+    if (!this.is_built || !current || this._is_animating) return;
+    const target = newPageNr(current, turnDirection(turn, this._is_manga), {
+      isLandscape: this._is_landscape,
+      isPortraitDoublenav: this._is_portrait_doublenav,
+    });
+    const page = target === null ? undefined : this._getPageRef(target);
+    if (!page) return;
+
+    this._is_animating = true;
+    this._resetMouseVars();
+    const outgoing = this._current_page_nodes;
+    const token = ++this._page_token;
+    const layers = await this._getHtmlPage(page);
+    const content = this._reader_content;
+    if (token !== this._page_token || this._is_destructed || !content) {
+      this._is_animating = false;
+      return;
+    }
+    const mark = turn === 'right' ? SLIDE_FROM_RIGHT : SLIDE_FROM_LEFT;
+    for (const layer of layers) layer.classList.add(mark);
+    this._setCurrentPage(page);
+    this._current_page_nodes = layers;
+    if (turn === 'right') content.append(...layers);
+    else content.prepend(...layers);
+
+    this._later(this._is_landscape ? SLIDE_REMOVE_LANDSCAPE_MS : SLIDE_REMOVE_PORTRAIT_MS, () => {
+      for (const layer of outgoing) layer.remove();
+      this._later(SLIDE_MARK_CLEAR_MS, () => {
+        for (const layer of layers) layer.classList.remove(mark);
+        this._is_animating = false;
+      });
+    });
+  }
+
+  private _later(ms: number, action: () => void): void {
+    const timer = setTimeout(() => {
+      this._timers.delete(timer);
+      action();
+    }, ms);
+    this._timers.add(timer);
+  }
+
+  _setCurrentPage(page: PageRef): void {
+    this._current_page_ref = page;
+    this.setBookmarkIcon();
+    const book = this._book_db;
+    if (!book) return;
+
+    const progress = this._reader_progress;
+    if (progress) {
+      const share = book.page_cnt > 0 ? (page.page_nr / book.page_cnt) * 100 : 0;
+      progress.style.width = `${share}%`;
+      progress.style.marginLeft = this._progress_orientation === 'right' ? 'auto' : '0';
+      progress.style.marginRight = this._progress_orientation === 'right' ? '0' : 'auto';
+    }
+    this.highlightNavigation();
+
+    const result = advanceReadingRun(this._book_status_helper, page.page_nr, book.page_cnt, book.status, book.page_nr);
+    this._book_status_helper = result.run;
+    if (result.changed && this._vyraFileHandler) {
+      this._vyraFileHandler.setStatus(book.book_id, result.status, page.page_nr).catch((error: unknown) => {
+        console.error('Error: reading status not stored', error);
+      });
+    }
+  }
+
+  /** Landscape state, the reader area's orientation mark, the bookmark icon and the status bar. */
+  private _setOrientation(): void {
+    const root = this._reader_root;
+    if (!root) return;
+    if (this._orientation_mode === 'auto') {
+      this._is_landscape = window.innerWidth > window.innerHeight;
+      root.classList.toggle('landscape', this._is_landscape);
+      root.classList.toggle('portrait', !this._is_landscape);
+    } else {
+      this._is_landscape = this._orientation_mode === 'landscape';
+      root.classList.remove('landscape', 'portrait');
+    }
+    this.setBookmarkIcon();
+    if (this._is_landscape) void Device.hideStatusBar();
+    else void Device.showStatusBar();
+  }
+
+  _printError(message: string): void {
+    this._button_header_open?.();
+    const content = this._reader_content;
+    if (content) {
+      const text = document.createElement('div');
+      text.className = ERROR_CLASS;
+      text.textContent = message;
+      content.replaceChildren(text);
+    }
+    this.destruct();
+  }
+
+  private async _loadBookmarkList(): Promise<void> {
+    const book = this._book_db;
+    const library = this._vyraFileHandler;
+    this._bookmark_list = new Map();
+    if (!book || !library) return;
+    const rows = await library.getBookmarkList(book.book_id);
+    for (const row of rows) this._addBookmarkEntry(row.page_nr);
+  }
+
+  private _addBookmarkEntry(page_nr: number): void {
+    const book_id = this._book_db?.book_id;
+    if (book_id === undefined) return;
+    this._bookmark_list.set(page_nr, { book_id, page_nr, src_data: '' });
+  }
+
+  /** Stores the page's own image (its half for a double page) as a bookmark; true only on success. */
+  private async _storeBookmark(page: PageRef): Promise<boolean> {
+    const book = this._book_db;
+    const library = this._vyraFileHandler;
+    if (!book || !library) return false;
+    try {
+      const image = await this._loadImg(page.src, page.img_nr);
+      const own = page.side ? await this._partImg(image, page.side) : (image ?? { data: null });
+      return (await library.addBookmark(book.book_id, page.page_nr, own)) === true;
+    } catch (error) {
+      console.error('Error: bookmark not stored', error);
+      return false;
+    }
+  }
+
+  private async _removeStoredBookmark(page_nr: number): Promise<boolean> {
+    const book = this._book_db;
+    const library = this._vyraFileHandler;
+    if (!book || !library) return false;
+    try {
+      return (await library.removeBookmark(book.book_id, page_nr)) === true;
+    } catch (error) {
+      console.error('Error: bookmark not removed', error);
+      return false;
+    }
+  }
+
+  private _showSpinner(content: HTMLElement): void {
+    const spinner = document.createElement('div');
+    spinner.className = SPINNER_CLASS;
+    content.replaceChildren(spinner);
+  }
+
+  private _removeSpinner(content: HTMLElement): void {
+    for (const spinner of content.querySelectorAll(`:scope > .${SPINNER_CLASS}`)) spinner.remove();
+  }
+}
+
+function orientationMode(mode: string): OrientationMode {
+  return mode === 'portrait' || mode === 'landscape' ? mode : 'auto';
+}
