@@ -1,0 +1,350 @@
+import { reactive } from 'vue';
+import type { AppRouter } from '../app/AppRouter';
+import { Device } from '../app/Device';
+import type { VyraPreferences } from '../app/VyraPreferences';
+import type { ImageRecord } from '../format/types';
+import { platform } from '../platform/platform';
+import { BookmarkTable } from './BookmarkTable';
+import { BookTable } from './BookTable';
+import {
+  bookmarkFolder,
+  bookmarkImagePath,
+  DATA_DIRECTORY,
+  readDataImage,
+  writeDataImage,
+} from './dataFiles';
+import { Database } from './Database';
+import { FileTable } from './FileTable';
+import { runImport } from './importWorker';
+import { parseStatus, readTimeFor, serializeStatus, statusKey } from './readingStatus';
+import { planScan } from './scanPlan';
+import { BOOKMARK_WIDTH, makeThumbnail } from './thumbnail';
+import type { BookEntry, BookmarkGroupRow, BookmarkRow, BookRow, StatusRecord } from './types';
+import { rowsBelowUnreadableFolders } from './unreadableFolders';
+
+export const DATABASE_NAME = 'db_vyra';
+const LOAD_POLL_MS = 200;
+const BOOK_FILE_FILTER = /\.vyra$/i;
+
+interface Tables {
+  db: Database;
+  files: FileTable;
+  books: BookTable;
+  bookmarks: BookmarkTable;
+}
+
+/** Book ids arrive as numbers or decimal text (routes, stored keys); they are used as numbers. */
+const toId = (book_id: number | string): number => Number(book_id);
+
+/**
+ * The library manager: mirrors the chosen folder in the database, keeps the observable book and file
+ * lists the screens show, and stores reading statuses, covers and bookmarks.
+ *
+ * The lists are Vue `reactive` arrays: observers see appended entries and every field change made
+ * through the list (entries are read back as reactive proxies). `reload` replaces both arrays.
+ */
+export class VyraFileHandler {
+  computed_book_list: BookEntry[] = reactive([]);
+  computed_file_list: BookEntry[] = reactive([]);
+  has_files = false;
+  lastbookid = 0;
+
+  private readonly _preferences: VyraPreferences;
+  private _initialised = false;
+  private _tables: Tables | null = null;
+  private _book_id_ref = new Map<number, number>();
+  private _file_id_ref = new Map<number, number[]>();
+  private _loaded_timestamp: number | undefined = undefined;
+  private _last_token = 0;
+  private _load_is_working = false;
+  private _loading_finished_callback: (() => void) | undefined = undefined;
+
+  constructor(preferences: VyraPreferences) {
+    this._preferences = preferences;
+  }
+
+  get load_is_working(): boolean {
+    return this._load_is_working;
+  }
+
+  async init(_tag?: string): Promise<void> {
+    if (this._initialised) return;
+    const stored = Number(await platform.keyValue.get('lastbookid'));
+    this.lastbookid = Number.isFinite(stored) ? stored : 0;
+
+    const db = new Database(DATABASE_NAME);
+    const tables: Tables = { db, files: new FileTable(db), books: new BookTable(db), bookmarks: new BookmarkTable(db) };
+    await db.connect();
+    await tables.files.createTable();
+    await tables.books.createTable();
+    await tables.bookmarks.createTable();
+    await db.save();
+    this._tables = tables;
+
+    this.computed_book_list = reactive([]);
+    this.computed_file_list = reactive([]);
+    this._book_id_ref = new Map();
+    this._file_id_ref = new Map();
+    this._initialised = true;
+  }
+
+  /**
+   * Scans the library folder and returns once the known books are listed; new and changed files are
+   * imported in the background. Returns at once when this app run has scanned already.
+   */
+  async load(_tag: string, router: AppRouter, clear = false): Promise<void> {
+    if (this._loaded_timestamp !== undefined) return;
+    // Strictly increasing, so a load started in the same millisecond still supersedes the last one.
+    const token = Math.max(Date.now(), this._last_token + 1);
+    this._last_token = token;
+    this._loaded_timestamp = token;
+    while (this._load_is_working) await Device.sleep(LOAD_POLL_MS);
+    this._load_is_working = true;
+    try {
+      await this.scan(token, router, clear);
+    } catch (error) {
+      // A store or database failure must not leave the busy flag set; the next load scans again.
+      if (this._loaded_timestamp === token) this._loaded_timestamp = undefined;
+      this.signalFinished();
+      throw error;
+    }
+  }
+
+  async reload(tag: string, router: AppRouter): Promise<void> {
+    this._loaded_timestamp = undefined;
+    await this.load(tag, router, true);
+  }
+
+  getBook(book_id: number | string, warningCheck = true): BookEntry | null {
+    const position = this._book_id_ref.get(toId(book_id));
+    const entry = position === undefined ? undefined : this.computed_book_list[position];
+    if (!entry) return null;
+    if (warningCheck && entry.warnings) {
+      const accepted = this._preferences.warnings;
+      if (entry.warnings.some((warning) => !accepted.includes(warning))) return null;
+    }
+    return entry;
+  }
+
+  registerLoadingFinisedCallback(callback: () => void): void {
+    this._loading_finished_callback = callback;
+  }
+
+  resetLoadingFinisedCallback(): void {
+    this._loading_finished_callback = undefined;
+  }
+
+  async getStatus(book_id: number | string): Promise<StatusRecord> {
+    return parseStatus(await platform.keyValue.get(statusKey(toId(book_id))));
+  }
+
+  /** Updates the book's entries first, so screens show the change at once, then writes the key. */
+  async setStatus(book_id: number | string, status: string, page_nr?: number | string | null): Promise<void> {
+    const id = toId(book_id);
+    const entry = this.getBook(id, false);
+    if (!entry) return;
+    const record: StatusRecord = {
+      status,
+      read_timestamp: readTimeFor(status, Date.now()),
+      page_nr: page_nr === undefined || page_nr === null ? (entry.page_nr ?? 0) : Number(page_nr),
+    };
+    Object.assign(entry, record);
+    for (const position of this._file_id_ref.get(id) ?? []) {
+      const fileEntry = this.computed_file_list[position];
+      if (fileEntry) Object.assign(fileEntry, record);
+    }
+    await platform.keyValue.set(statusKey(id), serializeStatus(record));
+  }
+
+  async _removeStatus(book_id: number | string): Promise<void> {
+    await platform.keyValue.remove(statusKey(toId(book_id)));
+  }
+
+  async setLastBookId(book_id: number | string): Promise<void> {
+    const id = toId(book_id);
+    if (id === 0) return;
+    this.lastbookid = id;
+    await platform.keyValue.set('lastbookid', String(id));
+  }
+
+  getCover(cover: string): Promise<{ data: string } | null> {
+    return readDataImage(cover);
+  }
+
+  /** Stores a 180 px thumbnail of the page and its row; nothing when the book is not in the list. */
+  async addBookmark(book_id: number | string, page_nr: number | string, image: ImageRecord): Promise<boolean | undefined> {
+    const id = toId(book_id);
+    const page = Number(page_nr);
+    if (!this.getBook(id, false)) return undefined;
+    const tables = this.tables();
+    try {
+      await platform.fileSystem.mkdir({ directory: DATA_DIRECTORY, path: bookmarkFolder(id) });
+    } catch {
+      // The folder is there from an earlier bookmark.
+    }
+    const thumbnail = await makeThumbnail(image, BOOKMARK_WIDTH);
+    if (!thumbnail.data) throw new Error(`No bookmark thumbnail for page ${page} of book ${id}`);
+    await writeDataImage(bookmarkImagePath(id, page), thumbnail.data);
+    const added = await tables.bookmarks.add({ book_id: id, page_nr: page, add_timestamp: Date.now() });
+    await tables.db.save();
+    return added;
+  }
+
+  async removeBookmark(book_id: number | string, page_nr: number | string): Promise<boolean> {
+    const id = toId(book_id);
+    const page = Number(page_nr);
+    const tables = this.tables();
+    try {
+      await platform.fileSystem.deleteFile({ directory: DATA_DIRECTORY, path: bookmarkImagePath(id, page) });
+    } catch {
+      // No thumbnail to remove; the rows still go.
+    }
+    const removed = await tables.bookmarks.remove(id, page);
+    await tables.db.save();
+    return removed;
+  }
+
+  async clearBookmarks(book_id: number | string): Promise<boolean> {
+    const id = toId(book_id);
+    const tables = this.tables();
+    try {
+      await platform.fileSystem.rmdir({ directory: DATA_DIRECTORY, path: bookmarkFolder(id), recursive: true });
+    } catch {
+      // No thumbnail folder; the rows still go.
+    }
+    const cleared = await tables.bookmarks.clear(id);
+    await tables.db.save();
+    return cleared;
+  }
+
+  getBookmarkImage(book_id: number | string, page_nr: number | string): Promise<{ data: string } | null> {
+    return readDataImage(bookmarkImagePath(toId(book_id), Number(page_nr)));
+  }
+
+  getBookmarkOverview(): Promise<BookmarkGroupRow[]> {
+    return this.tables().bookmarks.getListGrouped();
+  }
+
+  getBookmarkList(book_id: number | string): Promise<BookmarkRow[]> {
+    return this.tables().bookmarks.getList(toId(book_id));
+  }
+
+  /** Deletes the file from the device; the caller's next `reload` brings the library in line. */
+  async deletFilePermanently(file_id: number | string): Promise<void> {
+    const entry = this.computed_file_list.find((file) => file.file_id === Number(file_id));
+    if (!entry) return;
+    await platform.fileSystem.deleteFile({ directory: entry.directory, path: entry.path });
+  }
+
+  _resizeImage(image: ImageRecord, width: number): Promise<ImageRecord> {
+    return makeThumbnail(image, width);
+  }
+
+  private async scan(token: number, router: AppRouter, clear: boolean): Promise<void> {
+    if (clear) {
+      this.computed_book_list = reactive([]);
+      this.computed_file_list = reactive([]);
+    } else {
+      this.computed_book_list.splice(0);
+      this.computed_file_list.splice(0);
+    }
+    this._book_id_ref = new Map();
+    this._file_id_ref = new Map();
+    await this._preferences.init('VyraFileHandler');
+
+    const folder = this._preferences.folder;
+    const tables = this._tables;
+    if (!(await Device.hasPermissions(router, false)) || !folder?.directory || !tables) {
+      this.giveUp(router, '/permission');
+      return;
+    }
+
+    const fileRows = await tables.files.getList();
+    const booksById = new Map<number, BookEntry>();
+    const booksByUid = new Map<string, BookEntry>();
+    const bookRows = await tables.books.getList();
+    const statuses = await Promise.all(bookRows.map((row) => this.getStatus(row.book_id)));
+    bookRows.forEach((row, i) => {
+      const book = bookEntryOf(row, statuses[i]);
+      booksById.set(book.book_id, book);
+      booksByUid.set(book.uid, book);
+    });
+
+    if (!(await Device.fileExists(folder, 'directory'))) {
+      this.giveUp(router, '/folderexplorer?error=true');
+      return;
+    }
+    const listing = await Device.listFiles(folder, undefined, BOOK_FILE_FILTER);
+    this.has_files = listing.length > 0;
+
+    const plan = planScan(listing, fileRows, booksById);
+    const hidden = await rowsBelowUnreadableFolders(plan.unmatchedRows, folder);
+    const vanished = plan.unmatchedRows.filter((row) => !hidden.has(row.file_id)).map((row) => row.file_id);
+    await tables.files.deleteUnused(vanished);
+    await tables.db.save();
+
+    const shownUids = new Set<string>();
+    for (const entry of plan.booksToShow) {
+      shownUids.add(entry.uid);
+      this.appendBook(entry);
+    }
+    for (const entry of plan.filesToShow) this.appendFile({ ...entry });
+
+    void runImport(
+      {
+        ...tables,
+        isCurrent: () => this._loaded_timestamp === token,
+        booksById,
+        booksByUid,
+        shownUids,
+        appendBook: (entry) => this.appendBook(entry),
+        appendFile: (entry) => this.appendFile(entry),
+        forgetBook: (book_id) => this.forgetBook(book_id),
+        finished: () => this.signalFinished(),
+      },
+      plan.importList,
+    );
+  }
+
+  private giveUp(router: AppRouter, route: string): void {
+    this._loaded_timestamp = undefined;
+    this.signalFinished();
+    router.replace(route);
+  }
+
+  private signalFinished(): void {
+    this._load_is_working = false;
+    this._loading_finished_callback?.();
+  }
+
+  private appendBook(entry: BookEntry): void {
+    this._book_id_ref.set(entry.book_id, this.computed_book_list.push(entry) - 1);
+  }
+
+  private appendFile(entry: BookEntry): void {
+    const position = this.computed_file_list.push(entry) - 1;
+    const positions = this._file_id_ref.get(entry.book_id);
+    if (positions) positions.push(position);
+    else this._file_id_ref.set(entry.book_id, [position]);
+  }
+
+  private forgetBook(book_id: number): void {
+    this.clearBookmarks(book_id).catch((error) => console.log(error));
+    this._removeStatus(book_id).catch((error) => console.log(error));
+  }
+
+  private tables(): Tables {
+    if (!this._tables) throw new Error('The library is not initialised');
+    return this._tables;
+  }
+}
+
+/** A `book` row as the lists carry it: warnings as a list, the stored reading status, no cover picture yet. */
+function bookEntryOf(row: BookRow, status: StatusRecord): BookEntry {
+  return {
+    ...row,
+    ...status,
+    warnings: row.warnings === null ? [] : (JSON.parse(row.warnings) as string[]),
+    cover_src: '',
+  } as BookEntry;
+}

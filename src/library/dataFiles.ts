@@ -1,0 +1,39 @@
+import { bytesToBase64 } from '../format/base64';
+import { platform } from '../platform/platform';
+
+/** The app's own directory of the file-system service, where covers and bookmark thumbnails live. */
+export const DATA_DIRECTORY = 'DATA';
+
+export function coverPath(time: number, fileCount: number, extension: string): string {
+  return '/cover_' + time + '_' + fileCount + extension;
+}
+
+export function bookmarkFolder(book_id: number): string {
+  return '/bm_' + book_id;
+}
+
+export function bookmarkImagePath(book_id: number, page_nr: number): string {
+  return bookmarkFolder(book_id) + '/pg_' + page_nr + '.webp';
+}
+
+/** Writes an image given as data URI; the service stores its bytes. */
+export async function writeDataImage(path: string, dataUri: string): Promise<void> {
+  await platform.fileSystem.writeFile({ directory: DATA_DIRECTORY, path, data: dataUri });
+}
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
+}
+
+/** The file's content as base64 text (without a data-URI prefix), or null when it cannot be read. */
+export async function readDataImage(path: string): Promise<{ data: string } | null> {
+  try {
+    const { data } = await platform.fileSystem.readFile({ directory: DATA_DIRECTORY, path });
+    if (data instanceof Uint8Array) return { data: bytesToBase64(data) };
+    if (data instanceof Blob) return { data: await blobToBase64(data) };
+    // Some services hand back what was written, data-URI prefix included.
+    return { data: data.startsWith('data:') ? data.slice(data.indexOf(',') + 1) : data };
+  } catch {
+    return null;
+  }
+}

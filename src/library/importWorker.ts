@@ -1,0 +1,186 @@
+import { BookFileFactory } from '../format/BookFileFactory';
+import type { ImportRecord } from '../format/types';
+import { platform } from '../platform/platform';
+import type { BookmarkTable } from './BookmarkTable';
+import type { BookTable } from './BookTable';
+import { coverPath, DATA_DIRECTORY, writeDataImage } from './dataFiles';
+import type { Database } from './Database';
+import type { FileTable } from './FileTable';
+import type { ImportCandidate } from './scanPlan';
+import { COVER_WIDTH, makeThumbnail } from './thumbnail';
+import type { BookEntry, BookRow } from './types';
+
+/** What the import needs from the library manager. */
+export interface ImportContext {
+  db: Database;
+  files: FileTable;
+  books: BookTable;
+  bookmarks: BookmarkTable;
+  /** False once a newer load has taken over; the worker then stops. */
+  isCurrent(): boolean;
+  /** Books by id and by uid: those read by the scan, and those this run creates. */
+  booksById: Map<number, BookEntry>;
+  booksByUid: Map<string, BookEntry>;
+  /** Uids that already have an entry in the book list. */
+  shownUids: Set<string>;
+  appendBook(entry: BookEntry): void;
+  appendFile(entry: BookEntry): void;
+  /** Starts removing a vanished book's bookmarks and status; not waited for. */
+  forgetBook(book_id: number): void;
+  /** Clears the busy flag and calls the loading-finished callback. */
+  finished(): void;
+}
+
+type Outcome = 'done' | 'stopped';
+
+// A cover is only taken from an entry whose name ends in a dot and three or four letters.
+const COVER_EXTENSION = /\.([A-Za-z]{3,4})$/;
+
+/**
+ * Opens the new and changed files one at a time, creates their books and rows, appends them to the
+ * lists, then removes the books that have no file any more. Stops as soon as a newer load takes over.
+ */
+export async function runImport(context: ImportContext, importList: ImportCandidate[]): Promise<void> {
+  try {
+    for (let i = 0; i < importList.length; i++) {
+      if (!context.isCurrent()) return;
+      if ((await importFile(context, importList[i], i + 1)) === 'stopped') return;
+    }
+    if (!context.isCurrent()) return;
+    await removeBooksWithoutFile(context);
+    console.log('import files finished');
+  } catch (error) {
+    console.log(error);
+    console.log('import files finished');
+  } finally {
+    context.finished();
+  }
+}
+
+async function importFile(context: ImportContext, candidate: ImportCandidate, fileCount: number): Promise<Outcome> {
+  let bookFile: OpenBook | null = null;
+  try {
+    bookFile = BookFileFactory.instance(candidate.file_path);
+    await bookFile.load();
+    const data = bookFile.getImportData();
+    const record = {
+      ...candidate,
+      directory: candidate.file_path.directory,
+      path: candidate.file_path.path,
+      mtime: String(candidate.mtime),
+      valid: 'true',
+    };
+    if (!context.isCurrent()) return 'stopped';
+
+    const book = data ? await bookFor(context, data, bookFile, fileCount) : null;
+    if (!book) {
+      await recordInvalid(context, record);
+    } else {
+      const entry: BookEntry = { ...record, ...book } as BookEntry;
+      if (record.file_id) {
+        await context.files.update(record.file_id, book.book_id, 'true');
+      } else {
+        const file_id = await context.files.add({ ...record, book_id: book.book_id });
+        entry.file_id = file_id as number;
+      }
+      if (!context.shownUids.has(book.uid)) {
+        context.shownUids.add(book.uid);
+        context.appendBook(entry);
+      }
+      context.appendFile({ ...entry });
+    }
+    await context.db.save();
+  } catch (error) {
+    // The file keeps no row (unless one was written before the error), so the next load tries it again.
+    console.log(error);
+  } finally {
+    bookFile?.close();
+  }
+  return 'done';
+}
+
+type OpenBook = ReturnType<typeof BookFileFactory.instance>;
+
+/** The known book of this uid, or a new one with its cover; null when the cover entry gives no image. */
+async function bookFor(
+  context: ImportContext,
+  data: ImportRecord,
+  bookFile: OpenBook,
+  fileCount: number,
+): Promise<BookEntry | null> {
+  const known = context.booksByUid.get(data.uid);
+  if (known) return known;
+
+  const time = Date.now();
+  const cover = await storeCover(data, bookFile, time, fileCount);
+  if (cover === false) return null;
+  const row: Omit<BookRow, 'book_id' | 'warnings'> & { warnings: string[] | null } = {
+    uid: data.uid,
+    status: 'unread',
+    add_timestamp: time,
+    language: data.language,
+    book_type: data.book_type,
+    cover,
+    title: data.title,
+    volume: data.volume,
+    warnings: data.warnings,
+    metadata: data.metadata,
+    page_cnt: data.page_cnt,
+  };
+  const book_id = (await context.books.add(row)) ?? 0;
+  const book = { ...row, book_id, read_timestamp: 0, page_nr: 0, cover_src: '' } as BookEntry;
+  context.booksById.set(book_id, book);
+  context.booksByUid.set(book.uid, book);
+  return book;
+}
+
+/** The stored cover's path, null when the book has none, false when its cover entry gives no image. */
+async function storeCover(
+  data: ImportRecord,
+  bookFile: OpenBook,
+  time: number,
+  fileCount: number,
+): Promise<string | null | false> {
+  const name = data.cover_front;
+  const extension = name ? COVER_EXTENSION.exec(name) : null;
+  if (!name || !extension || !bookFile.fileExists(name)) return null;
+  const image = await bookFile.readFile(name);
+  if (!image?.data) return false;
+  const thumbnail = await makeThumbnail(image, COVER_WIDTH);
+  const path = thumbnail.data
+    ? coverPath(time, fileCount, '.webp')
+    : coverPath(time, fileCount, '.' + extension[1].toLowerCase());
+  await writeDataImage(path, thumbnail.data ?? image.data);
+  return path;
+}
+
+async function recordInvalid(context: ImportContext, record: ImportCandidate & { mtime: string }): Promise<void> {
+  if (record.file_id) {
+    await context.files.update(record.file_id, null, 'false');
+    return;
+  }
+  await context.files.add({
+    directory: record.file_path.directory,
+    path: record.file_path.path,
+    size: record.size,
+    mtime: record.mtime,
+    book_id: 0,
+    valid: 'false',
+  });
+}
+
+async function removeBooksWithoutFile(context: ImportContext): Promise<void> {
+  for (const book of await context.books.getUnused()) {
+    context.forgetBook(book.book_id);
+    if (!book.cover) continue;
+    try {
+      await platform.fileSystem.deleteFile({ directory: DATA_DIRECTORY, path: book.cover });
+    } catch {
+      // A cover that is already gone needs no removal.
+    }
+  }
+  if (!context.isCurrent()) return;
+  await context.books.deleteUnused();
+  await context.bookmarks.deleteUnused();
+  await context.db.save();
+}

@@ -1,0 +1,67 @@
+import type { FolderRef, ListingRecord } from '../app/Device';
+import type { BookEntry, FileRow } from './types';
+
+/** A file the import worker opens: its listing record, with the fields of its `file` row when it has one. */
+export interface ImportCandidate {
+  file_path: FolderRef;
+  name: string;
+  size: number | null;
+  mtime: number | string | null;
+  level: number;
+  extension: string | null;
+  file_id?: number;
+  book_id?: number | null;
+  directory?: string;
+  path?: string;
+  valid?: string;
+}
+
+export interface ScanPlan {
+  /** One entry per book already in the database, from its first unchanged file in listing order. */
+  booksToShow: BookEntry[];
+  /** One entry per unchanged valid file (the book's entry for its first file is the same record). */
+  filesToShow: BookEntry[];
+  importList: ImportCandidate[];
+  /** Rows that match no listed file: the file vanished or changed. */
+  unmatchedRows: FileRow[];
+}
+
+/** A file counts as unchanged while directory, path, size and modification time all match. */
+export function changeKey(directory: string, path: string, size: unknown, mtime: unknown): string {
+  return directory + '$' + path + '$' + String(size) + '$' + String(mtime);
+}
+
+/**
+ * Compares the listing with the `file` rows. Known valid files of a known book are shown at once;
+ * known invalid files are skipped without being opened; everything else goes to the import.
+ */
+export function planScan(listing: ListingRecord[], rows: FileRow[], books: Map<number, BookEntry>): ScanPlan {
+  const rowsByKey = new Map<string, FileRow>();
+  for (const row of rows) rowsByKey.set(changeKey(row.directory, row.path, row.size, row.mtime), row);
+
+  const shownUids = new Set<string>();
+  const plan: ScanPlan = { booksToShow: [], filesToShow: [], importList: [], unmatchedRows: [] };
+  for (const record of listing) {
+    const key = changeKey(record.file_path.directory, record.file_path.path, record.size, record.mtime);
+    const row = rowsByKey.get(key);
+    if (!row) {
+      plan.importList.push({ ...record });
+      continue;
+    }
+    rowsByKey.delete(key);
+    if (row.valid === 'false') continue;
+    const book = row.book_id ? books.get(row.book_id) : undefined;
+    if (!book) {
+      plan.importList.push({ ...record, ...row });
+      continue;
+    }
+    const entry: BookEntry = { ...record, ...row, ...book };
+    if (!shownUids.has(entry.uid)) {
+      shownUids.add(entry.uid);
+      plan.booksToShow.push(entry);
+    }
+    plan.filesToShow.push(entry);
+  }
+  plan.unmatchedRows = [...rowsByKey.values()];
+  return plan;
+}
