@@ -1,0 +1,80 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BookFile } from '../../src/format/BookFile';
+import { BookFileFactory } from '../../src/format/BookFileFactory';
+import { platform } from '../../src/platform/platform';
+import { configureZipReader } from '../../src/platform/zipReader';
+import { drawImage, makeBook, writeBook } from '../helpers/books';
+
+const AT = { directory: 'EXTERNAL_STORAGE', path: '/comic/browser-test/book.vyra' };
+
+async function imageSize(dataUri: string) {
+  const image = new Image();
+  image.src = dataUri;
+  await image.decode();
+  return [image.naturalWidth, image.naturalHeight];
+}
+
+describe('BookFile in Chromium over the real file-system service', () => {
+  beforeAll(async () => {
+    configureZipReader();
+    const bytes = await makeBook({
+      coverFront: 'content/cover.jpg',
+      content: [{ img: 'p1.jpg' }, { dir: 'ch', children: [{ dimg: 'p2.png' }] }],
+      images: { 'content/ch/p2.png': await drawImage(240, 160, { type: 'image/png', color: '#3880ff', detail: 2 }) },
+      imageMaker: (_name, index) => drawImage(120, 180, { detail: index }),
+    });
+    await writeBook(platform.fileSystem, AT, bytes);
+  });
+
+  afterAll(async () => {
+    await platform.fileSystem.deleteFile(AT).catch(() => undefined);
+  });
+
+  it('opens a stored book, builds its import record and serves pages that decode', async () => {
+    expect(platform.name()).toBe('web');
+    const book = BookFileFactory.instance(AT);
+    expect(book).toBeInstanceOf(BookFile);
+    expect(await book.load()).toBe(true);
+    expect(book.getImportData()).toMatchObject({ page_cnt: 3, cover_front: 'content/cover.jpg' });
+    expect(book.fileExists('content/cover.jpg')).toBe(true);
+
+    const cover = (await book.readFile('content/cover.jpg'))!.data!;
+    expect(cover.startsWith('data:image/jpg;base64,/9j/')).toBe(true);
+    expect(await imageSize(cover)).toEqual([120, 180]);
+    const spread = (await book.readFile('content/ch/p2.png'))!.data!;
+    expect(spread.startsWith('data:image/png;base64,')).toBe(true);
+    expect(await imageSize(spread)).toEqual([240, 160]);
+    book.close();
+  });
+
+  it('gives false for a file the service does not hold', async () => {
+    const book = BookFileFactory.instance({ directory: 'EXTERNAL_STORAGE', path: '/comic/browser-test/missing.vyra' });
+    expect(await book.load()).toBe(false);
+  });
+
+  it('serves overlapping reads of one book independently', async () => {
+    const book = BookFileFactory.instance(AT);
+    await book.load();
+    const pages = await Promise.all(['content/p1.jpg', 'content/ch/p2.png', 'content/cover.jpg', 'content/p1.jpg'].map((name) => book.readFile(name)));
+    expect(pages.map((page) => page?.data?.slice(0, 15))).toEqual(['data:image/jpg;', 'data:image/png;', 'data:image/jpg;', 'data:image/jpg;']);
+    expect(pages[0]!.data).toBe(pages[3]!.data);
+    book.close();
+  });
+
+  it.each([
+    ['cut off after content', '<vyra uid="u" type="t" language="en" width="1" height="2"><metadata><title>T</title></metadata><content><img src="a.jpg"/></content><navig'],
+    ['cut off inside metadata', '<vyra uid="u" type="t" language="en" width="1" height="2"><metadata><title>T</tit'],
+    ['an undefined entity', '<vyra uid="u" type="t" language="en" width="1" height="2"><metadata><title>&nope;</title></metadata><content><img src="a.jpg"/></content></vyra>'],
+  ])('reads a vyra.xml that is not well-formed (%s) without throwing', async (_name, xml) => {
+    const at = { directory: 'EXTERNAL_STORAGE', path: '/comic/browser-test/broken.vyra' };
+    await writeBook(platform.fileSystem, at, await makeBook({ xml }));
+    const book = BookFileFactory.instance(at);
+    expect(await book.load()).toBe(true);
+    // How much Chromium's parser recovers is its own affair; every answer must be a definite result.
+    const record = book.getImportData();
+    expect(record === null || record === undefined || record.page_cnt >= 1).toBe(true);
+    expect(() => [book.getContentList(), book.getNavigationList()]).not.toThrow();
+    book.close();
+    await platform.fileSystem.deleteFile(at);
+  });
+});
