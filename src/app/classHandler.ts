@@ -1,0 +1,69 @@
+import { VyraFileHandler } from '../library/VyraFileHandler';
+import { platform } from '../platform/platform';
+import { BodyEvent } from '../reader/BodyEvent';
+import { BookReader } from '../reader/BookReader';
+import { VyraPreferences } from './VyraPreferences';
+
+/** The nine arguments of `createReader`, in the order the reader takes them. */
+export type ReaderArguments = ConstructorParameters<typeof BookReader>;
+
+/**
+ * The registry of the objects every screen shares. Each is created on its first read and lives for the
+ * whole run; only the reader is replaced by `createReader` and dropped by `clean`.
+ */
+export class ClassHandler {
+  private _preferences: VyraPreferences | null = null;
+  private _filehandler: VyraFileHandler | null = null;
+  private _bodyEvent: BodyEvent | null = null;
+  private _reader: BookReader | null = null;
+  private _is_web: boolean | undefined;
+
+  get is_web(): boolean {
+    if (this._is_web === undefined) this._is_web = platform.name() === 'web';
+    return this._is_web;
+  }
+
+  get preferences(): VyraPreferences {
+    if (!this._preferences) this._preferences = new VyraPreferences();
+    return this._preferences;
+  }
+
+  /** The library manager shares the registry's settings object, never a copy. */
+  get filehandler(): VyraFileHandler {
+    if (!this._filehandler) this._filehandler = new VyraFileHandler(this.preferences);
+    return this._filehandler;
+  }
+
+  get bodyEvent(): BodyEvent {
+    if (!this._bodyEvent) this._bodyEvent = new BodyEvent();
+    return this._bodyEvent;
+  }
+
+  get reader(): BookReader | null {
+    return this._reader;
+  }
+
+  /** Makes a new current reader; callers run `clean` first, an existing reader is not torn down here. */
+  createReader(...args: ReaderArguments): BookReader {
+    this._reader = new BookReader(...args);
+    return this._reader;
+  }
+
+  /**
+   * Tear-down when a screen is shown: document listeners and the volume watch, a left-over reader and
+   * the library's loading-finished callback. Steps whose object does not exist are skipped.
+   */
+  async clean(): Promise<void> {
+    // What is torn down is decided when clean() is called: a screen that calls it without waiting and then
+    // registers its own loading-finished callback keeps it, and a reader created after a quicker, later
+    // clean() is not destructed by this one once its listener clean-up ends.
+    this._filehandler?.resetLoadingFinisedCallback();
+    const reader = this._reader;
+    this._reader = null;
+    if (this._bodyEvent) await this._bodyEvent.clearEvent();
+    reader?.destruct();
+  }
+}
+
+/** The one registry of the app. */
+export const classHandler = new ClassHandler();

@@ -1,0 +1,113 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const STORE_PREFIX = 'CapacitorStorage.';
+
+const FIRST_RUN_VALUES = {
+  intro_done: 'false',
+  booklistsort: 'title_asc',
+  booklistview: 'all',
+  path: '',
+  directory: '',
+  border: '0',
+  spacing: '0',
+  color: '#000000',
+  volumekeys: 'on',
+  orientationmode: 'auto',
+  viewmode: 'page',
+  doublepagemode: 'split_scroll',
+  bookmarkbutton: 'on',
+  warnings:
+    '["Adult","Mature Themes","Nudity","Sexual Content","Explict Sex","Hentai","Prostitution","Incest",' +
+    '"Violence","Explicit Violence","Terrorism","Emotional Abuse","Sexual Abuse","Physical Abuse",' +
+    '"Domestic Abuse","Self-Harm","Suicide","Drugs"]',
+  init: 'true',
+};
+
+/** The app's key-value store as the web build keeps it in local storage. */
+function storedValues(page: Page): Promise<Record<string, string>> {
+  return page.evaluate((prefix) => {
+    const values: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.startsWith(prefix)) values[key.slice(prefix.length)] = localStorage.getItem(key)!;
+    }
+    return values;
+  }, STORE_PREFIX);
+}
+
+const themeColor = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? null);
+
+// An uncaught error or rejection in the page fails the test that caused it.
+let pageErrors: string[] = [];
+test.beforeEach(({ page }) => {
+  pageErrors = [];
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+});
+test.afterEach(() => {
+  expect(pageErrors).toEqual([]);
+});
+
+test('the first start writes exactly the first-run values and shows the intro in the primary colour', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/loading$/);
+  await expect(page).toHaveTitle('vyraReader');
+  await expect(page.locator('#intro_wizard')).toBeVisible();
+  await expect(page.locator('#vyra_logo')).toHaveCount(0);
+  await expect.poll(() => themeColor(page)).toBe('#3880ff');
+  expect(await storedValues(page)).toEqual(FIRST_RUN_VALUES);
+});
+
+test('a start with the intro done shows the turning logo on white and leaves the loading screen', async ({ page }) => {
+  await page.addInitScript((prefix) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', 'yes');
+    localStorage.setItem(prefix + 'init', 'true');
+    localStorage.setItem(prefix + 'intro_done', 'true');
+  }, STORE_PREFIX);
+  await page.goto('/loading');
+  const logo = page.locator('#vyra_logo');
+  await expect(logo).toBeVisible();
+  const animation = await logo.evaluate((img) => {
+    const style = getComputedStyle(img);
+    return [style.animationDuration, style.animationTimingFunction, style.animationIterationCount, style.width];
+  });
+  expect(animation).toEqual(['1.5s', 'linear', 'infinite', '180px']);
+  await expect.poll(() => themeColor(page)).toBe('#FFFFFF');
+  // No folder is stored yet, so the library load sends the user on to the permission screen.
+  await expect(page).toHaveURL(/\/permission$/);
+});
+
+test.describe('a start directly at a deep route', () => {
+  for (const [path, title] of [
+    ['/settings', 'Settings'],
+    ['/about', 'About'],
+    ['/bookmarks', 'Bookmarks'],
+    ['/folderexplorer?error=true', 'Choose Folder'],
+  ] as const) {
+    test(`${path} opens its own screen without the loading screen`, async ({ page }) => {
+      const visited: string[] = [];
+      page.on('framenavigated', (frame) => {
+        if (frame === page.mainFrame()) visited.push(new URL(frame.url()).pathname);
+      });
+      await page.goto(path);
+      await expect(page.locator('ion-title', { hasText: title })).toBeVisible();
+      await expect.poll(() => themeColor(page)).toBe('#3880ff');
+      expect(page.url()).toContain(path);
+      expect(visited).not.toContain('/loading');
+      await expect(page.locator('#vyra_logo')).toHaveCount(0);
+    });
+  }
+
+  test('the settings screen initialises the settings itself', async ({ page }) => {
+    await page.goto('/settings');
+    await expect.poll(() => storedValues(page)).toEqual(FIRST_RUN_VALUES);
+  });
+
+  test('the back control with no earlier screen opens the home screen', async ({ page }) => {
+    await page.goto('/about');
+    const homeReached = page.waitForURL('**/home');
+    await page.locator('ion-back-button').click();
+    await homeReached;
+  });
+});
