@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AppRouter } from '../../src/app/AppRouter';
+import { VyraPreferences } from '../../src/app/VyraPreferences';
+import { bytesToBase64 } from '../../src/format/base64';
+import { makeThumbnail } from '../../src/library/thumbnail';
+import { VyraFileHandler } from '../../src/library/VyraFileHandler';
+import { platform } from '../../src/platform/platform';
+import { defineSqliteStorageElement } from '../../src/platform/sqlite';
+import { configureZipReader } from '../../src/platform/zipReader';
+import { drawImage, makeBook, writeBook } from '../helpers/books';
+
+const dataUri = (mime: string, bytes: Uint8Array) => `data:${mime};base64,${bytesToBase64(bytes)}`;
+
+async function sizeOf(src: string): Promise<[number, number]> {
+  const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+  const size: [number, number] = [bitmap.width, bitmap.height];
+  bitmap.close();
+  return size;
+}
+
+describe('thumbnails on the real canvas', () => {
+  it.each([
+    { kind: 'bookmark', width: 180, expected: [180, 240] },
+    { kind: 'cover', width: 210, expected: [210, 280] },
+  ])('a 90 x 120 page gives a $expected.0 x $expected.1 WebP $kind thumbnail', async ({ width, expected }) => {
+    const page = dataUri('image/jpeg', await drawImage(90, 120));
+    const thumbnail = await makeThumbnail({ data: page }, width);
+    expect(thumbnail.data).toMatch(/^data:image\/webp;base64,/);
+    expect(await sizeOf(thumbnail.data!)).toEqual(expected);
+  });
+
+  it('a tall page gives a tall thumbnail, rounded down', async () => {
+    const thumbnail = await makeThumbnail({ data: dataUri('image/png', await drawImage(100, 1001, { type: 'image/png' })) }, 180);
+    expect(await sizeOf(thumbnail.data!)).toEqual([180, 1801]);
+  });
+
+  it.each([
+    { what: 'bytes that are no image', data: 'data:image/png;base64,' + btoa('not an image') },
+    { what: 'no data', data: null },
+  ])('$what give no thumbnail', async ({ data }) => {
+    expect(await makeThumbnail({ data }, 180)).toEqual({ data: null });
+  });
+});
+
+describe('the library on the real stack', () => {
+  const folder = { directory: 'EXTERNAL_STORAGE', path: `/library-test-${Date.now()}` };
+  const router = { replace: () => {}, navigate: () => {}, back: () => {}, canGoBack: () => false } as unknown as AppRouter;
+
+  beforeAll(async () => {
+    defineSqliteStorageElement();
+    configureZipReader();
+  });
+  afterAll(async () => {
+    await platform.fileSystem.rmdir({ ...folder, recursive: true }).catch(() => {});
+  });
+
+  it('imports a book from the browser file system with a WebP cover and a bookmark thumbnail', async () => {
+    const cover = await drawImage(90, 120);
+    const book = await makeBook({ uid: `real-${Date.now()}`, title: 'Real', coverFront: 'content/cover.jpg', images: { 'content/cover.jpg': cover } });
+    await writeBook(platform.fileSystem, { ...folder, path: folder.path + '/real.vyra' }, book);
+
+    const preferences = new VyraPreferences();
+    await preferences.init('test');
+    await preferences.setFolder(folder);
+    const handler = new VyraFileHandler(preferences);
+    await handler.init('test');
+    const finished = new Promise<void>((resolve) => handler.registerLoadingFinisedCallback(resolve));
+    await handler.reload('test', router);
+    await finished;
+
+    const [entry] = handler.computed_book_list;
+    expect(entry).toMatchObject({ title: 'Real', path: folder.path + '/real.vyra' });
+    const stored = await handler.getCover(entry.cover!);
+    expect(await sizeOf('data:image/webp;base64,' + stored!.data)).toEqual([210, 280]);
+
+    await handler.addBookmark(entry.book_id, 0, { data: dataUri('image/jpeg', cover) });
+    const thumbnail = await handler.getBookmarkImage(entry.book_id, 0);
+    expect(await sizeOf('data:image/webp;base64,' + thumbnail!.data)).toEqual([180, 240]);
+    expect(await handler.clearBookmarks(entry.book_id)).toBe(true);
+  });
+});
