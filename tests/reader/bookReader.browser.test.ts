@@ -1,0 +1,394 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { classHandler } from '../../src/app/classHandler';
+import type { BookEntry } from '../../src/library/types';
+import { platform } from '../../src/platform/platform';
+import { BookReader, BOOK_NOT_FOUND, FILE_BROKEN, FILE_NOT_FOUND } from '../../src/reader/BookReader';
+import { NAVIGATION_HIGHLIGHT_CLASS } from '../../src/reader/navigationHighlight';
+import { solidPng, toBase64, type BookSpec, type ContentNode } from '../helpers/books';
+import {
+  createReaderFrame,
+  openLibrary,
+  recordingRouter,
+  setViewSettings,
+  until,
+  type ReaderFrame,
+} from '../helpers/readerFrame';
+
+/** Example book: front cover, p1, the double image p2 (pages 2 and 3), chapter ch2 with p4 and p5, rear cover. */
+const EXAMPLE_CONTENT: ContentNode[] = [
+  { img: 'p1.png' },
+  { dimg: 'p2.png' },
+  { dir: 'ch2', children: [{ img: 'p4.png' }, { img: 'p5.png' }] },
+];
+const EXAMPLE_IMAGES = {
+  'content/p1.png': solidPng(100, 100, [230, 20, 20]),
+  'content/p2.png': solidPng(200, 150, [20, 20, 230]),
+};
+const NAVIGATION =
+  '<navigation><chapter label="Second" dir="/content/ch2" href="/p4.png"><link label="Last" href="/p5.png"/></chapter></navigation>';
+
+const BOOKS: { name: string; spec: BookSpec }[] = [
+  {
+    name: 'ltr.vyra',
+    spec: {
+      uid: 'reader-ltr',
+      title: 'Left to right',
+      content: EXAMPLE_CONTENT,
+      coverFront: 'content/front.png',
+      coverRear: 'content/back.png',
+      images: EXAMPLE_IMAGES,
+      navigationXml: NAVIGATION,
+    },
+  },
+  { name: 'manga.vyra', spec: { uid: 'reader-manga', title: 'Manga', type: 'manga', content: EXAMPLE_CONTENT } },
+  {
+    name: 'long.vyra',
+    spec: {
+      uid: 'reader-long',
+      title: 'Twenty pages',
+      content: Array.from({ length: 20 }, (_, i) => ({ img: `p${i + 1}.png` })),
+    },
+  },
+  { name: 'gone.vyra', spec: { uid: 'reader-gone', title: 'Deleted later' } },
+  { name: 'garbage.vyra', spec: { uid: 'reader-garbage', title: 'Overwritten later' } },
+];
+
+const router = recordingRouter();
+let books: Map<string, BookEntry>;
+let frame: ReaderFrame | null = null;
+let reader: BookReader | null = null;
+
+beforeAll(async () => {
+  await page.viewport(400, 600);
+  books = await openLibrary(BOOKS, router);
+  const folder = classHandler.preferences.folder!;
+  await platform.fileSystem.deleteFile({ directory: folder.directory, path: `${folder.path}/gone.vyra` });
+  await platform.fileSystem.writeFile({
+    directory: folder.directory,
+    path: `${folder.path}/garbage.vyra`,
+    data: btoa('this is no archive'),
+  });
+}, 60000);
+
+afterEach(async () => {
+  await classHandler.clean();
+  frame?.remove();
+  frame = null;
+  reader = null;
+  await page.viewport(400, 600);
+});
+
+function idOf(name: string): number {
+  return books.get(name)!.book_id;
+}
+
+/** Opens a book in a fresh frame with the given view settings and waits for its first page. */
+async function open(
+  name: string,
+  settings: Parameters<typeof setViewSettings>[0] = {},
+  start?: unknown,
+): Promise<BookReader> {
+  await classHandler.clean();
+  await setViewSettings({ orientationmode: 'portrait', doublepagemode: 'split', volumekeys: 'on', border: 0, spacing: 0, ...settings });
+  frame = createReaderFrame();
+  reader = classHandler.createReader(...frame.args);
+  await reader.load(idOf(name), start, router);
+  await until(() => currentPage(reader!) !== undefined);
+  return reader;
+}
+
+const currentPage = (r: BookReader) => r['_current_page_ref']?.page_nr;
+const animating = (r: BookReader) => r['_is_animating'];
+
+async function turn(r: BookReader, side: 'left' | 'right'): Promise<void> {
+  await (side === 'left' ? r.navLeft() : r.navRight());
+  await until(() => !animating(r));
+}
+
+/** Turns until the page stops changing and gives every page reached, the start included. */
+async function stops(r: BookReader, side: 'left' | 'right'): Promise<number[]> {
+  const seen = [currentPage(r)!];
+  for (;;) {
+    await turn(r, side);
+    const now = currentPage(r)!;
+    if (now === seen[seen.length - 1]) return seen;
+    seen.push(now);
+  }
+}
+
+describe('page turns', () => {
+  it.each([
+    ['portrait split: every half is a stop', 'ltr.vyra', { doublepagemode: 'split' }, 0, 'right', [0, 1, 2, 3, 4, 5, 6]],
+    ['portrait double stops forward enter a double page at its first half', 'ltr.vyra', { doublepagemode: 'fit' }, 0, 'right', [0, 1, 2, 4, 5, 6]],
+    ['portrait double stops backward enter it at its second half', 'ltr.vyra', { doublepagemode: 'scroll' }, 6, 'left', [6, 5, 4, 3, 1, 0]],
+    ['landscape turns by spreads', 'ltr.vyra', { orientationmode: 'landscape', doublepagemode: 'landscape' }, 0, 'right', [0, 1, 2, 4, 5, 6]],
+    ['landscape backward', 'ltr.vyra', { orientationmode: 'landscape', doublepagemode: 'landscape' }, 6, 'left', [6, 5, 4, 3, 1, 0]],
+    ['a manga goes forward to the left', 'manga.vyra', { doublepagemode: 'split' }, 1, 'left', [1, 2, 3, 4, 5]],
+    ['and back to the right', 'manga.vyra', { doublepagemode: 'split' }, 5, 'right', [5, 4, 3, 2, 1]],
+  ] as const)('%s', async (_name, book, settings, start, side, expected) => {
+    const r = await open(book, settings, start);
+    expect(await stops(r, side)).toEqual(expected);
+  });
+
+  it('at the last stop a turn that way neither moves nor animates', async () => {
+    const r = await open('ltr.vyra', {}, 6);
+    const layers = [...frame!.content.children];
+    await r.navRight();
+    expect(animating(r)).toBe(false);
+    expect([...frame!.content.children]).toEqual(layers);
+  });
+
+  it('a turn slides the new layers in over the old ones and removes the old ones after the slide', async () => {
+    const r = await open('ltr.vyra', { orientationmode: 'auto', doublepagemode: 'split' }, 1);
+    const [oldPortrait] = [...frame!.content.children];
+    await r.navRight();
+    const children = [...frame!.content.children] as HTMLElement[];
+    expect(children[0]).toBe(oldPortrait);
+    expect(children.slice(2).map((c) => c.className)).toEqual([
+      'page slide_to_left_new',
+      'landscape_wrapper slide_to_left_new',
+    ]);
+    expect(getComputedStyle(children[2]).animationDuration).toBe('0.2s');
+    expect(getComputedStyle(children[3]).animationDuration).toBe('0.4s');
+    expect(getComputedStyle(children[2]).animationDelay).toBe('0.1s');
+    // Taps and keys during the slide are dropped.
+    await r.navRight();
+    expect(currentPage(r)).toBe(2);
+    await until(() => !animating(r));
+    expect([...frame!.content.children].map((c) => c.className)).toEqual(['page', 'landscape_wrapper']);
+  });
+
+  it('a manga turning left slides the next page in from the left, and its progress grows from the right', async () => {
+    const r = await open('manga.vyra', {}, 1);
+    await r.navLeft();
+    expect(currentPage(r)).toBe(2);
+    expect(frame!.content.firstElementChild!.classList.contains('slide_to_right_new')).toBe(true);
+    expect(frame!.progress.style.width).toBe('40%');
+    const bar = frame!.progress.getBoundingClientRect();
+    expect(Math.round(bar.right)).toBe(400);
+    await until(() => !animating(r));
+  });
+
+  it('the progress bar starts empty at the front cover and fills at the rear cover', async () => {
+    const r = await open('ltr.vyra', {}, 0);
+    expect(frame!.progress.getBoundingClientRect().width).toBe(0);
+    await r.navTo(6);
+    expect(frame!.progress.getBoundingClientRect().width).toBe(400);
+    expect(Math.round(frame!.progress.getBoundingClientRect().left)).toBe(0);
+  });
+
+  it.each([
+    ['a start page given as text', 'ltr.vyra', '3', 3],
+    ['a start page beyond the last page opens the front cover', 'ltr.vyra', 99, 0],
+    ['a start page that is no number opens the front cover', 'ltr.vyra', 'abc', 0],
+    ['page 0 of a book without front cover is page 1', 'manga.vyra', 0, 1],
+    ['beyond the end without front cover opens page 1', 'manga.vyra', 42, 1],
+  ])('%s', async (_name, book, start, expected) => {
+    expect(currentPage(await open(book, {}, start))).toBe(expected);
+  });
+
+  it('without a start page the saved page opens', async () => {
+    await classHandler.filehandler.setStatus(idOf('long.vyra'), 'unread', 7);
+    expect(currentPage(await open('long.vyra'))).toBe(7);
+  });
+
+  it('a rebuild keeps the page and takes the new settings', async () => {
+    const r = await open('ltr.vyra', { doublepagemode: 'split' }, 3);
+    await setViewSettings({ doublepagemode: 'fit' });
+    await r.build();
+    await until(() => r.is_built && frame!.content.querySelector('.page') !== null);
+    expect(currentPage(r)).toBe(3);
+    await turn(r, 'left');
+    expect(currentPage(r)).toBe(1);
+  });
+
+  it('switching the window between wide and tall in auto mode changes the visible layer without recomposing', async () => {
+    const r = await open('ltr.vyra', { orientationmode: 'auto', doublepagemode: 'split' }, 1);
+    const layers = [...frame!.content.children];
+    expect(frame!.root.classList.contains('portrait')).toBe(true);
+    const img = frame!.content.querySelector<HTMLElement>('.page .reader_img')!;
+    img.dataset.zoom = '2';
+    await page.viewport(700, 400);
+    await until(() => frame!.root.classList.contains('landscape'));
+    expect([...frame!.content.children]).toEqual(layers);
+    expect(img.dataset.zoom).toBe('1');
+    expect(getComputedStyle(layers[0]).display).toBe('none');
+    // A square window is portrait.
+    await page.viewport(500, 500);
+    await until(() => frame!.root.classList.contains('portrait'));
+    expect(r['_is_landscape']).toBe(false);
+  });
+});
+
+describe('reading status', () => {
+  async function statusOf(name: string) {
+    const stored = await platform.keyValue.get(`b_${idOf(name)}`);
+    return { entry: books.get(name)!.status, stored: stored ? JSON.parse(stored) : null };
+  }
+
+  it('ten pages in order mark the book actual, five more near the end mark it done', async () => {
+    await classHandler.filehandler.setStatus(idOf('long.vyra'), 'unread', 1);
+    const r = await open('long.vyra');
+    for (let i = 0; i < 8; i++) await turn(r, 'right');
+    expect((await statusOf('long.vyra')).stored).toEqual(['unread', 0, 9]);
+    await turn(r, 'right');
+    await until(() => books.get('long.vyra')!.status === 'actual');
+    expect((await statusOf('long.vyra')).stored.slice(0, 1)).toEqual(['actual']);
+
+    // A jump ahead by three empties the run of 11 and 12 and leaves 15 out: 16 to 19 are only four.
+    await turn(r, 'right');
+    await turn(r, 'right');
+    await r.navTo(15);
+    for (let i = 0; i < 4; i++) await turn(r, 'right');
+    expect(currentPage(r)).toBe(19);
+    expect(books.get('long.vyra')!.status).toBe('actual');
+    // Back to 14 empties it again; 15 to 19 are five pages within the last five.
+    await r.navTo(14);
+    for (let i = 0; i < 5; i++) await turn(r, 'right');
+    await until(() => books.get('long.vyra')!.status === 'done');
+    expect((await statusOf('long.vyra')).stored[2]).toBe(19);
+  });
+
+  it('a book in the trash stays there while read, and its page is saved', async () => {
+    await classHandler.filehandler.setStatus(idOf('long.vyra'), 'trash', 1);
+    const r = await open('long.vyra');
+    for (let i = 0; i < 12; i++) await turn(r, 'right');
+    await until(async () => (await statusOf('long.vyra')).stored?.[2] === 13);
+    expect(await statusOf('long.vyra')).toEqual({ entry: 'trash', stored: ['trash', 0, 13] });
+  });
+});
+
+describe('load errors', () => {
+  it.each([
+    ['an id the library does not hold', () => 999999, BOOK_NOT_FOUND],
+    ['a file deleted since the scan', () => idOf('gone.vyra'), FILE_NOT_FOUND],
+    ['a file that is no archive', () => idOf('garbage.vyra'), FILE_BROKEN],
+  ])('%s shows its message, opens the header and destructs the reader', async (_name, id, message) => {
+    frame = createReaderFrame();
+    reader = classHandler.createReader(...frame.args);
+    await reader.load(id(), undefined, router);
+    expect(frame.content.textContent).toBe(message);
+    expect(getComputedStyle(frame.content.firstElementChild!).fontSize).toBe('24px');
+    expect(frame.calls.headerOpen).toBe(1);
+    expect(frame.calls.disableButtons).toEqual([]);
+    expect(reader.is_built).toBe(false);
+    expect(reader.getBookInfo()).toBeUndefined();
+    // A destructed reader ignores what still reaches it.
+    window.dispatchEvent(new Event('resize'));
+    await reader.navRight();
+    expect(frame.content.textContent).toBe(message);
+  });
+});
+
+describe('bookmarks', () => {
+  async function storedPages(name: string) {
+    return (await classHandler.filehandler.getBookmarkList(idOf(name))).map((row) => row.page_nr);
+  }
+  async function thumbnailSize(name: string, page_nr: number) {
+    const record = await classHandler.filehandler.getBookmarkImage(idOf(name), page_nr);
+    const image = await platform.imageCanvas.decode(`data:image/webp;base64,${record!.data}`);
+    const size = [image.width, image.height];
+    image.close();
+    return size;
+  }
+  afterEach(async () => {
+    await classHandler.filehandler.clearBookmarks(idOf('ltr.vyra'));
+  });
+
+  it('in landscape a spread of a single page and a half stores both pages, each with its own image', async () => {
+    const r = await open('ltr.vyra', { orientationmode: 'landscape', doublepagemode: 'landscape' }, 1);
+    expect(await r.addBookmark()).toBe(true);
+    expect(await storedPages('ltr.vyra')).toEqual([1, 2]);
+    expect(r.getBookmarkList().map((b) => b.page_nr)).toEqual([1, 2]);
+    expect(await thumbnailSize('ltr.vyra', 1)).toEqual([180, 180]);
+    // Page 2 is the left half (100 x 150) of the 200 x 150 double image.
+    expect(await thumbnailSize('ltr.vyra', 2)).toEqual([180, 270]);
+    expect(await r.addBookmark()).toBe(false);
+    expect(await storedPages('ltr.vyra')).toEqual([1, 2]);
+  });
+
+  it('a spread of the two halves of one double image stores each half', async () => {
+    const r = await open('ltr.vyra', { orientationmode: 'landscape', doublepagemode: 'landscape' }, 3);
+    expect(await r.addBookmark()).toBe(true);
+    expect(await storedPages('ltr.vyra')).toEqual([2, 3]);
+    expect(await thumbnailSize('ltr.vyra', 3)).toEqual([180, 270]);
+  });
+
+  it('in landscape the partner alone shows as bookmarked, and the toggle removes both', async () => {
+    const r = await open('ltr.vyra', { orientationmode: 'landscape', doublepagemode: 'landscape' }, 2);
+    await r.addBookmark();
+    expect(await r.removeBookmark(2)).toBe(true);
+    expect(r.getBookmarkList().map((b) => b.page_nr)).toEqual([3]);
+    r.setBookmarkIcon();
+    expect(frame!.calls.bookmark.at(-1)).toBe(true);
+    expect(await r.removeBookmark()).toBe(true);
+    expect(await storedPages('ltr.vyra')).toEqual([]);
+    r.setBookmarkIcon();
+    expect(frame!.calls.bookmark.at(-1)).toBe(false);
+  });
+
+  it('in portrait the partner plays no part', async () => {
+    const r = await open('ltr.vyra', { doublepagemode: 'split' }, 1);
+    expect(await r.addBookmark()).toBe(true);
+    expect(await storedPages('ltr.vyra')).toEqual([1]);
+    await turn(r, 'right');
+    expect(frame!.calls.bookmark.at(-1)).toBe(false);
+    await turn(r, 'left');
+    expect(frame!.calls.bookmark.at(-1)).toBe(true);
+  });
+
+  it('a failing library leaves the map as it was and answers false', async () => {
+    const r = await open('ltr.vyra', { doublepagemode: 'split' }, 1);
+    const library = classHandler.filehandler;
+    const original = library.addBookmark;
+    library.addBookmark = async () => {
+      throw new Error('disk full');
+    };
+    try {
+      expect(await r.addBookmark()).toBe(false);
+    } finally {
+      library.addBookmark = original;
+    }
+    expect(r.getBookmarkList()).toEqual([]);
+  });
+
+  it('the bookmarks are read from the library when the book opens', async () => {
+    await classHandler.filehandler.addBookmark(idOf('ltr.vyra'), 5, { data: `data:image/png;base64,${toBase64(solidPng(4, 6))}` });
+    const r = await open('ltr.vyra', {}, 5);
+    expect(r.getBookmarkList()).toEqual([{ book_id: idOf('ltr.vyra'), page_nr: 5, src_data: '' }]);
+    expect(frame!.calls.bookmark.at(-1)).toBe(true);
+  });
+});
+
+describe('navigation highlight', () => {
+  /** Entries as the screen renders them: the label row carries the entry's path. */
+  function renderEntries(paths: string[]): HTMLElement[] {
+    return paths.map((path) => {
+      const row = document.createElement('div');
+      row.setAttribute('data-path', path);
+      frame!.navigation.appendChild(row);
+      return row;
+    });
+  }
+  const highlighted = (rows: HTMLElement[]) =>
+    rows.filter((row) => row.classList.contains(NAVIGATION_HIGHLIGHT_CLASS)).map((row) => row.dataset.path);
+
+  it('an open panel highlights the image and its folders below the outermost, for both pages of a spread', async () => {
+    const r = await open('ltr.vyra', { orientationmode: 'landscape', doublepagemode: 'landscape' }, 0);
+    const rows = renderEntries(['content/front.png', 'content', 'content/ch2', 'content/ch2/p4.png', 'content/ch2/p5.png', 'content/p2.png']);
+    frame!.setPanel(200);
+    await r.navTo(4);
+    // Page 4 faces page 3, the right half of p2.
+    expect(highlighted(rows)).toEqual(['content/ch2', 'content/ch2/p4.png', 'content/p2.png']);
+  });
+
+  it('with the panel closed page changes leave the highlights alone, and a forced call highlights at once', async () => {
+    const r = await open('ltr.vyra', {}, 4);
+    const rows = renderEntries(['content/ch2/p4.png', 'content/ch2/p5.png']);
+    await turn(r, 'right');
+    expect(highlighted(rows)).toEqual([]);
+    r.highlightNavigation(true);
+    expect(highlighted(rows)).toEqual(['content/ch2/p5.png']);
+  });
+});
