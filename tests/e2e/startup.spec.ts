@@ -78,6 +78,25 @@ test('a start with the intro done shows the turning logo on white and leaves the
   await expect(page).toHaveURL(/\/permission$/);
 });
 
+test('a start with the intro done and an existing folder ends on the home screen', async ({ page }) => {
+  await page.goto('/about');
+  // The web build's own services, reached through Capacitor once the app has started.
+  await page.evaluate(async () => {
+    const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, (o: object) => Promise<unknown>>> } })
+      .Capacitor.Plugins;
+    await plugins.Filesystem.mkdir({ directory: 'EXTERNAL_STORAGE', path: '/comic', recursive: true });
+    await plugins.Preferences.set({ key: 'init', value: 'true' });
+    await plugins.Preferences.set({ key: 'intro_done', value: 'true' });
+    await plugins.Preferences.set({ key: 'directory', value: 'EXTERNAL_STORAGE' });
+    await plugins.Preferences.set({ key: 'path', value: '/comic' });
+  });
+  await page.goto('/loading');
+  await expect(page).toHaveURL(/\/home$/);
+  // The home screen loads the library once more on its own; it must not redirect from there.
+  await page.waitForTimeout(500);
+  await expect(page).toHaveURL(/\/home$/);
+});
+
 test.describe('a start directly at a deep route', () => {
   for (const [path, title] of [
     ['/settings', 'Settings'],
@@ -96,6 +115,16 @@ test.describe('a start directly at a deep route', () => {
       expect(page.url()).toContain(path);
       expect(visited).not.toContain('/loading');
       await expect(page.locator('#vyra_logo')).toHaveCount(0);
+    });
+  }
+
+  for (const path of ['/home', '/read?book_id=1']) {
+    test(`${path} loads the library itself, which sends a user without a folder to the permission screen`, async ({
+      page,
+    }) => {
+      await page.goto(path);
+      await expect(page).toHaveURL(/\/permission$/);
+      expect((await storedValues(page)).init).toBe('true');
     });
   }
 
