@@ -39,7 +39,8 @@ export class Database {
             version: 1,
             readonly: NOT_READONLY,
           });
-    await this._connection.open();
+    // Opening an open web database would read it from the store again and drop unsaved changes.
+    if (!(await this._connection.isOpen())) await this._connection.open();
   }
 
   /** The web build keeps the database in memory; only this puts it into the browser's store. */

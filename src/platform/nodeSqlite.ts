@@ -29,11 +29,15 @@ export function createNodeSqliteService(store: Map<string, Uint8Array> = new Map
       return db;
     };
     return {
+      // Like the web storage element, opening reads the database from the store again.
       async open() {
-        if (open.has(database)) return;
         const SQL = await loadEngine();
         const saved = store.get(database);
+        open.get(database)?.close();
         open.set(database, saved ? new SQL.Database(saved) : new SQL.Database());
+      },
+      async isOpen() {
+        return open.has(database);
       },
       async close() {
         open.get(database)?.close();

@@ -9,7 +9,9 @@ export type SqlRow = Record<string, unknown>;
 
 /** One open database of the SQLite connection service. */
 export interface SqliteConnection {
+  /** Opens the database; on the web this (re)reads it from the store, dropping unsaved changes. */
   open(): Promise<void>;
+  isOpen(): Promise<boolean>;
   close(): Promise<void>;
   /** Runs one or more statements without parameters; `changes` is negative when the service failed. */
   execute(statements: string): Promise<{ changes: number }>;
@@ -65,6 +67,9 @@ function wrapConnection(db: SQLiteDBConnection): SqliteConnection {
   // The app runs no transactions; every statement stands on its own.
   return {
     open: () => db.open(),
+    async isOpen() {
+      return (await db.isDBOpen()).result === true;
+    },
     close: () => db.close(),
     async execute(statements) {
       const result = await db.execute(statements, false);

@@ -46,6 +46,10 @@ it('a change followed by save survives a page reload and one without save does n
   await first.db.save();
   await first.books.add(book('unsaved'));
 
+  // A second connect in the same page takes over the open connection, unsaved row included.
+  const again = await openBooks(name);
+  expect((await again.books.getList()).map((row) => row.uid)).toEqual(['saved', 'unsaved']);
+
   reloadPage();
   const second = await openBooks(name);
   expect((await second.books.getList()).map((row) => row.uid)).toEqual(['saved']);

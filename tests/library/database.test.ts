@@ -56,7 +56,7 @@ describe('in_list', () => {
 });
 
 describe('Database', () => {
-  it('takes over an existing connection of the same name instead of creating a second one', async () => {
+  it('takes over an open connection of the same name without dropping its unsaved changes', async () => {
     const first = await openTables();
     await first.books.add(book('a'));
     const second = new Database('db_vyra');

@@ -4,7 +4,7 @@ import { VyraPreferences } from '../../src/app/VyraPreferences';
 import { base64ToBytes } from '../../src/format/base64';
 import { VyraFileHandler } from '../../src/library/VyraFileHandler';
 import type { FileSystem, FsLocation } from '../../src/platform/fileSystem';
-import type { ImageCanvas } from '../../src/platform/imageCanvas';
+import { browserImageCanvas, type ImageCanvas } from '../../src/platform/imageCanvas';
 import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { createMemoryFileSystem } from '../../src/platform/memoryFileSystem';
 import { createNodeSqliteService } from '../../src/platform/nodeSqlite';
@@ -19,6 +19,7 @@ export const LIBRARY = { directory: 'EXTERNAL_STORAGE', path: '/Comics' };
  * exercised in the browser tests.
  */
 export const sizeRecordingCanvas: ImageCanvas = {
+  ...browserImageCanvas,
   async decode(src) {
     const bytes = base64ToBytes(src.slice(src.indexOf(',') + 1));
     const view = new DataView(bytes.buffer, bytes.byteOffset);
