@@ -1,0 +1,50 @@
+import type { AppRouter } from './AppRouter';
+import { Device } from './Device';
+import type { VyraPreferences } from './VyraPreferences';
+
+/** What the decision needs of the registry; the library manager is read only once it is needed. */
+export interface StartRegistry {
+  readonly preferences: VyraPreferences;
+  readonly filehandler: {
+    init(tag?: string): Promise<void>;
+    load(tag: string, router: AppRouter): Promise<void>;
+  };
+}
+
+/** The loading screen's side of the decision: show or hide its intro wizard. */
+export interface StartView {
+  /** `folderNextTarget` is the folder page's forward target, empty while no folder is stored. */
+  showWizard(folderNextTarget: string): void;
+  hideWizard(): void;
+}
+
+const TAG = 'loading';
+
+/** Intro wizard, permission screen or home screen; each step is waited for before the next. */
+export async function decideStart(registry: StartRegistry, router: AppRouter, view: StartView): Promise<void> {
+  const preferences = registry.preferences;
+  await preferences.init(TAG);
+  if (!preferences.intro_done) {
+    void Device.colorStatusBar();
+    view.showWizard(preferences.folder?.directory ? 'intro_page_4' : '');
+    return;
+  }
+  view.hideWizard();
+  void Device.colorStatusBar('#FFFFFF');
+  if (!(await Device.checkFilesystemPermission())) {
+    router.replace('/permission');
+    return;
+  }
+  const filehandler = registry.filehandler;
+  await filehandler.init(TAG);
+  // The load may redirect by itself; the home screen repeats its checks, so the later navigation wins.
+  await filehandler.load(TAG, router);
+  router.replace('/home');
+}
+
+/** The wizard's done control: hide it, store the intro as done, then decide again. */
+export async function finishIntro(registry: StartRegistry, router: AppRouter, view: StartView): Promise<void> {
+  view.hideWizard();
+  await registry.preferences.setIntroDone(true);
+  await decideStart(registry, router, view);
+}

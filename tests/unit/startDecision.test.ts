@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppRouter } from '../../src/app/AppRouter';
+import { decideStart, finishIntro, type StartRegistry, type StartView } from '../../src/app/startDecision';
+import { VyraPreferences } from '../../src/app/VyraPreferences';
+import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
+import { overridePlatform } from '../../src/platform/platform';
+
+let restore: (() => void) | undefined;
+afterEach(() => restore?.());
+
+/** One ordered log of everything the decision does through its registry, router, view and services. */
+function startWorld(stored: Record<string, string>, permission?: string) {
+  const log: string[] = [];
+  const keyValue = createMemoryKeyValueStore(stored);
+  restore = overridePlatform({
+    keyValue,
+    statusBar: {
+      show: async () => {},
+      hide: async () => {},
+      setBackgroundColor: async ({ color }) => void log.push(`status bar ${color}`),
+    },
+    nativeArchive: {
+      getEntries: () => Promise.reject(new Error('unused')),
+      getData: () => Promise.reject(new Error('unused')),
+      checkFilesystemPermission: async () => {
+        log.push('permission check');
+        if (permission === undefined) throw new Error('not implemented on web');
+        return { data: permission };
+      },
+    },
+  });
+  const preferences = new VyraPreferences();
+  let libraryReads = 0;
+  const library = {
+    init: async () => void log.push('library init'),
+    load: async () => {
+      await Promise.resolve();
+      log.push('library load');
+    },
+  };
+  const registry: StartRegistry = {
+    preferences,
+    get filehandler() {
+      libraryReads++;
+      return library;
+    },
+  };
+  const router: AppRouter = {
+    replace: (to: string) => void log.push(`replace ${to}`),
+    navigate: () => {},
+    back: () => {},
+    canGoBack: () => false,
+  };
+  const view: StartView = {
+    showWizard: (target) => void log.push(`wizard shown, folder next "${target}"`),
+    hideWizard: () => void log.push('wizard hidden'),
+  };
+  return { log, keyValue, registry, router, view, libraryReads: () => libraryReads };
+}
+
+describe('the start-up decision', () => {
+  it('on the very first start writes the first-run values and shows the wizard in the primary colour', async () => {
+    const world = startWorld({});
+    await decideStart(world.registry, world.router, world.view);
+    expect(world.log).toEqual(['status bar #3880ff', 'wizard shown, folder next ""']);
+    expect(world.keyValue.entries.get('init')).toBe('true');
+    expect(world.libraryReads()).toBe(0);
+  });
+
+  it('offers the folder page\'s forward control when a folder is already stored', async () => {
+    const world = startWorld({ init: 'true', intro_done: 'false', directory: 'EXTERNAL', path: '/Comics' });
+    await decideStart(world.registry, world.router, world.view);
+    expect(world.log).toContain('wizard shown, folder next "intro_page_4"');
+  });
+
+  it.each([
+    ['granted', 'granted'],
+    ['the check fails, as on the web', undefined],
+  ])('with the intro done and the permission %s loads the library, then replaces with /home', async (_case, answer) => {
+    const world = startWorld({ init: 'true', intro_done: 'true' }, answer);
+    await decideStart(world.registry, world.router, world.view);
+    expect(world.log).toEqual([
+      'wizard hidden',
+      'status bar #FFFFFF',
+      'permission check',
+      'library init',
+      'library load',
+      'replace /home',
+    ]);
+  });
+
+  it('with the permission denied replaces with /permission and never touches the library', async () => {
+    const world = startWorld({ init: 'true', intro_done: 'true' }, 'denied');
+    await decideStart(world.registry, world.router, world.view);
+    expect(world.log.slice(-2)).toEqual(['permission check', 'replace /permission']);
+    expect(world.libraryReads()).toBe(0);
+  });
+
+  it('done in the wizard hides it, stores the intro as done and then goes on to /home', async () => {
+    const world = startWorld({});
+    await decideStart(world.registry, world.router, world.view);
+    world.log.length = 0;
+    world.keyValue.writes.length = 0;
+    await finishIntro(world.registry, world.router, world.view);
+    expect(world.keyValue.writes).toEqual([['intro_done', 'true']]);
+    expect(world.log[0]).toBe('wizard hidden');
+    expect(world.log.at(-1)).toBe('replace /home');
+  });
+});
