@@ -59,8 +59,10 @@ export class BookFile {
       for (const entry of await archive.getEntries()) entries.set(entry.filename, entry.directory ? null : entry);
       const metadataEntry = entries.get(METADATA_ENTRY);
       if (!metadataEntry) throw new Error(`no ${METADATA_ENTRY}`);
+      checkEntrySize(metadataEntry);
       const text = await metadataEntry.getData(new TextWriter());
       if (generation !== this._generation) throw new Error('closed while loading');
+      void this._archive?.close().catch(() => undefined);
       this._archive = archive;
       this._entries = entries;
       this._document = parseXml(text);
@@ -151,6 +153,7 @@ export class BookFile {
     const entry = this._entries.get(name);
     if (!entry) return null;
     try {
+      checkEntrySize(entry);
       const bytes = await entry.getData(new Uint8ArrayWriter());
       return { data: dataUri(mediaTypeOf(name), bytesToBase64(bytes)) };
     } catch (error) {
@@ -173,6 +176,16 @@ export class BookFile {
     this._metadata = null;
     this._content_list = null;
     this._navigation_list = null;
+  }
+}
+
+/**
+ * An entry's declared size is allocated before it is inflated; past the limit its text or data URI could
+ * not exist anyway, so such an entry is refused before any memory is taken.
+ */
+function checkEntrySize(entry: FileEntry): void {
+  if (entry.uncompressedSize > BROWSER_BOOK_LIMIT) {
+    throw new Error(`${entry.filename} declares ${entry.uncompressedSize} bytes, more than can be read`);
   }
 }
 

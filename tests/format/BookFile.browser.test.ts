@@ -35,7 +35,10 @@ describe('BookFile in Chromium over the real file-system service', () => {
     const book = BookFileFactory.instance(AT);
     expect(book).toBeInstanceOf(BookFile);
     expect(await book.load()).toBe(true);
-    expect(book.getImportData()).toMatchObject({ page_cnt: 3, cover_front: 'content/cover.jpg' });
+    const record = book.getImportData()!;
+    expect(record).toMatchObject({ page_cnt: 3, cover_front: 'content/cover.jpg' });
+    expect(record.metadata).toMatch(/^<vyra uid="book-1"[^>]*><metadata>.*<content cover_front="content\/cover.jpg"\/><\/vyra>$/);
+    expect(BookFile.parseMetadata(record.metadata)).toEqual(book.getMetaData());
     expect(book.fileExists('content/cover.jpg')).toBe(true);
 
     const cover = (await book.readFile('content/cover.jpg'))!.data!;

@@ -31,6 +31,20 @@ function corruptEntry(zip: Uint8Array, name: string): Uint8Array {
   return copy;
 }
 
+/** Makes the central directory claim a size of 3.75 GiB for the entry. */
+function claimHugeSize(zip: Uint8Array, name: string): Uint8Array {
+  const copy = zip.slice();
+  const nameBytes = encoder.encode(name);
+  for (let at = 46; at < copy.length; at++) {
+    const view = new DataView(copy.buffer, at - 46, 46);
+    if (view.getUint32(0, true) === 0x02014b50 && nameBytes.every((byte, j) => copy[at + j] === byte)) {
+      view.setUint32(24, 0xf0000000, true);
+      return copy;
+    }
+  }
+  throw new Error(`no central header for ${name}`);
+}
+
 describe('BookFile.load on the web', () => {
   beforeEach(() => void vi.spyOn(console, 'log').mockImplementation(() => {}));
 
@@ -60,6 +74,7 @@ describe('BookFile.load on the web', () => {
     ['a ZIP without vyra.xml', () => makeBook({ omitXml: true })],
     ['a ZIP whose only vyra.xml lies in a sub-folder', () => makeBook({ omitXml: true, extraEntries: { 'book/vyra.xml': vyraXml() } })],
     ['a ZIP whose vyra.xml cannot be inflated', async () => corruptEntry(await makeBook(), 'vyra.xml')],
+    ['a ZIP whose vyra.xml claims gigabytes', async () => claimHugeSize(await makeBook(), 'vyra.xml')],
   ])('gives null for %s', async (_name, source) => {
     const { book, result } = await open(await source());
     expect(result).toBeNull();
@@ -192,6 +207,13 @@ describe('BookFile.readFile', () => {
     expect(await book.readFile('content/a.png')).toBeNull();
     expect((await book.readFile('content/b.png'))?.data).toMatch(/^data:image\/png;base64,iVBOR/);
     expect(log).toHaveBeenCalledWith(expect.stringContaining('cannot read content/a.png'));
+  });
+
+  it('refuses, without allocating it, an entry that claims more bytes than a data URI can hold', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { book } = await open(claimHugeSize(await makeBook({ content: [{ img: 'a.png' }] }), 'content/a.png'));
+    expect(await book.readFile('content/a.png')).toBeNull();
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('declares 4026531840 bytes'));
   });
 
   it('serves nothing after close', async () => {

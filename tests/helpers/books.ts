@@ -40,8 +40,11 @@ export interface BookSpec {
   xml?: string;
   /** Leave the vyra.xml entry out. */
   omitXml?: boolean;
-  /** Entry name → bytes; null leaves the entry out. Names not in the content tree are added as well. */
-  images?: Record<string, Uint8Array | null>;
+  /**
+   * Entry name → bytes; null leaves the entry out, undefined uses the image maker. Names not in the
+   * content tree are added as well.
+   */
+  images?: Record<string, Uint8Array | null | undefined>;
   /** Further entries (name → bytes or text), written after everything else. */
   extraEntries?: Record<string, Uint8Array | string>;
   /** Maker for page entries without an explicit image. Default: a small solid PNG per page. */
