@@ -22,7 +22,8 @@ class ListenerList {
   }
 
   add(listener: DocumentListener): Removal {
-    const entry = { listener, detach: this._attach(listener) };
+    // Each registration attaches its own function, so removing one of two equal registrations keeps the other.
+    const entry = { listener, detach: this._attach((event) => listener(event)) };
     this._entries.push(entry);
     return () => {
       const index = this._entries.indexOf(entry);

@@ -1,8 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { classHandler } from '../../src/app/classHandler';
 import type { BookEntry } from '../../src/library/types';
-import { platform } from '../../src/platform/platform';
+import { overridePlatform, platform } from '../../src/platform/platform';
+import type { VolumeDirection } from '../../src/platform/volumeButtons';
 import { BookReader, BOOK_NOT_FOUND, FILE_BROKEN, FILE_NOT_FOUND } from '../../src/reader/BookReader';
 import { NAVIGATION_HIGHLIGHT_CLASS } from '../../src/reader/navigationHighlight';
 import { solidPng, toBase64, type BookSpec, type ContentNode } from '../helpers/books';
@@ -88,11 +89,18 @@ async function open(
   name: string,
   settings: Parameters<typeof setViewSettings>[0] = {},
   start?: unknown,
+  input: 'mouse' | 'touch' = 'mouse',
 ): Promise<BookReader> {
   await classHandler.clean();
   await setViewSettings({ orientationmode: 'portrait', doublepagemode: 'split', volumekeys: 'on', border: 0, spacing: 0, ...settings });
   frame = createReaderFrame();
-  reader = classHandler.createReader(...frame.args);
+  // The pointer adapters are chosen at construction: touch input on the phone platforms.
+  const restoreName = input === 'touch' ? overridePlatform({ name: () => 'android' }) : () => {};
+  try {
+    reader = classHandler.createReader(...frame.args);
+  } finally {
+    restoreName();
+  }
   await reader.load(idOf(name), start, router);
   await until(() => currentPage(reader!) !== undefined);
   return reader;
@@ -390,5 +398,256 @@ describe('navigation highlight', () => {
     expect(highlighted(rows)).toEqual([]);
     r.highlightNavigation(true);
     expect(highlighted(rows)).toEqual(['content/ch2/p5.png']);
+  });
+});
+
+/** Mouse input as the web build gets it, sent to the element under the pointer. */
+function mouse(type: 'mousedown' | 'mousemove' | 'mouseup', x: number, y: number): void {
+  const target = document.elementFromPoint(x, y) ?? frame!.root;
+  target.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, buttons: type === 'mouseup' ? 0 : 1, bubbles: true }));
+}
+
+function tap(x: number, y: number): void {
+  mouse('mousedown', x, y);
+  mouse('mouseup', x, y);
+}
+
+/** Touch input: `fingers` are the touches on the screen after the event, `changed` the one that went down. */
+function touch(type: 'touchstart' | 'touchmove' | 'touchend', fingers: [number, number][], changed?: [number, number]): void {
+  const make = ([x, y]: [number, number], identifier: number) =>
+    new Touch({ identifier, target: document.elementFromPoint(x, y) ?? frame!.root, clientX: x, clientY: y });
+  const touches = fingers.map(make);
+  const changedTouches = changed ? [make(changed, 9)] : touches.slice(-1);
+  const target = changedTouches[0]?.target ?? frame!.root;
+  target.dispatchEvent(new TouchEvent(type, { touches, changedTouches, bubbles: true, cancelable: true }));
+}
+
+const portraitImage = () => frame!.content.querySelector<HTMLElement>('.page .reader_img')!;
+
+describe('taps', () => {
+  it.each([
+    ['left of the middle turns left', null, 199, 4],
+    ['exactly on the middle turns right', null, 200, 6],
+    ['with a side panel open, the middle is that of the reader area beside it', 200, 200 + 99, 4],
+    ['and right of it turns right', 200, 200 + 100, 6],
+  ])('a tap %s', async (_name, panel, x, expected) => {
+    const r = await open('long.vyra', {}, 5);
+    frame!.setPanel(panel);
+    tap(x, 300);
+    await until(() => !animating(r));
+    expect(currentPage(r)).toBe(expected);
+  });
+
+  it('a tap in the header strip opens the header while it is hidden, and turns the page once the header shows', async () => {
+    const r = await open('long.vyra', {}, 5);
+    frame!.setHeaderStrip(56);
+    tap(300, 40);
+    expect(frame!.calls.headerOpen).toBe(1);
+    expect(animating(r)).toBe(false);
+    frame!.setHeaderStrip(0);
+    tap(300, 40);
+    await until(() => !animating(r));
+    expect(currentPage(r)).toBe(6);
+    expect(frame!.calls.headerOpen).toBe(1);
+  });
+
+  it('a press held still for more than 1.5 s does nothing when released, and a pointer at y 0 is ignored', async () => {
+    const r = await open('long.vyra', {}, 5);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      mouse('mousedown', 300, 300);
+      vi.setSystemTime(Date.now() + 1501);
+      mouse('mouseup', 300, 300);
+    } finally {
+      vi.useRealTimers();
+    }
+    tap(300, 0);
+    expect(animating(r)).toBe(false);
+    expect(currentPage(r)).toBe(5);
+  });
+
+  it('a tap while a second finger rests turns the page, and the resting finger cannot tap when lifted', async () => {
+    const r = await open('long.vyra', {}, 5, 'touch');
+    touch('touchstart', [[100, 300]]);
+    touch('touchstart', [[100, 300], [300, 300]]);
+    touch('touchend', [[100, 300]], [300, 300]);
+    await until(() => !animating(r));
+    touch('touchend', [], [100, 300]);
+    expect(animating(r)).toBe(false);
+    expect(currentPage(r)).toBe(6);
+  });
+});
+
+describe('pinch and pan', () => {
+  /** Pinches with two fingers on the horizontal line y 300, from the first pair of x positions to the second. */
+  async function pinch(from: [number, number], to: [number, number]): Promise<void> {
+    touch('touchstart', [[from[0], 300]]);
+    touch('touchstart', [[from[0], 300], [from[1], 300]]);
+    await until(() => portraitImage().dataset.origwidth !== undefined);
+    touch('touchmove', [[to[0], 300], [to[1], 300]]);
+    touch('touchend', [[to[1], 300]], [to[0], 300]);
+    touch('touchend', [], [to[1], 300]);
+  }
+
+  it('spreading two fingers zooms about their centre, and lifting them one by one turns no page', async () => {
+    const r = await open('long.vyra', { doublepagemode: 'fit' }, 5, 'touch');
+    const img = portraitImage();
+    await pinch([150, 250], [100, 300]);
+    // A 4 x 6 page in a 400 x 595 box shows 397 x 595; distance 100 -> 200 doubles the zoom about x 200, y 300.
+    expect(img.dataset).toMatchObject({ origwidth: '397', origheight: '595', zoom: '2', x: '-200', y: '-300' });
+    expect([img.style.width, img.style.height, img.style.left, img.style.top]).toEqual(['794px', '1190px', '-200px', '-300px']);
+    expect(animating(r)).toBe(false);
+    expect(currentPage(r)).toBe(5);
+
+    // Pinching in stops at zoom 1, where the slightly narrower image is held centred.
+    await pinch([100, 300], [180, 220]);
+    expect(img.dataset).toMatchObject({ zoom: '1', x: '1.5', y: '0' });
+  });
+
+  it('a short drag on a zoomed image pans it at three times the travel and still turns the page', async () => {
+    const r = await open('long.vyra', { doublepagemode: 'fit' }, 5, 'touch');
+    const img = portraitImage();
+    await pinch([150, 250], [100, 300]);
+    touch('touchstart', [[200, 300]]);
+    touch('touchmove', [[210, 305]]);
+    expect([img.dataset.x, img.dataset.y]).toEqual(['-170', '-285']);
+    touch('touchend', [], [210, 305]);
+    await until(() => !animating(r));
+    expect(currentPage(r)).toBe(6);
+  });
+
+  it('a one-finger drag on an unzoomed single page does nothing', async () => {
+    const r = await open('long.vyra', { doublepagemode: 'fit' }, 5, 'touch');
+    const img = portraitImage();
+    touch('touchstart', [[300, 300]]);
+    touch('touchmove', [[200, 260]]);
+    touch('touchend', [], [200, 260]);
+    expect([img.dataset.x, img.dataset.y, img.style.left]).toEqual(['0', '0', '']);
+    expect(animating(r)).toBe(false);
+  });
+
+  it('on a scrollable double page in portrait a drag scrolls sideways between its edges and not vertically', async () => {
+    await open('ltr.vyra', { doublepagemode: 'scroll' }, 2, 'touch');
+    const img = portraitImage();
+    // Let the entry animation end, so the image has its full size.
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    const width = img.getBoundingClientRect().width;
+    touch('touchstart', [[300, 300]]);
+    touch('touchmove', [[250, 350]]);
+    expect([img.style.left, img.style.top]).toEqual(['-150px', '0px']);
+    touch('touchmove', [[0, 350]]);
+    expect(Number(img.dataset.x)).toBeCloseTo(400 - width);
+    touch('touchmove', [[390, 350]]);
+    expect(img.dataset.x).toBe('0');
+    touch('touchend', [], [390, 350]);
+  });
+
+  it('resetZoom returns the image to its composed placement', async () => {
+    const r = await open('long.vyra', { doublepagemode: 'fit' }, 5, 'touch');
+    const img = portraitImage();
+    await pinch([150, 250], [100, 300]);
+    r.resetZoom();
+    expect([img.style.width, img.style.left, img.style.top]).toEqual(['', '', '']);
+    expect(img.dataset).toMatchObject({ x: '0', y: '0', zoom: '1' });
+    expect(img.dataset.origwidth).toBeUndefined();
+  });
+});
+
+/** The phone's volume-button service: one watch; presses go to its listener. */
+function fakeVolumeButtons() {
+  let listener: ((direction: VolumeDirection) => void) | null = null;
+  return {
+    watch: vi.fn(async (onPress: (direction: VolumeDirection) => void) => {
+      listener = onPress;
+    }),
+    clearWatch: vi.fn(async () => {
+      listener = null;
+    }),
+    press(direction: VolumeDirection) {
+      listener?.(direction);
+    },
+  };
+}
+
+describe('volume keys', () => {
+  let restoreVolume = () => {};
+  afterEach(() => restoreVolume());
+
+  it('"on" turns forward with volume up; a rebuild with "reverse" swaps the keys without a second watch', async () => {
+    const service = fakeVolumeButtons();
+    restoreVolume = overridePlatform({ volumeButtons: service });
+    const r = await open('long.vyra', { volumekeys: 'on' }, 5);
+    service.press('up');
+    await until(() => !animating(r));
+    expect(currentPage(r)).toBe(6);
+    // A press during the turn is dropped.
+    service.press('down');
+    service.press('down');
+    await until(() => !animating(r));
+    expect(currentPage(r)).toBe(5);
+
+    await setViewSettings({ volumekeys: 'reverse' });
+    await r.build();
+    await until(() => frame!.content.querySelector('.page') !== null);
+    service.press('down');
+    await until(() => !animating(r));
+    expect(currentPage(r)).toBe(6);
+    expect(service.watch).toHaveBeenCalledTimes(1);
+  });
+
+  it('"off" stops the watch and presses turn no page', async () => {
+    const service = fakeVolumeButtons();
+    restoreVolume = overridePlatform({ volumeButtons: service });
+    const r = await open('long.vyra', { volumekeys: 'on' }, 5);
+    await setViewSettings({ volumekeys: 'off' });
+    await r.build();
+    expect(service.clearWatch).toHaveBeenCalledTimes(1);
+    r._onVolumeClick({ direction: 'up' });
+    expect(animating(r)).toBe(false);
+    expect(currentPage(r)).toBe(5);
+  });
+});
+
+describe('leaving the reader', () => {
+  it('clean() with a reader that never opened removes its listeners', async () => {
+    frame = createReaderFrame();
+    const idle = classHandler.createReader(...frame.args);
+    const spy = vi.spyOn(idle, '_onChangeOrientation');
+    await classHandler.clean();
+    window.dispatchEvent(new Event('resize'));
+    expect(spy).not.toHaveBeenCalled();
+    expect(classHandler.bodyEvent.listenerCounts).toEqual({ click: 0, orientation: 0, resize: 0 });
+    expect(classHandler.reader).toBeNull();
+  });
+
+  it('after clean() a second reader gets the volume keys, resizes and taps, and the first one none', async () => {
+    const service = fakeVolumeButtons();
+    const restoreVolume = overridePlatform({ volumeButtons: service });
+    try {
+      const first = await open('long.vyra', {}, 5);
+      const firstFrame = frame!;
+      const spies = [
+        vi.spyOn(first, '_onChangeOrientation'),
+        vi.spyOn(first, '_onVolumeClick'),
+        vi.spyOn(first, 'navRight'),
+      ];
+      firstFrame.root.style.visibility = 'hidden';
+      const second = await open('long.vyra', {}, 8);
+      const secondSpy = vi.spyOn(second, '_onChangeOrientation');
+
+      window.dispatchEvent(new Event('resize'));
+      service.press('up');
+      await until(() => !animating(second));
+      firstFrame.root.dispatchEvent(new MouseEvent('mousedown', { clientX: 300, clientY: 300, bubbles: true }));
+      firstFrame.root.dispatchEvent(new MouseEvent('mouseup', { clientX: 300, clientY: 300, bubbles: true }));
+
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+      expect(secondSpy).toHaveBeenCalledTimes(1);
+      expect(currentPage(second)).toBe(9);
+      expect(classHandler.bodyEvent.listenerCounts).toEqual({ click: 0, orientation: 1, resize: 1 });
+      firstFrame.remove();
+    } finally {
+      restoreVolume();
+    }
   });
 });
