@@ -1,0 +1,203 @@
+/**
+ * The library in Chromium through the real stack (jeep-sqlite, the file-system service on IndexedDB,
+ * zip.js, the canvas), each beside a floor doing the unavoidable work in a plain loop:
+ *  1. importing 200 new books with 1600 x 2400 covers, in books per second;
+ *  2. scanning 5,000 known files (nothing to import).
+ * It prints figures and asserts nothing about time.
+ */
+import { TextWriter, Uint8ArrayReader, Uint8ArrayWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
+import { beforeAll, expect, it } from 'vitest';
+import type { AppRouter } from '../src/app/AppRouter';
+import { Device, type FolderRef } from '../src/app/Device';
+import { VyraPreferences } from '../src/app/VyraPreferences';
+import { base64ToBytes, bytesToBase64 } from '../src/format/base64';
+import { parseXml } from '../src/format/xml';
+import { BookTable } from '../src/library/BookTable';
+import { Database } from '../src/library/Database';
+import { FileTable } from '../src/library/FileTable';
+import { VyraFileHandler } from '../src/library/VyraFileHandler';
+import { platform } from '../src/platform/platform';
+import { defineSqliteStorageElement } from '../src/platform/sqlite';
+import { configureZipReader } from '../src/platform/zipReader';
+import { drawImage, makeBook, writeBook } from '../tests/helpers/books';
+
+const IMPORT_BOOKS = 200;
+const SCAN_FILES = 5000;
+const FILES_PER_FOLDER = 100;
+const COVER = 'content/cover.jpg';
+const RUN = Date.now();
+const IMPORT_FOLDER: FolderRef = { directory: 'EXTERNAL_STORAGE', path: `/bench-import-${RUN}` };
+const SCAN_FOLDER: FolderRef = { directory: 'EXTERNAL_STORAGE', path: `/bench-scan-${RUN}` };
+const EMPTY_FOLDER: FolderRef = { directory: 'EXTERNAL_STORAGE', path: `/bench-empty-${RUN}` };
+
+const router = { replace: () => {}, navigate: () => {}, back: () => {}, canGoBack: () => false } as unknown as AppRouter;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+let preferences: VyraPreferences;
+let handler: VyraFileHandler;
+
+/** Runs a reload and reports the time until the scan returned and until its import finished. */
+async function timedReload(): Promise<{ scan: number; total: number }> {
+  const start = performance.now();
+  const finished = new Promise<number>((resolve) =>
+    handler.registerLoadingFinisedCallback(() => resolve(performance.now())),
+  );
+  await handler.reload('bench', router);
+  const scanned = performance.now();
+  const end = await finished;
+  handler.resetLoadingFinisedCallback();
+  return { scan: scanned - start, total: end - start };
+}
+
+async function useFolder(folder: FolderRef): Promise<void> {
+  await preferences.setFolder(folder);
+}
+
+beforeAll(async () => {
+  defineSqliteStorageElement();
+  configureZipReader();
+  await platform.fileSystem.mkdir({ ...EMPTY_FOLDER, recursive: true });
+  preferences = new VyraPreferences();
+  await preferences.init('bench');
+  handler = new VyraFileHandler(preferences);
+  await handler.init('bench');
+}, 600000);
+
+/** The floor of one import: the same reads, cover decode, thumbnail encode, cover write, one insert, one save. */
+async function importFloor(paths: string[], db: Database, books: BookTable): Promise<void> {
+  for (const [i, path] of paths.entries()) {
+    const { data } = await platform.fileSystem.readFile({ directory: IMPORT_FOLDER.directory, path });
+    const text = data as string;
+    const reader = new ZipReader(new Uint8ArrayReader(base64ToBytes(text.slice(text.indexOf(',') + 1))));
+    const entries = new Map((await reader.getEntries()).map((entry) => [entry.filename, entry as FileEntry]));
+    const xml = await entries.get('vyra.xml')!.getData(new TextWriter());
+    const root = parseXml(xml).getElementsByTagName('vyra')[0];
+    const coverBytes = await entries.get(COVER)!.getData(new Uint8ArrayWriter());
+    await reader.close();
+    const bitmap = await createImageBitmap(new Blob([coverBytes as BlobPart], { type: 'image/jpeg' }));
+    const height = Math.floor((bitmap.height * 210) / bitmap.width);
+    const canvas = document.createElement('canvas');
+    canvas.width = 210;
+    canvas.height = height;
+    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, 210, height);
+    bitmap.close();
+    const thumbnail = canvas.toDataURL('image/webp', 0.8);
+    const coverPath = `/floor_cover_${RUN}_${i}.webp`;
+    await platform.fileSystem.writeFile({ directory: 'DATA', path: coverPath, data: thumbnail });
+    await books.add({
+      uid: root.getAttribute('uid')!,
+      status: 'unread',
+      add_timestamp: Date.now(),
+      language: 'en',
+      book_type: 'comic',
+      cover: coverPath,
+      title: 'floor',
+      volume: null,
+      warnings: null,
+      metadata: xml,
+      page_cnt: 1,
+    });
+    await db.save();
+  }
+}
+
+it('imports 200 new books, beside the floor of the same work in a plain loop', async () => {
+  const made = performance.now();
+  const cover = await drawImage(1600, 2400, { detail: 7 });
+  const paths: string[] = [];
+  for (let i = 0; i < IMPORT_BOOKS; i++) {
+    const bytes = await makeBook({
+      uid: `bench-${RUN}-${i}`,
+      title: `Bench ${i}`,
+      coverFront: COVER,
+      images: { [COVER]: cover },
+    });
+    const path = `${IMPORT_FOLDER.path}/s${Math.floor(i / 50)}/b${String(i).padStart(3, '0')}.vyra`;
+    await writeBook(platform.fileSystem, { directory: IMPORT_FOLDER.directory, path }, bytes);
+    paths.push(path);
+  }
+  console.log(
+    `library import bench: ${IMPORT_BOOKS} books, cover 1600x2400 JPEG of ${(cover.byteLength / 1024).toFixed(0)} KiB, ` +
+      `made in ${seconds(performance.now() - made)}`,
+  );
+
+  // Start from an empty library, so every book is new.
+  await useFolder(EMPTY_FOLDER);
+  await timedReload();
+
+  await useFolder(IMPORT_FOLDER);
+  const ours = await timedReload();
+  expect(handler.computed_book_list).toHaveLength(IMPORT_BOOKS);
+
+  const floorDb = new Database(`db_bench_floor_${RUN}`);
+  await floorDb.connect();
+  const floorBooks = new BookTable(floorDb);
+  await floorBooks.createTable();
+  const start = performance.now();
+  await importFloor(paths, floorDb, floorBooks);
+  const floor = performance.now() - start;
+
+  const rate = (ms: number) => (IMPORT_BOOKS / (ms / 1000)).toFixed(1);
+  console.log(
+    `import of ${IMPORT_BOOKS} books: library ${rate(ours.total)} books/s (${seconds(ours.total)}), ` +
+      `floor ${rate(floor)} books/s (${seconds(floor)}), ratio ${(ours.total / floor).toFixed(2)}x`,
+  );
+}, 600000);
+
+it('scans 5,000 known files, beside the floor of reading their folders and one query of all rows', async () => {
+  const made = performance.now();
+  const placeholder = bytesToBase64(new TextEncoder().encode('known'));
+  for (let i = 0; i < SCAN_FILES; i++) {
+    const path = `${SCAN_FOLDER.path}/f${String(Math.floor(i / FILES_PER_FOLDER)).padStart(2, '0')}/k${String(i).padStart(4, '0')}.vyra`;
+    await platform.fileSystem.writeFile({ directory: SCAN_FOLDER.directory, path, data: placeholder, recursive: true });
+  }
+
+  // The files are known: their rows and books are in the database as an earlier import left them.
+  await useFolder(EMPTY_FOLDER);
+  await timedReload();
+  const listing = await Device.listFiles(SCAN_FOLDER, undefined, /\.vyra$/i);
+  const db = new Database('db_vyra');
+  await db.connect();
+  const files = new FileTable(db);
+  const books = new BookTable(db);
+  for (const [i, record] of listing.entries()) {
+    const book_id = await books.add({
+      uid: `known-${RUN}-${i}`,
+      status: 'unread',
+      add_timestamp: Date.now(),
+      language: 'en',
+      book_type: 'comic',
+      cover: null,
+      title: `Known ${i}`,
+      volume: null,
+      warnings: null,
+      metadata: '<vyra/>',
+      page_cnt: 10,
+    });
+    await files.add({ ...record.file_path, size: record.size, mtime: String(record.mtime), book_id, valid: 'true' });
+  }
+  await db.save();
+  await useFolder(SCAN_FOLDER);
+  console.log(`library scan bench: ${listing.length} known files made in ${seconds(performance.now() - made)}`);
+
+  await timedReload();
+  const runs: { scan: number; total: number }[] = [];
+  for (let run = 0; run < 3; run++) runs.push(await timedReload());
+  expect(handler.computed_file_list).toHaveLength(SCAN_FILES);
+
+  const floorRuns: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    const start = performance.now();
+    await Device.listFiles(SCAN_FOLDER, undefined, /\.vyra$/i);
+    await files.getList();
+    floorRuns.push(performance.now() - start);
+  }
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const scan = median(runs.map((run) => run.scan));
+  const total = median(runs.map((run) => run.total));
+  const floor = median(floorRuns);
+  console.log(
+    `scan of ${SCAN_FILES} known files (median of 3): until listed ${seconds(scan)}, until finished ${seconds(total)}, ` +
+      `floor ${seconds(floor)}, ratio ${(scan / floor).toFixed(2)}x (finished ${(total / floor).toFixed(2)}x)`,
+  );
+}, 600000);
