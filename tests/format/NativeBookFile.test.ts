@@ -16,9 +16,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function nativeBook(spec: BookSpec | null) {
+async function nativeBook(spec: BookSpec, { gone = false } = {}) {
   const archive = createMemoryNativeArchive();
-  if (spec) archive.putArchive(AT, await makeBook(spec));
+  archive.putArchive(AT, await makeBook(spec));
+  if (gone) archive.removeArchive(AT);
   restore = overridePlatform({ nativeArchive: archive, name: () => 'android' });
   const book = BookFileFactory.instance(AT);
   return { archive, book, result: await book.load() };
@@ -45,11 +46,11 @@ describe('NativeBookFile', () => {
     expect(book.getImportData()).toMatchObject({ uid: 'book-1', book_type: 'manga', page_cnt: 3, cover_front: 'content/front.png' });
   });
 
-  it.each<[string, BookSpec | null]>([
-    ['a file that has disappeared', null],
-    ['an archive without vyra.xml', { omitXml: true, extraEntries: { 'sub/vyra.xml': vyraXml() } }],
-  ])('gives null, never false, for %s', async (_name, spec) => {
-    const { book, result } = await nativeBook(spec);
+  it.each<[string, BookSpec, boolean]>([
+    ['a file that has disappeared', {}, true],
+    ['an archive without vyra.xml', { omitXml: true, extraEntries: { 'sub/vyra.xml': vyraXml() } }, false],
+  ])('gives null, never false, for %s', async (_name, spec, gone) => {
+    const { book, result } = await nativeBook(spec, { gone });
     expect(result).toBeNull();
     expect(book.getImportData()).toBeUndefined();
   });
