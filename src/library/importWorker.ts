@@ -127,7 +127,14 @@ async function bookFor(
     metadata: data.metadata,
     page_cnt: data.page_cnt,
   };
-  const book_id = (await context.books.add(row)) ?? 0;
+  let book_id: number;
+  try {
+    book_id = (await context.books.add(row)) ?? 0;
+  } catch (error) {
+    // The file is read again at the next load and gets a new cover; this one would be left behind.
+    if (cover) await deleteDataFile(cover);
+    throw error;
+  }
   const book = { ...row, book_id, read_timestamp: 0, page_nr: 0, cover_src: '' } as BookEntry;
   context.booksById.set(book_id, book);
   context.booksByUid.set(book.uid, book);
@@ -172,15 +179,18 @@ async function recordInvalid(context: ImportContext, record: ImportCandidate & {
 async function removeBooksWithoutFile(context: ImportContext): Promise<void> {
   for (const book of await context.books.getUnused()) {
     context.forgetBook(book.book_id);
-    if (!book.cover) continue;
-    try {
-      await platform.fileSystem.deleteFile({ directory: DATA_DIRECTORY, path: book.cover });
-    } catch {
-      // A cover that is already gone needs no removal.
-    }
+    if (book.cover) await deleteDataFile(book.cover);
   }
   if (!context.isCurrent()) return;
   await context.books.deleteUnused();
   await context.bookmarks.deleteUnused();
   await context.db.save();
+}
+
+async function deleteDataFile(path: string): Promise<void> {
+  try {
+    await platform.fileSystem.deleteFile({ directory: DATA_DIRECTORY, path });
+  } catch {
+    // A file that is already gone needs no removal.
+  }
 }

@@ -217,7 +217,8 @@ describe('overlapping loads', () => {
     restoreGate();
   });
 
-  it('a reload during a long import stops the old worker and fills new lists once', async () => {
+  it.each([{ clock: 'running' }, { clock: 'standing still' }])('with the clock $clock, a reload during a long import stops the old worker and fills new lists once', async ({ clock }) => {
+    if (clock === 'standing still') vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     const { gateBookReads } = await import('./libraryFixture');
     const { overridePlatform } = await import('../../src/platform/platform');
     for (const name of ['a', 'b', 'c']) await lib.putBook(`/${name}.vyra`, { uid: name, title: name });
@@ -260,6 +261,16 @@ describe('failures', () => {
     const [book] = lib.handler.computed_book_list;
     expect(book.book_id).toBeGreaterThan(0);
     expect(await lib.rows('file')).toMatchObject([{ book_id: book.book_id, valid: 'true' }]);
+  });
+
+  it('a book insert that fails with an error leaves no cover behind, and the file is tried again', async () => {
+    await lib.putBook('/a.vyra', { uid: 'A', ...cover });
+    vi.spyOn(BookTable.prototype, 'add').mockRejectedValueOnce(new Error('constraint failed'));
+    await lib.scan('load');
+    expect([lib.titles(), await lib.rows('file'), await lib.dataFiles()]).toEqual([[], [], []]);
+    await lib.scan();
+    expect(lib.titles()).toEqual(['A Book']);
+    expect(await lib.dataFiles()).toHaveLength(1);
   });
 
   it('a cover entry that reads as no image makes the file invalid without a book', async () => {
