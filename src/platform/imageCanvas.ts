@@ -17,16 +17,7 @@ export interface ImageCanvas {
     mime: 'image/webp' | 'image/jpeg',
     quality: number,
   ): Promise<string>;
-  /**
-   * Shows a decoded image, or the columns `crop` of it, or the whole image turned 90° counter-clockwise,
-   * on a new visible canvas element at its natural pixel size. Nothing is encoded, so this costs one
-   * copy of pixels that are already decoded.
-   */
-  present(image: DecodedImage, view?: ImageView): HTMLCanvasElement;
 }
-
-/** Which part of a decoded image `present` shows. */
-export type ImageView = { crop: { x: number; width: number } } | { turn: true };
 
 function dataUriToBlob(src: string): Blob {
   const comma = src.indexOf(',');
@@ -54,23 +45,5 @@ export const browserImageCanvas: ImageCanvas = {
     if (!ctx) throw new Error('2d canvas unavailable');
     draw(ctx);
     return canvas.toDataURL(mime, quality);
-  },
-  present(image, view) {
-    const canvas = document.createElement('canvas');
-    const turned = view !== undefined && 'turn' in view;
-    const crop = view !== undefined && 'crop' in view ? view.crop : { x: 0, width: image.width };
-    canvas.width = turned ? image.height : crop.width;
-    canvas.height = turned ? image.width : image.height;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('2d canvas unavailable');
-    if (turned) {
-      // (x, y) lands at (y, W - x).
-      ctx.translate(0, image.width);
-      ctx.rotate(-Math.PI / 2);
-      ctx.drawImage(image.source, 0, 0);
-    } else {
-      ctx.drawImage(image.source, crop.x, 0, crop.width, image.height, 0, 0, crop.width, image.height);
-    }
-    return canvas;
   },
 };

@@ -17,8 +17,9 @@
  */
 import type { ImageRecord, PageRef, PageSide } from '../format/types';
 import { platform } from '../platform/platform';
-import type { DecodedImage, ImageView } from '../platform/imageCanvas';
+import type { DecodedImage } from '../platform/imageCanvas';
 import { halfRect } from './imageOps';
+import { imageSurface, surfaceSize, type SurfaceView } from './imageSurface';
 import { landscapePlan, portraitPlan, type DoublePageMode, type SlotPlan } from './pagePlan';
 import './pageLayout.css';
 
@@ -68,12 +69,7 @@ export const MISSING_IMAGE_TEXT = 'Page image missing';
 
 /** The natural pixel size of a page image element (`.reader_img`), or null for anything else. */
 export async function readerImageSize(img: Element): Promise<{ width: number; height: number } | null> {
-  if (img instanceof HTMLCanvasElement) return { width: img.width, height: img.height };
-  if (img instanceof HTMLImageElement) {
-    await img.decode();
-    return { width: img.naturalWidth, height: img.naturalHeight };
-  }
-  return null;
+  return img instanceof HTMLCanvasElement ? surfaceSize(img) : null;
 }
 
 /**
@@ -122,30 +118,26 @@ function applyInsets(box: HTMLElement, insets: BoxInsets): void {
   box.style.left = `${insets.left}px`;
 }
 
-/** The canvas view of a plan; null when a half cannot be cut from the image. */
-function viewOf(plan: SlotPlan, image: DecodedImage): ImageView | undefined | null {
+/** The part of the image a plan shows; null when its half has no columns (an image 1 pixel wide). */
+function viewOf(plan: SlotPlan, image: DecodedImage): SurfaceView | null {
   if (plan.view === 'turned') return { turn: true };
   if (plan.view === 'half' && plan.side) {
     const crop = halfRect(image.width, plan.side);
-    return crop.width > 0 ? { crop } : null;
+    return Math.min(crop.width, image.width - crop.x) > 0 ? { crop } : null;
   }
   return undefined;
 }
 
-function present(image: DecodedImage, view: ImageView | undefined | null): HTMLCanvasElement | null {
+async function surface(image: DecodedImage, view: SurfaceView | null): Promise<HTMLCanvasElement | null> {
   if (view === null) return null;
-  try {
-    return platform.imageCanvas.present(image, view);
-  } catch {
-    return null;
-  }
+  return imageSurface(image, view).catch(() => null);
 }
 
 /** Fills a page box with the plan's image, or with the placeholder when the image is missing. */
 async function fillBox(box: HTMLElement, plan: SlotPlan, images: CompositionImages): Promise<void> {
   const image = await images.image(plan.page.src);
-  let canvas = image && present(image, viewOf(plan, image));
-  if (!canvas && image && plan.wholeIfNoHalf) canvas = present(image, undefined);
+  let canvas = image && (await surface(image, viewOf(plan, image)));
+  if (!canvas && image && plan.wholeIfNoHalf) canvas = await surface(image, undefined);
   if (!canvas) {
     element('reader_placeholder', box).textContent = MISSING_IMAGE_TEXT;
     return;

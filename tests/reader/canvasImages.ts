@@ -1,4 +1,5 @@
 /** Browser-only helpers: page images drawn on a real canvas and pixels read back from real decodes. */
+import { page } from 'vitest/browser';
 import { bytesToBase64 } from '../../src/format/base64';
 
 export type Rgb = [number, number, number];
@@ -54,10 +55,11 @@ export async function decodePixels(src: string): Promise<{ width: number; height
   };
 }
 
-/** Pixels of a canvas element (what a page box shows). */
-export function canvasPixel(canvas: HTMLCanvasElement, x: number, y: number): Rgb {
-  const [r, g, b] = canvas.getContext('2d')!.getImageData(x, y, 1, 1).data;
-  return [r, g, b];
+/** What the browser painted for an element, read back from a real screenshot; x and y count from its top left. */
+export async function shownPixels(element: Element): Promise<{ at(x: number, y: number): Rgb }> {
+  const png = await page.screenshot({ element, save: false });
+  const pixels = await decodePixels(`data:image/png;base64,${png}`);
+  return { at: (x, y) => pixels.at(Math.round(x), Math.round(y)) };
 }
 
 /** True when every channel is within `tolerance` (JPEG shifts colours a little). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import type { ImageRecord, PageRef } from '../../src/format/types';
-import { platform, overridePlatform } from '../../src/platform/platform';
 import { partImg, rotateImg } from '../../src/reader/imageOps';
 import {
   getHtmlPage,
@@ -10,7 +10,7 @@ import {
   type PageLayoutHost,
 } from '../../src/reader/pageLayout';
 import type { DoublePageMode } from '../../src/reader/pagePlan';
-import { bandsImage, canvasPixel, near, type Rgb } from './canvasImages';
+import { bandsImage, near, shownPixels, type Rgb } from './canvasImages';
 
 const COLOURS: Record<string, Rgb> = {
   cover: [240, 240, 240],
@@ -43,6 +43,7 @@ function pages(manga: boolean): PageRef[] {
 let images: Record<string, ImageRecord>;
 
 beforeAll(async () => {
+  await page.viewport(800, 600);
   const single = (colour: Rgb) => bandsImage(100, 150, [colour]);
   images = {
     'content/cover.png': { data: await single(COLOURS.cover) },
@@ -94,18 +95,36 @@ function colourName(rgb: Rgb): string {
   return Object.entries(COLOURS).find(([, colour]) => near(rgb, colour))?.[0] ?? `rgb(${rgb.join(',')})`;
 }
 
-/** One text per slot: its class, then what its box shows (colour name, pixel size, anchor, blur), or "empty" / "missing". */
-function describeLayer(layer: HTMLElement): string[] {
-  return [...layer.children].map((child) => {
-    if (child.classList.contains('reader_spacer')) return 'spacer';
-    const name = [...child.classList].filter((c) => c !== 'reader_slot').join(' ') || 'slot';
-    const box = child.querySelector('.reader_box')!;
-    const img = box.querySelector<HTMLCanvasElement>('canvas.reader_img');
-    if (!img) return `${name}: ${box.querySelector('.reader_placeholder') ? 'missing' : 'empty'}`;
-    const colour = colourName(canvasPixel(img, 2, Math.floor(img.height / 2)));
-    const blur = img.classList.contains('reader_img_blur') ? ' blurred' : '';
-    return `${name}: ${colour} ${img.width}x${img.height} ${img.dataset.float}${blur}`;
-  });
+/** Puts a layer on screen in a frame of the given size, with its entry animations run to their end. */
+function show(layer: HTMLElement, width: number, height: number): HTMLElement {
+  const frame = attachFrame(width, height);
+  frame.replaceChildren(layer);
+  layer.getAnimations({ subtree: true }).forEach((animation) => animation.finish());
+  return frame;
+}
+
+/**
+ * One text per slot of a layer on screen: its class, then what its box shows: the colour painted at
+ * 40 % of the box's width (a real screenshot), the image's size, its anchor and blur; or "empty" / "missing".
+ */
+async function describeLayer(layer: HTMLElement): Promise<string[]> {
+  const frame = layer.parentElement!;
+  const pixels = await shownPixels(frame);
+  const origin = frame.getBoundingClientRect();
+  return Promise.all(
+    [...layer.children].map(async (child) => {
+      if (child.classList.contains('reader_spacer')) return 'spacer';
+      const name = [...child.classList].filter((c) => c !== 'reader_slot').join(' ') || 'slot';
+      const box = child.querySelector('.reader_box')!;
+      const img = box.querySelector<HTMLElement>('.reader_img');
+      if (!img) return `${name}: ${box.querySelector('.reader_placeholder') ? 'missing' : 'empty'}`;
+      const rect = box.getBoundingClientRect();
+      const colour = colourName(pixels.at(rect.left - origin.left + rect.width * 0.4, rect.top - origin.top + rect.height / 2));
+      const size = (await readerImageSize(img))!;
+      const blur = img.classList.contains('reader_img_blur') ? ' blurred' : '';
+      return `${name}: ${colour} ${size.width}x${size.height} ${img.dataset.float}${blur}`;
+    }),
+  );
 }
 
 async function layers(host: PageLayoutHost, page_nr: number) {
@@ -115,69 +134,68 @@ async function layers(host: PageLayoutHost, page_nr: number) {
   return { portrait, landscape };
 }
 
+const PORTRAIT_FRAME = [300, 400] as const;
+const LANDSCAPE_FRAME = [600, 300] as const;
+
 describe('the portrait layer', () => {
   const modes: DoublePageMode[] = ['split', 'scroll', 'split_scroll', 'landscape', 'fit'];
 
   it.each(modes)('shows a single page whole and centred in mode %s', async (mode) => {
     const { portrait } = await layers(makeHost({ doublePageMode: mode }), 1);
     expect(portrait.className).toBe('page');
-    expect(describeLayer(portrait)).toEqual(['slot: p1 100x150 center']);
+    show(portrait, ...PORTRAIT_FRAME);
+    expect(await describeLayer(portrait)).toEqual(['slot: p1 100x150 center']);
   });
 
   it.each([
     ['split', 2, 'slot: red 100x150 center', false],
     ['split', 3, 'slot: blue 100x150 center', false],
     ['fit', 3, 'slot: red 200x150 center', false],
+    // Scrollable: at the box's full height against the page's side, so the box shows that half.
     ['scroll', 2, 'slot: red 200x150 left', true],
-    ['scroll', 3, 'slot: red 200x150 right', true],
-    ['split_scroll', 3, 'slot: red 200x150 right', true],
+    ['scroll', 3, 'slot: blue 200x150 right', true],
+    ['split_scroll', 3, 'slot: blue 200x150 right', true],
   ] as const)('in mode %s, double-image page %i shows %s', async (mode, page, shown, moveAble) => {
     const host = makeHost({ doublePageMode: mode });
     const { portrait } = await layers(host, page);
-    expect(describeLayer(portrait)).toEqual([shown]);
+    show(portrait, ...PORTRAIT_FRAME);
+    expect(await describeLayer(portrait)).toEqual([shown]);
     expect(host.moveAble).toBe(moveAble);
-    const img = portrait.querySelector('.reader_img')!;
+    const img = portrait.querySelector<HTMLElement>('.reader_img')!;
     expect(img.classList.contains('scroll_img_anim')).toBe(moveAble);
-    expect({ ...(img as HTMLElement).dataset }).toMatchObject({ x: '0', y: '0', zoom: '1' });
+    expect({ ...img.dataset }).toMatchObject({ x: '0', y: '0', zoom: '1' });
   });
 
   it('in mode "landscape" shows both halves as the same double image turned counter-clockwise', async () => {
     const host = makeHost({ orientationMode: 'portrait', doublePageMode: 'landscape' });
     for (const page of [2, 3]) {
       const [portrait] = await getHtmlPage(host, host.getPageRef(page)!);
-      const img = portrait.querySelector<HTMLCanvasElement>('canvas.reader_img')!;
-      expect([img.width, img.height]).toEqual([150, 200]);
-      // The source's right edge (blue) is now the top edge, its left edge (red) the bottom edge.
-      expect(colourName(canvasPixel(img, 75, 5))).toBe('blue');
-      expect(colourName(canvasPixel(img, 75, 195))).toBe('red');
+      const frame = show(portrait, ...PORTRAIT_FRAME);
+      const img = portrait.querySelector('.reader_img')!;
+      expect(await readerImageSize(img)).toEqual({ width: 150, height: 200 });
+      // Fitted into 300 x 400: the source's right edge (blue) is now the top edge, its left edge (red) the bottom.
+      const pixels = await shownPixels(frame);
+      expect([pixels.at(150, 20), pixels.at(150, 380)].map(colourName)).toEqual(['blue', 'red']);
     }
   });
 
   it('in mode "split" shows the whole double image when its half cannot be made', async () => {
-    const real = platform.imageCanvas;
-    restore = overridePlatform({
-      imageCanvas: {
-        ...real,
-        present: (image, view) => {
-          if (view && 'crop' in view) throw new Error('canvas too large');
-          return real.present(image, view);
-        },
-      },
-    });
-    const { portrait, landscape } = await layers(makeHost({ doublePageMode: 'split' }), 2);
-    expect(describeLayer(portrait)).toEqual(['slot: red 200x150 center']);
-    expect(describeLayer(landscape)).toEqual(['dblpage: red 200x150 center']);
+    // One column: the left half takes it, the right half has none.
+    const narrow = { data: await bandsImage(1, 150, [COLOURS.blue]) };
+    const host = makeHost({ orientationMode: 'portrait', doublePageMode: 'split', records: { 'content/p2.png': narrow } });
+    const { portrait } = await layers(host, 3);
+    const frame = show(portrait, ...PORTRAIT_FRAME);
+    expect(await readerImageSize(portrait.querySelector('.reader_img')!)).toEqual({ width: 1, height: 150 });
+    // Fitted: the one column, three pixels wide, in the middle of the box.
+    expect(colourName((await shownPixels(frame)).at(150, 200))).toBe('blue');
   });
 
   it('anchors a scrollable double page at the full box height against its side', async () => {
-    const frame = attachFrame(300, 400);
     for (const [page, side] of [[2, 'left'], [3, 'right']] as const) {
       const { portrait } = await layers(makeHost({ orientationMode: 'portrait', doublePageMode: 'scroll', border: 10 }), page);
-      frame.replaceChildren(portrait);
-      const img = portrait.querySelector<HTMLElement>('.reader_img')!;
-      img.getAnimations().forEach((animation) => animation.finish());
+      show(portrait, ...PORTRAIT_FRAME);
       const box = portrait.querySelector('.reader_box')!.getBoundingClientRect();
-      const shown = img.getBoundingClientRect();
+      const shown = portrait.querySelector('.reader_img')!.getBoundingClientRect();
       expect(shown.height).toBeCloseTo(box.height, 0);
       expect(shown.width).toBeCloseTo((box.height * 200) / 150, 0);
       if (side === 'left') expect(shown.left).toBeCloseTo(box.left, 0);
@@ -202,7 +220,8 @@ describe('the landscape layer', () => {
   ] as const)('manga %s, page %i shows %j', async (manga, page, shown) => {
     const { landscape } = await layers(makeHost({ manga, orientationMode: 'landscape' }), page);
     expect(landscape.className).toBe('landscape_wrapper');
-    expect(describeLayer(landscape)).toEqual(shown);
+    show(landscape, ...LANDSCAPE_FRAME);
+    expect(await describeLayer(landscape)).toEqual(shown);
   });
 
   it.each([
@@ -246,8 +265,10 @@ describe('a composition', () => {
   ])('shows a placeholder for %s and still completes', async (_name, record) => {
     const host = makeHost({ records: { 'content/p4.png': record } });
     const { portrait, landscape } = await layers(host, 4);
-    expect(describeLayer(portrait)).toEqual(['slot: missing']);
-    expect(describeLayer(landscape)).toEqual(['ls_left: blue 100x150 right blurred', 'spacer', 'ls_right: missing']);
+    show(portrait, ...PORTRAIT_FRAME);
+    show(landscape, ...LANDSCAPE_FRAME);
+    expect(await describeLayer(portrait)).toEqual(['slot: missing']);
+    expect(await describeLayer(landscape)).toEqual(['ls_left: blue 100x150 right blurred', 'spacer', 'ls_right: missing']);
     expect(portrait.querySelector('.reader_placeholder')!.textContent).toBe(MISSING_IMAGE_TEXT);
     expect(host.preloaded).toEqual([4]);
   });
@@ -256,7 +277,8 @@ describe('a composition', () => {
     const host = makeHost({});
     host.loadImg = () => Promise.reject(new Error('book closed'));
     const { portrait } = await layers(host, 1);
-    expect(describeLayer(portrait)).toEqual(['slot: missing']);
+    show(portrait, ...PORTRAIT_FRAME);
+    expect(await describeLayer(portrait)).toEqual(['slot: missing']);
   });
 
   it('gives the gestures the natural size of a page image', async () => {
@@ -283,7 +305,8 @@ let frames: HTMLElement[] = [];
 
 function attachFrame(width: number, height: number): HTMLElement {
   const frame = document.createElement('div');
-  frame.style.cssText = `position: relative; width: ${width}px; height: ${height}px;`;
+  // Each frame at the top left of the viewport, over the ones before it, so screenshots see it whole.
+  frame.style.cssText = `position: fixed; left: 0; top: 0; z-index: ${frames.length + 1}; width: ${width}px; height: ${height}px;`;
   document.body.appendChild(frame);
   frames.push(frame);
   return frame;

@@ -1,0 +1,58 @@
+/**
+ * Puts a decoded page image on a visible canvas element without encoding it again. A whole image or
+ * a half is handed to the canvas as a bitmap (no pixel copy); a half is then shown through the CSS
+ * view box of the whole image, so cutting costs nothing on the main thread. A turned image has to be
+ * drawn, which costs one copy of its pixels.
+ */
+import type { DecodedImage } from '../platform/imageCanvas';
+
+/** Which part of the decoded image the canvas shows: columns of it, the whole image turned, or all of it. */
+export type SurfaceView = { crop: { x: number; width: number } } | { turn: true } | undefined;
+
+/** The size the canvas shows (its view box), which differs from its bitmap for a half. */
+const shownSizes = new WeakMap<HTMLCanvasElement, { width: number; height: number }>();
+
+export function surfaceSize(canvas: HTMLCanvasElement): { width: number; height: number } {
+  return shownSizes.get(canvas) ?? { width: canvas.width, height: canvas.height };
+}
+
+function drawnSurface(image: DecodedImage, turned: boolean): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = turned ? image.height : image.width;
+  canvas.height = turned ? image.width : image.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('2d canvas unavailable');
+  if (turned) {
+    // 90° counter-clockwise: (x, y) lands at (y, W - x).
+    ctx.translate(0, image.width);
+    ctx.rotate(-Math.PI / 2);
+  }
+  ctx.drawImage(image.source, 0, 0);
+  return canvas;
+}
+
+/** A canvas showing `view` of the image; the decoded image itself stays usable for other boxes. */
+export async function imageSurface(image: DecodedImage, view: SurfaceView): Promise<HTMLCanvasElement> {
+  const turned = view !== undefined && 'turn' in view;
+  let canvas: HTMLCanvasElement;
+  if (!turned && image.source instanceof ImageBitmap) {
+    // A copy of a bitmap shares its pixels; the canvas takes it over.
+    const bitmap = await createImageBitmap(image.source);
+    canvas = document.createElement('canvas');
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    const renderer = canvas.getContext('bitmaprenderer');
+    if (!renderer) throw new Error('bitmap canvas unavailable');
+    renderer.transferFromImageBitmap(bitmap);
+  } else {
+    canvas = drawnSurface(image, turned);
+  }
+  if (view && 'crop' in view) {
+    // The view box cannot reach past the image, so a right half of an odd width is one column narrower here.
+    const x = Math.min(view.crop.x, image.width);
+    const width = Math.min(view.crop.width, image.width - x);
+    canvas.style.setProperty('object-view-box', `inset(0px ${image.width - x - width}px 0px ${x}px)`);
+    shownSizes.set(canvas, { width, height: image.height });
+  }
+  return canvas;
+}
