@@ -333,7 +333,7 @@ describe('failures', () => {
     expect(lib.handler.computed_book_list[1]).toMatchObject({ title: 'Beta', status: 'actual', page_nr: 3 });
   });
 
-  it.each([
+  it.each<{ why: string; settings: Record<string, string>; route: string }>([
     { why: 'no folder is stored', settings: { directory: '' }, route: '/permission' },
     { why: 'the stored folder is gone', settings: { path: '/Missing' }, route: '/folderexplorer?error=true' },
   ])('when $why the load gives up with a redirect and can run again', async ({ settings, route }) => {
