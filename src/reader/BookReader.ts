@@ -290,8 +290,8 @@ export class BookReader {
   }
 
   /** Jumps to a page without animation. */
-  async navTo(target: number | PageRef | undefined): Promise<void> {
-    const page = typeof target === 'number' ? this._getPageRef(target) : target;
+  async navTo(target: number | PageRef | null | undefined): Promise<void> {
+    const page = typeof target === 'number' ? this._getPageRef(target) : (target ?? undefined);
     if (!(this._is_building || this.is_built) || this._is_animating || !page) return;
     await this._showPage(page, false);
   }

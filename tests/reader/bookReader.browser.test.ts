@@ -211,6 +211,29 @@ describe('page turns', () => {
     expect(currentPage(r)).toBe(1);
   });
 
+  it('a rebuild while a page slides in still shows the page', async () => {
+    const r = await open('long.vyra', {}, 5);
+    await r.navRight();
+    expect(animating(r)).toBe(true);
+    await r.build();
+    await until(() => frame!.content.querySelector('.page') !== null);
+    await until(() => !animating(r));
+    expect(currentPage(r)).toBe(6);
+    expect([...frame!.content.children].map((c) => c.className)).toEqual(['page']);
+  });
+
+  it('a reader torn down while its book is loading shows nothing and stores nothing', async () => {
+    await classHandler.filehandler.setStatus(idOf('long.vyra'), 'unread', 3);
+    frame = createReaderFrame();
+    const r = classHandler.createReader(...frame.args);
+    const loading = r.load(idOf('long.vyra'), 4, router);
+    await classHandler.clean();
+    await loading;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(frame.content.children).toHaveLength(0);
+    expect(books.get('long.vyra')!.page_nr).toBe(3);
+  });
+
   it('switching the window between wide and tall in auto mode changes the visible layer without recomposing', async () => {
     const r = await open('ltr.vyra', { orientationmode: 'auto', doublepagemode: 'split' }, 1);
     const layers = [...frame!.content.children];
@@ -330,6 +353,9 @@ describe('bookmarks', () => {
     expect(r.getBookmarkList().map((b) => b.page_nr)).toEqual([3]);
     r.setBookmarkIcon();
     expect(frame!.calls.bookmark.at(-1)).toBe(true);
+    // Adding the page again does not store its already marked partner a second time.
+    expect(await r.addBookmark()).toBe(true);
+    expect(await storedPages('ltr.vyra')).toEqual([2, 3]);
     expect(await r.removeBookmark()).toBe(true);
     expect(await storedPages('ltr.vyra')).toEqual([]);
     r.setBookmarkIcon();
