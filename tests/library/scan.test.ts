@@ -305,22 +305,26 @@ describe('failures', () => {
     expect(lib.handler.computed_book_list[0]).toMatchObject({ status: 'unread', read_timestamp: 0, page_nr: 0 });
   });
 
-  it('books below a folder that exists but cannot be read keep everything and return once it reads again', async () => {
+  it.each([
+    { locked: '/Comics/locked', book: '/locked/b.vyra', shown: ['Alpha'] },
+    { locked: '/Comics/locked', book: '/locked/deep/b.vyra', shown: ['Alpha'] },
+    { locked: '/Comics', book: '/locked/b.vyra', shown: [] },
+  ])('a book in $book behind the unreadable folder $locked keeps everything and returns once it reads again', async ({ locked, book, shown }) => {
     await lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha' });
-    await lib.putBook('/locked/b.vyra', { uid: 'B', title: 'Beta', ...cover });
+    await lib.putBook(book, { uid: 'B', title: 'Beta', ...cover });
     await lib.scan('load');
     const beta = lib.handler.computed_book_list[1];
     await lib.handler.setStatus(beta.book_id, 'actual', 3);
     await lib.handler.addBookmark(beta.book_id, 1, { data: 'data:image/png;base64,' + btoa(String.fromCharCode(...png(9, 12))) });
 
     const { overridePlatform } = await import('../../src/platform/platform');
-    const locked = { ...lib.fs, async readdir(loc: { directory: string; path: string }) {
-      if (loc.path === '/Comics/locked') throw new Error('Permission denied');
+    const lockedFs = { ...lib.fs, async readdir(loc: { directory: string; path: string }) {
+      if (loc.path.startsWith(locked)) throw new Error('Permission denied');
       return lib.fs.readdir(loc);
     } };
-    const restoreLock = overridePlatform({ fileSystem: locked });
+    const restoreLock = overridePlatform({ fileSystem: lockedFs });
     await lib.scan();
-    expect(lib.titles()).toEqual(['Alpha']);
+    expect(lib.titles()).toEqual(shown);
     expect((await lib.rows('book')).length).toBe(2);
     expect(lib.kv.entries.get(`b_${beta.book_id}`)).toMatch(/^\["actual",\d+,3\]$/);
     expect(await lib.handler.getBookmarkList(beta.book_id)).toHaveLength(1);
@@ -331,6 +335,17 @@ describe('failures', () => {
     await lib.scan();
     expect(lib.opens()).toBe(opens);
     expect(lib.handler.computed_book_list[1]).toMatchObject({ title: 'Beta', status: 'actual', page_nr: 3 });
+  });
+
+  it('a book whose whole folder was deleted is removed, not kept as unreadable', async () => {
+    await lib.putBook('/gone/deeper/b.vyra', { uid: 'B', ...cover });
+    await lib.scan('load');
+    const [beta] = lib.handler.computed_book_list;
+    await lib.handler.setStatus(beta.book_id, 'done');
+    await lib.fs.rmdir({ directory: 'EXTERNAL_STORAGE', path: '/Comics/gone', recursive: true });
+    await lib.scan();
+    expect([lib.titles(), await lib.rows('book'), await lib.dataFiles()]).toEqual([[], [], []]);
+    expect(lib.kv.entries.has(`b_${beta.book_id}`)).toBe(false);
   });
 
   it.each<{ why: string; settings: Record<string, string>; route: string }>([
