@@ -22,7 +22,7 @@ import { BOOKMARK_WIDTH, makeThumbnail } from './thumbnail';
 import type { BookEntry, BookmarkGroupRow, BookmarkRow, BookRow, StatusRecord } from './types';
 import { rowsBelowUnreadableFolders } from './unreadableFolders';
 
-export const DATABASE_NAME = 'db_vyra';
+const DATABASE_NAME = 'db_vyra';
 const LOAD_POLL_MS = 200;
 const BOOK_FILE_FILTER = /\.vyra$/i;
 

@@ -217,6 +217,16 @@ describe('overlapping loads', () => {
     restoreGate();
   });
 
+  it('a load while another load is still scanning returns before the lists are filled', async () => {
+    await lib.putBook('/a.vyra', { uid: 'A' });
+    await lib.scan('load');
+    const reload = lib.handler.reload('test', lib.router);
+    await lib.handler.load('test', lib.router);
+    expect(lib.titles()).toEqual([]);
+    await reload;
+    expect(lib.titles()).toEqual(['A Book']);
+  });
+
   it.each([{ clock: 'running' }, { clock: 'standing still' }])('with the clock $clock, a reload during a long import stops the old worker and fills new lists once', async ({ clock }) => {
     if (clock === 'standing still') vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
     const { gateBookReads } = await import('./libraryFixture');
