@@ -12,7 +12,7 @@ import { partImg, rotateImg } from './imageOps';
 import { highlightNavigationPanel, isPanelOpen } from './navigationHighlight';
 import { getHtmlPage, layoutInsets, type BoxInsets, type PageLayoutHost } from './pageLayout';
 import type { DoublePageMode } from './pagePlan';
-import { newPageNr, pageRefAt, turnDirection } from './pageTurn';
+import { newPageNr, pageRefAt, turnDirection, type TurnDirection } from './pageTurn';
 import { advanceReadingRun } from './readingRun';
 import { volumeTurn } from './volumeKeys';
 import './reader.css';
@@ -259,7 +259,7 @@ export class BookReader {
 
     this._volumekeys = preferences.volumekeys;
     this._orientation_mode = orientationMode(preferences.orientationmode);
-    this._doublepage_mode = preferences.doublepagemode as DoublePageMode;
+    this._doublepage_mode = doublePageMode(preferences.doublepagemode);
     this._pref_border = preferences.border;
     this._pref_spacing = preferences.spacing;
     const insets = layoutInsets(this._pref_border, this._pref_spacing, this._color);
@@ -501,10 +501,7 @@ export class BookReader {
   private async _turn(turn: 'left' | 'right'): Promise<void> {
     const current = this._current_page_ref;
     if (!this.is_built || !current || this._is_animating) return;
-    const target = newPageNr(current, turnDirection(turn, this._is_manga), {
-      isLandscape: this._is_landscape,
-      isPortraitDoublenav: this._is_portrait_doublenav,
-    });
+    const target = this._getNewPageNr(current, turnDirection(turn, this._is_manga));
     const page = target === null ? undefined : this._getPageRef(target);
     if (!page) return;
 
@@ -512,7 +509,14 @@ export class BookReader {
     this._resetMouseVars();
     const outgoing = this._current_page_nodes;
     const token = ++this._page_token;
-    const layers = await this._getHtmlPage(page);
+    let layers: HTMLElement[];
+    try {
+      layers = await this._getHtmlPage(page);
+    } catch (error) {
+      // The turn guard must not stay set, or no page would turn again.
+      this._is_animating = false;
+      throw error;
+    }
     const content = this._reader_content;
     if (token !== this._page_token || this._is_destructed || !content) {
       this._is_animating = false;
@@ -531,6 +535,14 @@ export class BookReader {
         for (const layer of layers) layer.classList.remove(mark);
         this._is_animating = false;
       });
+    });
+  }
+
+  /** The page number of the next stop in that direction, or null at the first or last stop. */
+  _getNewPageNr(page: PageRef, direction: TurnDirection): number | null {
+    return newPageNr(page, direction, {
+      isLandscape: this._is_landscape,
+      isPortraitDoublenav: this._is_portrait_doublenav,
     });
   }
 
@@ -650,4 +662,11 @@ export class BookReader {
 
 function orientationMode(mode: string): OrientationMode {
   return mode === 'portrait' || mode === 'landscape' ? mode : 'auto';
+}
+
+const DOUBLE_PAGE_MODES: readonly string[] = ['split', 'scroll', 'split_scroll', 'landscape', 'fit'];
+
+/** An unknown stored value reads as the settings' own fallback. */
+function doublePageMode(mode: string): DoublePageMode {
+  return DOUBLE_PAGE_MODES.includes(mode) ? (mode as DoublePageMode) : 'split_scroll';
 }

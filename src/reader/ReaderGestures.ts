@@ -13,6 +13,7 @@ import {
   zoomOffset,
   type OffsetBounds,
   type Point,
+  type PointerAction,
   type PointerTrack,
 } from './gestures';
 
@@ -64,6 +65,11 @@ export class ReaderGestures {
 
   constructor(private readonly host: GestureHost) {}
 
+  /** Feeds one event's points into the live tracks; gives the usable tracks, at most two. */
+  _calcPointerPosition(points: Point[], action: PointerAction): PointerTrack[] {
+    return calcPointerPosition(this._mousePos, points, action, Date.now());
+  }
+
   /** Forgets the active image and its box; the tracks stay. */
   _resetMouseVars(): void {
     this._active_image = null;
@@ -93,13 +99,13 @@ export class ReaderGestures {
       this._mousePos.length = 0;
       this._resetMouseVars();
     }
-    const tracks = calcPointerPosition(this._mousePos, points, 'down', Date.now());
+    const tracks = this._calcPointerPosition(points, 'down');
     if (!this._active_image) this._chooseActiveImage(target);
     if (tracks.length === 2 && this._active_image) void this._initActiveImage();
   }
 
   _onPointerMove(points: Point[]): void {
-    const tracks = calcPointerPosition(this._mousePos, points, 'move', Date.now());
+    const tracks = this._calcPointerPosition(points, 'move');
     const img = this._active_image;
     if (!tracks.length || !img) {
       this._resetMouseVars();
@@ -169,7 +175,7 @@ export class ReaderGestures {
   }
 
   _onPointerUp(points: Point[]): void {
-    const tracks = calcPointerPosition(this._mousePos, points, 'up', Date.now());
+    const tracks = this._calcPointerPosition(points, 'up');
     if (!tracks.length) {
       this._resetMouseVars();
       return;
