@@ -1,3 +1,4 @@
+import type { BookFile } from '../format/BookFile';
 import { BookFileFactory } from '../format/BookFileFactory';
 import type { ImportRecord } from '../format/types';
 import { platform } from '../platform/platform';
@@ -58,7 +59,7 @@ export async function runImport(context: ImportContext, importList: ImportCandid
 }
 
 async function importFile(context: ImportContext, candidate: ImportCandidate, fileCount: number): Promise<Outcome> {
-  let bookFile: OpenBook | null = null;
+  let bookFile: BookFile | null = null;
   try {
     bookFile = BookFileFactory.instance(candidate.file_path);
     await bookFile.load();
@@ -99,13 +100,11 @@ async function importFile(context: ImportContext, candidate: ImportCandidate, fi
   return 'done';
 }
 
-type OpenBook = ReturnType<typeof BookFileFactory.instance>;
-
 /** The known book of this uid, or a new one with its cover; null when the cover entry gives no image. */
 async function bookFor(
   context: ImportContext,
   data: ImportRecord,
-  bookFile: OpenBook,
+  bookFile: BookFile,
   fileCount: number,
 ): Promise<BookEntry | null> {
   const known = context.booksByUid.get(data.uid);
@@ -144,7 +143,7 @@ async function bookFor(
 /** The stored cover's path, null when the book has none, false when its cover entry gives no image. */
 async function storeCover(
   data: ImportRecord,
-  bookFile: OpenBook,
+  bookFile: BookFile,
   time: number,
   fileCount: number,
 ): Promise<string | null | false> {
