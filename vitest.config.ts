@@ -28,6 +28,8 @@ export default mergeConfig(
             name: 'browser',
             include: browserTests,
             testTimeout: 30000,
+            // Files share one browser profile, and with it the library's database store.
+            fileParallelism: false,
             browser: {
               enabled: true,
               headless: true,
