@@ -4,10 +4,14 @@
  *  1. the time from a page turn to its layers being ready (images decoded, layers in the DOM) for
  *     images already cached, beside the floor of decoding the page's image once;
  *  2. the longest the main thread is blocked during such a turn (what a tap would wait for);
- *  3. the share of forward page turns, one every 300 ms, whose images the preloading already read.
+ *  3. the share of forward page turns, one every 300 ms, whose images the preloading already read:
+ *     through the page composition and the cache alone, and through the whole reader (BookReader.navRight
+ *     on a library book) with its slides.
  * It prints figures and asserts nothing about time.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { page as browserPage } from 'vitest/browser';
+import { classHandler } from '../src/app/classHandler';
 import { BookFile } from '../src/format/BookFile';
 import type { ContentList, ImageRecord, PageRef } from '../src/format/types';
 import { createMemoryFileSystem } from '../src/platform/memoryFileSystem';
@@ -16,7 +20,8 @@ import { ReaderImageCache } from '../src/reader/ReaderImageCache';
 import { partImg, rotateImg } from '../src/reader/imageOps';
 import { getHtmlPage, layoutInsets, type PageLayoutHost } from '../src/reader/pageLayout';
 import type { DoublePageMode } from '../src/reader/pagePlan';
-import { drawImage, makeBook, writeBook, type ContentNode } from '../tests/helpers/books';
+import { drawImage, makeBook, writeBook, type BookSpec, type ContentNode } from '../tests/helpers/books';
+import { createReaderFrame, openLibrary, recordingRouter, setViewSettings, until } from '../tests/helpers/readerFrame';
 
 const SINGLE = { width: 2000, height: 3000 };
 const DOUBLE = { width: 4000, height: 3000 };
@@ -28,7 +33,6 @@ let book: BookFile;
 let content: ContentList;
 let frame: HTMLElement;
 
-/** 20 single pages with a double image after every fifth one. */
 function bookContent(): ContentNode[] {
   const nodes: ContentNode[] = [];
   for (let i = 1; i <= 20; i++) {
@@ -38,21 +42,26 @@ function bookContent(): ContentNode[] {
   return nodes;
 }
 
+/** 20 single pages with a double image after every fifth one, stored uncompressed like most real books. */
+const BOOK_SPEC: BookSpec = {
+  content: bookContent(),
+  level: 0,
+  imageMaker: (name, index) => {
+    const size = name.includes('/d') ? DOUBLE : SINGLE;
+    return drawImage(size.width, size.height, { detail: index + 1, quality: 0.9 });
+  },
+};
+
 beforeAll(async () => {
   const fileSystem = createMemoryFileSystem();
   restore = overridePlatform({ fileSystem });
-  const bytes = await makeBook({
-    content: bookContent(),
-    level: 0,
-    imageMaker: (name, index) => {
-      const size = name.includes('/d') ? DOUBLE : SINGLE;
-      return drawImage(size.width, size.height, { detail: index + 1, quality: 0.9 });
-    },
-  });
+  const bytes = await makeBook(BOOK_SPEC);
   const location = { directory: 'EXTERNAL_STORAGE', path: '/comic/bench.vyra' };
   await writeBook(fileSystem, location, bytes);
   book = new BookFile(location);
   expect(await book.load()).toBe(true);
+  // The open book holds its bytes; the reader below uses the real file system.
+  restore();
   content = book.getContentList()!;
   console.log(`book: ${content.page_cnt} pages, ${(bytes.length / 1048576).toFixed(1)} MiB`);
 
@@ -61,10 +70,10 @@ beforeAll(async () => {
   document.body.appendChild(frame);
 }, 600000);
 
-afterAll(() => {
+afterAll(async () => {
   book?.close();
   frame?.remove();
-  restore?.();
+  await classHandler.clean();
 });
 
 function makeHost(cache: ReaderImageCache, orientationMode: PageLayoutHost['orientationMode'], doublePageMode: DoublePageMode): PageLayoutHost {
@@ -146,7 +155,7 @@ it('a page turn to an image already cached, beside the floor of decoding it', as
 
     const floor = await measure(async () => (await createImageBitmap(blob)).close());
     const both =
-      orientation === 'landscape' && partnerBlob
+      orientation !== 'portrait' && partnerBlob
         ? await measure(async () => (await Promise.all([createImageBitmap(blob), createImageBitmap(partnerBlob)])).forEach((b) => b.close()))
         : null;
     const turn = await measure(async () => {
@@ -203,4 +212,46 @@ it('forward page turns every 300 ms find their images preloaded', async () => {
     );
   }
   frame.replaceChildren();
+});
+
+it('forward page turns through the reader every 300 ms find their images preloaded', async () => {
+  await browserPage.viewport(1200, 800);
+  const router = recordingRouter();
+  const entry = (await openLibrary([{ name: 'bench.vyra', spec: BOOK_SPEC }], router)).get('bench.vyra')!;
+  expect(entry).toBeDefined();
+  frame.remove();
+  for (const orientationmode of ['portrait', 'landscape', 'auto'] as const) {
+    await classHandler.clean();
+    await setViewSettings({ orientationmode, doublepagemode: 'split', volumekeys: 'off', border: 4, spacing: 6 });
+    const readerFrame = createReaderFrame();
+    const reader = classHandler.createReader(...readerFrame.args);
+    await reader.load(entry.book_id, 1, router);
+    const current = () => reader['_current_page_ref'] as PageRef | undefined;
+    await until(() => current() !== undefined, 30000);
+    const landscape = () => reader['_is_landscape'] as boolean;
+
+    let turns = 0;
+    let preloaded = 0;
+    const waits: number[] = [];
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, TURN_INTERVAL_MS));
+      await until(() => !reader['_is_animating'], 5000);
+      const before = current()!;
+      const cached = new Set((reader['_image_cache'] as Map<string, unknown>).keys());
+      const start = performance.now();
+      await reader.navRight();
+      const after = current()!;
+      if (after === before) break;
+      waits.push(performance.now() - start);
+      turns++;
+      const partner = landscape() && after.partner !== undefined ? reader._getPageRef(after.partner) : undefined;
+      if ([after, ...(partner ? [partner] : [])].every((ref) => cached.has(ref.src))) preloaded++;
+    }
+    console.log(
+      `BookReader.navRight every ${TURN_INTERVAL_MS} ms (${orientationmode}, split): ${preloaded} of ${turns} preloaded ` +
+        `(${((preloaded / turns) * 100).toFixed(0)} %), median time to the new layers ${median(waits).toFixed(1)} ms`,
+    );
+    await classHandler.clean();
+    readerFrame.remove();
+  }
 });

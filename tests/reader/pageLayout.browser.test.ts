@@ -190,6 +190,25 @@ describe('the portrait layer', () => {
     expect(colourName((await shownPixels(frame)).at(150, 200))).toBe('blue');
   });
 
+  it('grows a scrollable double page in from 20 % of the box height, 40 % of its width down', async () => {
+    const { portrait } = await layers(makeHost({ orientationMode: 'portrait', doublePageMode: 'scroll' }), 2);
+    attachFrame(...PORTRAIT_FRAME).replaceChildren(portrait);
+    const img = portrait.querySelector<HTMLElement>('.reader_img')!;
+    const [animation] = img.getAnimations();
+    animation.pause();
+    const at = (ms: number) => {
+      animation.currentTime = ms;
+      const style = getComputedStyle(img);
+      return [parseFloat(style.height), parseFloat(style.marginTop)];
+    };
+    // 0.1 s delay, then 0.5 s; the start state holds during the delay.
+    expect(at(0)).toEqual([80, 120]);
+    expect(at(100)).toEqual([80, 120]);
+    expect(at(600)).toEqual([400, 0]);
+    animation.finish();
+    expect([parseFloat(getComputedStyle(img).height), parseFloat(getComputedStyle(img).marginTop)]).toEqual([400, 0]);
+  });
+
   it('anchors a scrollable double page at the full box height against its side', async () => {
     for (const [page, side] of [[2, 'left'], [3, 'right']] as const) {
       const { portrait } = await layers(makeHost({ orientationMode: 'portrait', doublePageMode: 'scroll', border: 10 }), page);
