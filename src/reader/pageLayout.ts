@@ -12,7 +12,8 @@
  *
  * The image the gestures move is the element with class `reader_img` (a canvas): it carries data-x,
  * data-y, data-zoom and data-float, and at zoom 1 it is placed by CSS alone, so removing its explicit
- * size and offsets restores the composed placement. Its natural size is `readerImageSize(img)`.
+ * size and offsets restores the composed placement (a half keeps its inline `object-view-box`, so only
+ * those properties may be cleared). Its natural size, the half's for a half, is `readerImageSize(img)`.
  * A box without a page image holds a `.reader_placeholder` instead, which the gestures ignore.
  */
 import type { ImageRecord, PageRef, PageSide } from '../format/types';
@@ -57,6 +58,10 @@ export interface PageLayoutHost {
   insets: LayoutInsets;
   getPageRef(n: unknown): PageRef | undefined;
   loadImg(src: string, img_nr: number): Promise<ImageRecord | null | undefined>;
+  /**
+   * The JPEG operations, for the reader's other callers (bookmarks). The layers do not re-encode: they
+   * show halves and turned images straight from the decoded image (imageSurface.ts).
+   */
   partImg(record: ImageRecord | null | undefined, side?: PageSide): Promise<ImageRecord>;
   rotateImg(record: ImageRecord | null | undefined): Promise<ImageRecord>;
   preloadImg(img_nr: number): void;
