@@ -75,7 +75,7 @@ function contentXml(nodes: ContentNode[]): string {
 
 const DEFAULT_CONTENT: ContentNode[] = [{ img: 'p1.jpg' }];
 
-/** The vyra.xml text the spec describes (or `spec.xml` unchanged). */
+/** The vyra.xml text of a book description (or its `xml` unchanged). */
 export function vyraXml(spec: BookSpec = {}): string {
   if (spec.xml !== undefined) return spec.xml;
   const root = attributes({
@@ -121,7 +121,7 @@ const PALETTE: [number, number, number][] = [
 
 export const defaultImageMaker: ImageMaker = (_name, index) => solidPng(4, 6, PALETTE[index % PALETTE.length]);
 
-/** The `.vyra` file of the spec, as bytes. */
+/** The `.vyra` file of a book description, as bytes. */
 export async function makeBook(spec: BookSpec = {}): Promise<Uint8Array> {
   const level = spec.level ?? 6;
   const zip = new ZipWriter(new Uint8ArrayWriter(), { useWebWorkers: false, level });
