@@ -17,7 +17,6 @@ import type { ContentList, ImageRecord, PageRef } from '../src/format/types';
 import { createMemoryFileSystem } from '../src/platform/memoryFileSystem';
 import { overridePlatform } from '../src/platform/platform';
 import { ReaderImageCache } from '../src/reader/ReaderImageCache';
-import { partImg, rotateImg } from '../src/reader/imageOps';
 import { getHtmlPage, layoutInsets, type PageLayoutHost } from '../src/reader/pageLayout';
 import type { DoublePageMode } from '../src/reader/pagePlan';
 import { drawImage, makeBook, writeBook, type BookSpec, type ContentNode } from '../tests/helpers/books';
@@ -85,8 +84,6 @@ function makeHost(cache: ReaderImageCache, orientationMode: PageLayoutHost['orie
     insets: layoutInsets(4, 6, '#000000'),
     getPageRef: (n) => (typeof n === 'number' ? content.page_list[Math.max(0, n - 1)] : undefined),
     loadImg: (src, img_nr) => cache.loadImg(src, img_nr),
-    partImg,
-    rotateImg,
     preloadImg: (img_nr) => void cache.preloadImg(img_nr),
     keepAwake: () => undefined,
     setImageMoveAble: () => undefined,

@@ -8,7 +8,7 @@ import { platform } from '../platform/platform';
 import type { BodyEvent, Removal, VolumeEvent } from './BodyEvent';
 import { ReaderGestures, attachPointerAdapters } from './ReaderGestures';
 import { ReaderImageCache, type ImageCacheEntry } from './ReaderImageCache';
-import { partImg, rotateImg } from './imageOps';
+import { partImg } from './imageOps';
 import { highlightNavigationPanel, isPanelOpen } from './navigationHighlight';
 import { getHtmlPage, layoutInsets, type BoxInsets, type PageLayoutHost } from './pageLayout';
 import type { DoublePageMode } from './pagePlan';
@@ -450,10 +450,6 @@ export class BookReader {
     return partImg(record, side);
   }
 
-  _rotateImg(record: ImageRecord | null | undefined): Promise<ImageRecord> {
-    return rotateImg(record);
-  }
-
   _getHtmlPage(page: PageRef): Promise<HTMLElement[]> {
     return getHtmlPage(this._layoutHost(), page);
   }
@@ -461,21 +457,20 @@ export class BookReader {
   // ---- internals ----
 
   private _layoutHost(): PageLayoutHost {
+    const unset = layoutInsets(0, 0, this._color);
     return {
       orientationMode: this._orientation_mode ?? 'auto',
       doublePageMode: this._doublepage_mode ?? 'split_scroll',
       isManga: this._is_manga,
       color: this._color,
       insets: {
-        border: this._border ?? layoutInsets(0, 0, this._color).border,
-        border_left: this._border_left ?? layoutInsets(0, 0, this._color).border_left,
-        border_right: this._border_right ?? layoutInsets(0, 0, this._color).border_right,
+        border: this._border ?? unset.border,
+        border_left: this._border_left ?? unset.border_left,
+        border_right: this._border_right ?? unset.border_right,
         spacer: this._spacer,
       },
       getPageRef: (n) => this._getPageRef(n),
       loadImg: (src, img_nr) => this._loadImg(src, img_nr),
-      partImg: (record, side) => this._partImg(record, side),
-      rotateImg: (record) => this._rotateImg(record),
       preloadImg: (img_nr) => this._preloadImg(img_nr),
       keepAwake: () => void Device.keepAwake(),
       setImageMoveAble: (flag) => {

@@ -16,7 +16,7 @@
  * those properties may be cleared). Its natural size, the half's for a half, is `readerImageSize(img)`.
  * A box without a page image holds a `.reader_placeholder` instead, which the gestures ignore.
  */
-import type { ImageRecord, PageRef, PageSide } from '../format/types';
+import type { ImageRecord, PageRef } from '../format/types';
 import { platform } from '../platform/platform';
 import type { DecodedImage } from '../platform/imageCanvas';
 import { halfRect } from './imageOps';
@@ -58,12 +58,6 @@ export interface PageLayoutHost {
   insets: LayoutInsets;
   getPageRef(n: unknown): PageRef | undefined;
   loadImg(src: string, img_nr: number): Promise<ImageRecord | null | undefined>;
-  /**
-   * The JPEG operations, for the reader's other callers (bookmarks). The layers do not re-encode: they
-   * show halves and turned images straight from the decoded image (imageSurface.ts).
-   */
-  partImg(record: ImageRecord | null | undefined, side?: PageSide): Promise<ImageRecord>;
-  rotateImg(record: ImageRecord | null | undefined): Promise<ImageRecord>;
   preloadImg(img_nr: number): void;
   keepAwake(): void;
   setImageMoveAble(flag: boolean): void;

@@ -1,7 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import type { ImageRecord, PageRef } from '../../src/format/types';
-import { partImg, rotateImg } from '../../src/reader/imageOps';
 import {
   getHtmlPage,
   layoutInsets,
@@ -79,8 +78,6 @@ function makeHost(options: {
     insets: layoutInsets(options.border ?? 0, options.spacing ?? 6, '#303030'),
     getPageRef: (n) => (typeof n === 'number' ? list[Math.max(0, n)] : undefined),
     loadImg: async (src) => records[src],
-    partImg,
-    rotateImg,
     preloaded: [],
     keptAwake: 0,
     moveAble: false,
