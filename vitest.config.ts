@@ -5,8 +5,14 @@ import viteConfig from './vite.config';
 
 const browserTests = ['src/**/*.browser.test.ts', 'tests/**/*.browser.test.ts'];
 
-const chromium = () =>
-  playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } });
+/** Headless Debian Chromium, never a browser downloaded by the test tool. */
+const inChromium = () => ({
+  enabled: true,
+  headless: true,
+  screenshotFailures: false,
+  provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
+  instances: [{ browser: 'chromium' as const }],
+});
 
 export default mergeConfig(
   viteConfig,
@@ -30,13 +36,7 @@ export default mergeConfig(
             testTimeout: 30000,
             // Files share one browser profile, and with it the library's database store.
             fileParallelism: false,
-            browser: {
-              enabled: true,
-              headless: true,
-              screenshotFailures: false,
-              provider: chromium(),
-              instances: [{ browser: 'chromium' }],
-            },
+            browser: inChromium(),
           },
         },
         {
@@ -46,13 +46,7 @@ export default mergeConfig(
             name: 'bench',
             include: ['bench/**/*.bench.browser.ts'],
             testTimeout: 600000,
-            browser: {
-              enabled: true,
-              headless: true,
-              screenshotFailures: false,
-              provider: chromium(),
-              instances: [{ browser: 'chromium' }],
-            },
+            browser: inChromium(),
           },
         },
       ],
