@@ -1,8 +1,9 @@
 /**
  * Puts a decoded page image on a visible canvas element without encoding it again. A whole image or
  * a half is handed to the canvas as a bitmap (no pixel copy); a half is then shown through the CSS
- * view box of the whole image, so cutting costs nothing on the main thread. A turned image has to be
- * drawn, which costs one copy of its pixels.
+ * view box of the whole image, so cutting costs nothing on the main thread. Browsers without the view
+ * box (Safari and its web views, Firefox) get the half as a bitmap of its own columns instead. A
+ * turned image has to be drawn, which costs one copy of its pixels.
  */
 import type { DecodedImage } from '../platform/imageCanvas';
 
@@ -31,28 +32,58 @@ function drawnSurface(image: DecodedImage, turned: boolean): HTMLCanvasElement {
   return canvas;
 }
 
+function bitmapSurface(bitmap: ImageBitmap): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const renderer = canvas.getContext('bitmaprenderer');
+  if (!renderer) {
+    bitmap.close();
+    throw new Error('bitmap canvas unavailable');
+  }
+  renderer.transferFromImageBitmap(bitmap);
+  return canvas;
+}
+
+/** Columns `x` to `x + width` of the image on a canvas of that size. */
+async function croppedSurface(image: DecodedImage, x: number, width: number): Promise<HTMLCanvasElement> {
+  if (image.source instanceof ImageBitmap) {
+    return bitmapSurface(await createImageBitmap(image.source, x, 0, width, image.height));
+  }
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = image.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('2d canvas unavailable');
+  ctx.drawImage(image.source, x, 0, width, image.height, 0, 0, width, image.height);
+  return canvas;
+}
+
+/** Read at every call, so a test can take the view box away. */
+function viewBoxSupported(): boolean {
+  return typeof CSS !== 'undefined' && CSS.supports('object-view-box', 'inset(0px)');
+}
+
 /** A canvas showing `view` of the image; the decoded image itself stays usable for other boxes. */
 export async function imageSurface(image: DecodedImage, view: SurfaceView): Promise<HTMLCanvasElement> {
   const turned = view !== undefined && 'turn' in view;
+  let crop: { x: number; width: number } | null = null;
+  if (view && 'crop' in view) {
+    // Neither way reaches past the image, so a right half of an odd width is one column narrower here.
+    const x = Math.min(view.crop.x, image.width);
+    crop = { x, width: Math.min(view.crop.width, image.width - x) };
+    if (!viewBoxSupported()) return croppedSurface(image, crop.x, crop.width);
+  }
   let canvas: HTMLCanvasElement;
   if (!turned && image.source instanceof ImageBitmap) {
     // A copy of a bitmap shares its pixels; the canvas takes it over.
-    const bitmap = await createImageBitmap(image.source);
-    canvas = document.createElement('canvas');
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    const renderer = canvas.getContext('bitmaprenderer');
-    if (!renderer) throw new Error('bitmap canvas unavailable');
-    renderer.transferFromImageBitmap(bitmap);
+    canvas = bitmapSurface(await createImageBitmap(image.source));
   } else {
     canvas = drawnSurface(image, turned);
   }
-  if (view && 'crop' in view) {
-    // The view box cannot reach past the image, so a right half of an odd width is one column narrower here.
-    const x = Math.min(view.crop.x, image.width);
-    const width = Math.min(view.crop.width, image.width - x);
-    canvas.style.setProperty('object-view-box', `inset(0px ${image.width - x - width}px 0px ${x}px)`);
-    shownSizes.set(canvas, { width, height: image.height });
+  if (crop) {
+    canvas.style.setProperty('object-view-box', `inset(0px ${image.width - crop.x - crop.width}px 0px ${crop.x}px)`);
+    shownSizes.set(canvas, { width: crop.width, height: image.height });
   }
   return canvas;
 }

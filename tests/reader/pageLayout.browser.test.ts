@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { ImageRecord, PageRef } from '../../src/format/types';
 import {
@@ -256,6 +256,30 @@ describe('the landscape layer', () => {
     expect(left.width).toBeCloseTo(right.width, 0);
     expect([leftBox.left - left.left, left.right - leftBox.right, leftBox.top - left.top]).toEqual([border, 0, border]);
     expect([rightBox.left - right.left, right.right - rightBox.right, right.bottom - rightBox.bottom]).toEqual([0, border, border]);
+  });
+});
+
+describe('in a browser without the CSS view box (Safari, Firefox)', () => {
+  it.each([
+    ['portrait', 3, ['slot: blue 100x150 center']],
+    ['landscape', 1, ['ls_left: p1 100x150 right', 'spacer', 'ls_right: red 100x150 left blurred']],
+    ['landscape', 4, ['ls_left: blue 100x150 right blurred', 'spacer', 'ls_right: p4 100x150 left']],
+  ] as const)('a %s layer of page %i shows halves cut from the double image: %j', async (orientationMode, page, shown) => {
+    const supports = CSS.supports.bind(CSS);
+    const spy = vi
+      .spyOn(CSS, 'supports')
+      .mockImplementation((...args: [string, string?]) =>
+        args[0] === 'object-view-box' ? false : args.length === 1 ? supports(args[0]) : supports(args[0], args[1]!),
+      );
+    restore = () => spy.mockRestore();
+    const [layer] = await getHtmlPage(makeHost({ orientationMode }), pages(false)[page]);
+    show(layer, ...(orientationMode === 'portrait' ? PORTRAIT_FRAME : LANDSCAPE_FRAME));
+    expect(await describeLayer(layer)).toEqual(shown);
+    for (const img of layer.querySelectorAll<HTMLCanvasElement>('.reader_img')) {
+      // The canvas holds only the half's pixels, with no view box to cut them.
+      expect(img.width).toBe(100);
+      expect(img.style.getPropertyValue('object-view-box')).toBe('');
+    }
   });
 });
 
