@@ -99,6 +99,8 @@ export class VyraFileHandler {
     this._last_token = token;
     this._loaded_timestamp = token;
     while (this._load_is_working) await Device.sleep(LOAD_POLL_MS);
+    // A reload that came while this load waited has taken over; its scan is the one that counts.
+    if (this._loaded_timestamp !== token) return;
     this._load_is_working = true;
     try {
       await this.scan(token, router, clear);
@@ -255,7 +257,7 @@ export class VyraFileHandler {
     const folder = this._preferences.folder;
     const tables = this._tables;
     if (!(await Device.hasPermissions(router, false)) || !folder?.directory || !tables) {
-      this.giveUp(router, '/permission');
+      this.giveUp(token, router, '/permission');
       return;
     }
 
@@ -271,7 +273,7 @@ export class VyraFileHandler {
     });
 
     if (!(await Device.fileExists(folder, 'directory'))) {
-      this.giveUp(router, '/folderexplorer?error=true');
+      this.giveUp(token, router, '/folderexplorer?error=true');
       return;
     }
     const listing = await Device.listFiles(folder, undefined, BOOK_FILE_FILTER);
@@ -306,8 +308,9 @@ export class VyraFileHandler {
     );
   }
 
-  private giveUp(router: AppRouter, route: string): void {
-    this._loaded_timestamp = undefined;
+  private giveUp(token: number, router: AppRouter, route: string): void {
+    // Only this load's own token: a reload that started meanwhile must keep its import running.
+    if (this._loaded_timestamp === token) this._loaded_timestamp = undefined;
     this.signalFinished();
     router.replace(route);
   }

@@ -257,6 +257,75 @@ describe('overlapping loads', () => {
   });
 });
 
+describe('loads that a reload overtakes', () => {
+  it('a load that gives up while a reload waits leaves the reload its import', async () => {
+    lib.restore();
+    lib = await createLibrary({ path: '/Missing' });
+    const { overridePlatform } = await import('../../src/platform/platform');
+    let openStat: () => void = () => {};
+    const statGate = new Promise<void>((resolve) => (openStat = resolve));
+    let checkingFolder = false;
+    const restoreGate = overridePlatform({
+      fileSystem: {
+        ...lib.fs,
+        async stat(loc) {
+          if (loc.path === '/Missing') {
+            checkingFolder = true;
+            await statGate;
+          }
+          return lib.fs.stat(loc);
+        },
+      },
+    });
+    await lib.putBook('/a.vyra', { uid: 'A' });
+    const finished = vi.fn();
+    lib.handler.registerLoadingFinisedCallback(finished);
+    const stale = lib.handler.load('test', lib.router);
+    await vi.waitFor(() => expect(checkingFolder).toBe(true));
+
+    await lib.preferences.setFolder(LIBRARY);
+    const reloaded = lib.handler.reload('test', lib.router);
+    openStat();
+    await stale;
+    expect(lib.router.replace).toHaveBeenCalledWith('/folderexplorer?error=true');
+    await reloaded;
+    await vi.waitFor(() => expect(finished).toHaveBeenCalledTimes(2));
+    expect(lib.titles()).toEqual(['A Book']);
+    expect(await lib.rows('book')).toHaveLength(1);
+    restoreGate();
+  });
+
+  it('of two reloads made during an import only the later one scans', async () => {
+    const { gateBookReads } = await import('./libraryFixture');
+    const { overridePlatform } = await import('../../src/platform/platform');
+    await lib.putBook('/a.vyra', { uid: 'A' });
+    const gate = gateBookReads(lib.fs);
+    let listings = 0;
+    const restoreGate = overridePlatform({
+      fileSystem: {
+        ...gate.fileSystem,
+        readdir(loc) {
+          if (loc.path === LIBRARY.path) listings++;
+          return gate.fileSystem.readdir(loc);
+        },
+      },
+    });
+    await lib.handler.load('test', lib.router);
+    await vi.waitFor(() => expect(gate.waiting()).toBe(1));
+
+    const finished = vi.fn();
+    lib.handler.registerLoadingFinisedCallback(finished);
+    const first = lib.handler.reload('test', lib.router);
+    const second = lib.handler.reload('test', lib.router);
+    gate.release();
+    await Promise.all([first, second]);
+    await vi.waitFor(() => expect(finished).toHaveBeenCalledTimes(2));
+    expect(listings).toBe(2);
+    expect(lib.titles()).toEqual(['A Book']);
+    restoreGate();
+  });
+});
+
 describe('failures', () => {
   it('a failed book insert stores book id 0 and the file is imported again at the next scan', async () => {
     await lib.putBook('/a.vyra', { uid: 'A' });
