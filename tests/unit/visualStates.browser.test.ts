@@ -49,6 +49,24 @@ describe('collapsible containers with the app styles', () => {
     await Device.sleep(270);
     expect(box(outer).display).toBe('none');
   });
+
+  it('an open horizontal container lets wider content show beyond its edge instead of scrolling it', async () => {
+    const outer = container('slide');
+    const wide = document.createElement('div');
+    wide.style.cssText = 'width: 300px; height: 10px';
+    outer.firstElementChild!.append(wide);
+    document.body.style.width = '90px';
+    try {
+      Device.slideOpen(outer);
+      await Device.sleep(270);
+      expect(box(outer).width).toBe(90);
+      expect(getComputedStyle(outer).overflowX).toBe('visible');
+      const { top } = wide.getBoundingClientRect();
+      expect(document.elementFromPoint(200, top + 5)).toBe(wide);
+    } finally {
+      document.body.style.width = '';
+    }
+  });
 });
 
 describe('fade kinds with the app styles', () => {
