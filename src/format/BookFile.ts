@@ -65,7 +65,7 @@ export class BookFile {
       void this._archive?.close().catch(() => undefined);
       this._archive = archive;
       this._entries = entries;
-      this._document = parseXml(text);
+      this.takeDocument(parseXml(text));
       return true;
     } catch (error) {
       console.log(`BookFile: ${bookName(path)} is not a readable book: ${errorText(error)}`);
@@ -84,7 +84,15 @@ export class BookFile {
       return false;
     }
     if (data instanceof Uint8Array) return data;
-    if (typeof Blob !== 'undefined' && data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
+    if (typeof Blob !== 'undefined' && data instanceof Blob) {
+      try {
+        return new Uint8Array(await data.arrayBuffer());
+      } catch (error) {
+        // A Blob is read lazily, so a file that changed or vanished since fails only here.
+        await logUnreadable(path, error);
+        return false;
+      }
+    }
     if (typeof data !== 'string') return null;
     try {
       // A data-URI prefix is accepted but not needed.
@@ -168,6 +176,14 @@ export class BookFile {
     this._archive = null;
     this._entries = new Map();
     this.dropDocument();
+  }
+
+  /** A newly loaded document; the records built from an earlier one no longer hold. */
+  protected takeDocument(document: Document): void {
+    this._document = document;
+    this._metadata = null;
+    this._content_list = null;
+    this._navigation_list = null;
   }
 
   protected dropDocument(): void {

@@ -25,7 +25,7 @@ export class NativeBookFile extends BookFile {
       if (typeof text !== 'string') throw new Error(`${METADATA_ENTRY} did not read as text`);
       if (generation !== this._generation) return null;
       this._entry_names = new Set(names);
-      this._document = parseXml(text);
+      this.takeDocument(parseXml(text));
       return true;
     } catch (error) {
       console.log(`NativeBookFile: ${bookName(path)} is not a readable book: ${errorText(error)}`);

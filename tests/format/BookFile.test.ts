@@ -66,6 +66,33 @@ describe('BookFile.load on the web', () => {
     expect(await new BookFile(BOOK_AT).load()).toBe(true);
   });
 
+  it('gives false, and logs, when the Blob the file system hands over cannot be read', async () => {
+    const blob = Object.assign(new Blob([(await makeBook()) as BlobPart]), {
+      arrayBuffer: () => Promise.reject(new DOMException('The file changed on disk', 'NotReadableError')),
+    });
+    const fileSystem = { ...createMemoryFileSystem(), readFile: async () => ({ data: blob }) };
+    restore = overridePlatform({ fileSystem });
+    expect(await new BookFile(BOOK_AT).load()).toBe(false);
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('The file changed on disk'));
+  });
+
+  it('serves the newly read book after a second load, not the records of the first', async () => {
+    const { book, fileSystem } = await open({ title: 'First', content: [{ img: 'a.jpg' }] });
+    expect([book.getMetaData()?.title, book.getContentList()?.page_cnt, book.getNavigationList()?.at(-1)?.path]).toEqual([
+      'First',
+      1,
+      'content/a.jpg',
+    ]);
+    fileSystem.putFile(BOOK_AT, await makeBook({ title: 'Second', content: [{ img: 'a.jpg' }, { dimg: 'b.jpg' }] }));
+    expect(await book.load()).toBe(true);
+    expect([book.getMetaData()?.title, book.getContentList()?.page_cnt, book.getNavigationList()?.at(-1)?.path]).toEqual([
+      'Second',
+      3,
+      'content/b.jpg',
+    ]);
+    expect(book.fileExists('content/b.jpg')).toBe(true);
+  });
+
   it.each<[string, () => Promise<Uint8Array | string>]>([
     ['text that is not a ZIP archive', async () => toBase64(encoder.encode('just some text, no archive'))],
     ['text that is not base64', async () => '%%% not base64 %%%'],

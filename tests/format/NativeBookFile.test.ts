@@ -6,6 +6,7 @@ import { NativeBookFile } from '../../src/format/NativeBookFile';
 import { createMemoryNativeArchive } from '../../src/platform/memoryNativeArchive';
 import { overridePlatform } from '../../src/platform/platform';
 import { makeBook, solidPng, toBase64, vyraXml, type BookSpec } from '../helpers/books';
+import { loadWebBook } from '../helpers/openBook';
 
 const AT = { directory: 'EXTERNAL_STORAGE', path: '/Books/one.vyra' };
 
@@ -32,6 +33,11 @@ describe('NativeBookFile', () => {
       coverFront: 'content/front.png',
       content: [{ img: 'p1.png' }, { dir: 'ch', children: [{ dimg: 'p2.png' }] }],
     };
+    const records = (book: BookFile) => [book.getContentList(), book.getNavigationList(), book.getImportData()];
+    const web = await loadWebBook(spec);
+    const webRecords = records(web.book);
+    web.restore();
+
     const { book, result, archive } = await nativeBook(spec);
     expect(book).toBeInstanceOf(NativeBookFile);
     expect(result).toBe(true);
@@ -44,6 +50,20 @@ describe('NativeBookFile', () => {
       'content/ch/p2.png',
     ]);
     expect(book.getImportData()).toMatchObject({ uid: 'book-1', book_type: 'manga', page_cnt: 3, cover_front: 'content/front.png' });
+    expect(records(book)).toEqual(webRecords);
+  });
+
+  it('serves the newly listed book after a second load, not the records of the first', async () => {
+    const { book, archive } = await nativeBook({ title: 'First', content: [{ img: 'a.png' }] });
+    expect([book.getMetaData()?.title, book.getContentList()?.page_cnt]).toEqual(['First', 1]);
+    archive.putArchive(AT, await makeBook({ title: 'Second', content: [{ img: 'a.png' }, { dimg: 'b.png' }] }));
+    expect(await book.load()).toBe(true);
+    expect([book.getMetaData()?.title, book.getContentList()?.page_cnt, book.getNavigationList()?.at(-1)?.path]).toEqual([
+      'Second',
+      3,
+      'content/b.png',
+    ]);
+    expect(book.fileExists('content/b.png')).toBe(true);
   });
 
   it.each<[string, BookSpec, boolean]>([
