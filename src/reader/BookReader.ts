@@ -108,6 +108,8 @@ export class BookReader {
   private _book_file: ReaderBookFile | null = null;
   private _book_content_list: ContentList | null = null;
   private _bookmark_list = new Map<number, BookmarkEntry>();
+  /** Pages whose bookmark is being stored: a second press meanwhile must not store it again. */
+  private readonly _bookmarks_storing = new Set<number>();
 
   private _volumekeys: string | undefined;
   private _orientation_mode: OrientationMode | undefined;
@@ -357,14 +359,14 @@ export class BookReader {
 
   async addBookmark(): Promise<boolean> {
     const page = this._current_page_ref;
-    if (!page || this._bookmark_list.has(page.page_nr)) return false;
+    if (!page || this._isBookmarkedOrStoring(page.page_nr)) return false;
     const landscape = this._is_landscape;
-    if (!(await this._storeBookmark(page))) return false;
+    if (!(await this._storeBookmarkOnce(page))) return false;
     this._addBookmarkEntry(page.page_nr);
     const partner = landscape && typeof page.partner === 'number' ? this._getPageRef(page.partner) : undefined;
     // The partner's entry follows the page's whatever the library answers; one already marked is not stored twice.
-    if (partner && !this._bookmark_list.has(partner.page_nr)) {
-      await this._storeBookmark(partner);
+    if (partner && !this._isBookmarkedOrStoring(partner.page_nr)) {
+      await this._storeBookmarkOnce(partner);
       this._addBookmarkEntry(partner.page_nr);
     }
     return true;
@@ -615,6 +617,19 @@ export class BookReader {
     const book_id = this._book_db?.book_id;
     if (book_id === undefined) return;
     this._bookmark_list.set(page_nr, { book_id, page_nr, src_data: '' });
+  }
+
+  private _isBookmarkedOrStoring(page_nr: number): boolean {
+    return this._bookmark_list.has(page_nr) || this._bookmarks_storing.has(page_nr);
+  }
+
+  private async _storeBookmarkOnce(page: PageRef): Promise<boolean> {
+    this._bookmarks_storing.add(page.page_nr);
+    try {
+      return await this._storeBookmark(page);
+    } finally {
+      this._bookmarks_storing.delete(page.page_nr);
+    }
   }
 
   /** Stores the page's own image (its half for a double page) as a bookmark; true only on success. */

@@ -362,6 +362,12 @@ describe('bookmarks', () => {
     expect(frame!.calls.bookmark.at(-1)).toBe(false);
   });
 
+  it('a second press while the first bookmark is being stored stores nothing more', async () => {
+    const r = await open('ltr.vyra', { orientationmode: 'landscape', doublepagemode: 'landscape' }, 1);
+    expect(await Promise.all([r.addBookmark(), r.addBookmark()])).toEqual([true, false]);
+    expect(await storedPages('ltr.vyra')).toEqual([1, 2]);
+  });
+
   it('in portrait the partner plays no part', async () => {
     const r = await open('ltr.vyra', { doublepagemode: 'split' }, 1);
     expect(await r.addBookmark()).toBe(true);
