@@ -55,17 +55,17 @@ describe('turn direction and stops', () => {
   const withCover = [0, 1, 2].map((n) => ({ ...page, page_nr: n }));
   const withoutCover = [1, 2].map((n) => ({ ...page, page_nr: n }));
   it.each([
-    [withCover, true, 0, 0],
-    [withCover, true, 2, 2],
-    [withCover, true, 3, undefined],
-    [withCover, true, -4, 0],
-    [withoutCover, false, 0, 1],
-    [withoutCover, false, 2, 2],
-    [withoutCover, false, '1', undefined],
-    [withoutCover, false, undefined, undefined],
-    [withoutCover, false, Number.NaN, undefined],
-  ])('page lookup %#: n %s gives page %s', (list, cover, n, expected) => {
-    expect(pageRefAt(list, cover as boolean, n)?.page_nr).toBe(expected);
+    [0, true, 0],
+    [2, true, 2],
+    [3, true, undefined],
+    [-4, true, 0],
+    [0, false, 1],
+    [2, false, 2],
+    ['1', false, undefined],
+    [undefined, false, undefined],
+    [Number.NaN, false, undefined],
+  ])('page lookup of n %s with front cover %s gives page %s', (n, cover, expected) => {
+    expect(pageRefAt(cover ? withCover : withoutCover, cover as boolean, n)?.page_nr).toBe(expected);
   });
 });
 
@@ -97,6 +97,8 @@ describe('reading run', () => {
     ['trash stays while read', range(1, 30), 100, 'trash', 'trash', -1],
     ['five pages near the end mark an actual book done', range(91, 95), 96, 'actual', 'done', 4],
     ['five pages near the end leave an unread book unread', range(91, 95), 96, 'unread', 'unread', -1],
+    ['five pages ending at page_cnt - 5 mark an actual book done', range(87, 91), 96, 'actual', 'done', 4],
+    ['five pages ending one page before that do not', range(86, 90), 96, 'actual', 'actual', -1],
     ['a short book read through never changes status', range(0, 8), 7, 'unread', 'unread', -1],
   ])('%s', (_name, pages, page_cnt, start, end, firstChangeAt) => {
     const { statuses } = read(pages, page_cnt, start);
