@@ -86,6 +86,18 @@ describe('NativeBookFile', () => {
     expect(await BookFileFactory.instance(AT).load()).toBeNull();
   });
 
+  it('leaves nothing behind when closed while loading', async () => {
+    const archive = createMemoryNativeArchive();
+    archive.putArchive(AT, await makeBook({}));
+    restore = overridePlatform({ nativeArchive: archive, name: () => 'android' });
+    const book = BookFileFactory.instance(AT);
+    const loading = book.load();
+    book.close();
+    expect(await loading).toBeNull();
+    expect(book.fileExists('vyra.xml')).toBe(false);
+    expect(book.getMetaData()).toBeNull();
+  });
+
   it('passes on the service answer for an entry, with the media type from its name', async () => {
     const png = solidPng(3, 3, [9, 9, 9]);
     const { book, archive } = await nativeBook({ content: [{ img: 'P1.PNG' }, { img: 'p2.png' }], images: { 'content/P1.PNG': png } });
