@@ -9,7 +9,7 @@ import {
   type PageLayoutHost,
 } from '../../src/reader/pageLayout';
 import type { DoublePageMode } from '../../src/reader/pagePlan';
-import { bandsImage, near, shownPixels, type Rgb } from './canvasImages';
+import { bandsImage, near, quadrantImage, shownPixels, type Rgb } from './canvasImages';
 
 const COLOURS: Record<string, Rgb> = {
   cover: [240, 240, 240],
@@ -164,15 +164,18 @@ describe('the portrait layer', () => {
   });
 
   it('in mode "landscape" shows both halves as the same double image turned counter-clockwise', async () => {
-    const host = makeHost({ orientationMode: 'portrait', doublePageMode: 'landscape' });
+    // Quadrants: red top left, blue top right, green (p4) bottom left, yellow (p5) bottom right.
+    const quadrants = { data: await quadrantImage(200, 150, [COLOURS.red, COLOURS.blue, COLOURS.p4, COLOURS.p5]) };
+    const host = makeHost({ orientationMode: 'portrait', doublePageMode: 'landscape', records: { 'content/p2.png': quadrants } });
     for (const page of [2, 3]) {
       const [portrait] = await getHtmlPage(host, host.getPageRef(page)!);
       const frame = show(portrait, ...PORTRAIT_FRAME);
       const img = portrait.querySelector('.reader_img')!;
       expect(await readerImageSize(img)).toEqual({ width: 150, height: 200 });
-      // Fitted into 300 x 400: the source's right edge (blue) is now the top edge, its left edge (red) the bottom.
+      // Fitted into 300 x 400; (x, y) lands at (y, W − x): the source's top-left corner at the bottom left.
       const pixels = await shownPixels(frame);
-      expect([pixels.at(150, 20), pixels.at(150, 380)].map(colourName)).toEqual(['blue', 'red']);
+      const corners = [pixels.at(20, 20), pixels.at(280, 20), pixels.at(20, 380), pixels.at(280, 380)];
+      expect(corners.map(colourName)).toEqual(['blue', 'p5', 'red', 'p4']);
     }
   });
 
@@ -268,12 +271,13 @@ describe('in a browser without the CSS view box (Safari, Firefox)', () => {
     const supports = CSS.supports.bind(CSS);
     const spy = vi
       .spyOn(CSS, 'supports')
-      .mockImplementation((...args: [string, string?]) =>
-        args[0] === 'object-view-box' ? false : args.length === 1 ? supports(args[0]) : supports(args[0], args[1]!),
+      .mockImplementation((property: string, value?: string) =>
+        property === 'object-view-box' ? false : value === undefined ? supports(property) : supports(property, value),
       );
     restore = () => spy.mockRestore();
     const [layer] = await getHtmlPage(makeHost({ orientationMode }), pages(false)[page]);
-    show(layer, ...(orientationMode === 'portrait' ? PORTRAIT_FRAME : LANDSCAPE_FRAME));
+    const [width, height] = orientationMode === 'portrait' ? PORTRAIT_FRAME : LANDSCAPE_FRAME;
+    show(layer, width, height);
     expect(await describeLayer(layer)).toEqual(shown);
     for (const img of layer.querySelectorAll<HTMLCanvasElement>('.reader_img')) {
       // The canvas holds only the half's pixels, with no view box to cut them.
