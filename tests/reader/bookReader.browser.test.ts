@@ -368,6 +368,15 @@ describe('bookmarks', () => {
     expect(await storedPages('ltr.vyra')).toEqual([1, 2]);
   });
 
+  it('in landscape the toggle on a page whose partner alone is bookmarked removes that bookmark', async () => {
+    await classHandler.filehandler.addBookmark(idOf('ltr.vyra'), 3, { data: `data:image/png;base64,${toBase64(solidPng(4, 6))}` });
+    const r = await open('ltr.vyra', { orientationmode: 'landscape', doublepagemode: 'landscape' }, 2);
+    expect(frame!.calls.bookmark.at(-1)).toBe(true);
+    expect(await r.removeBookmark()).toBe(true);
+    expect(await storedPages('ltr.vyra')).toEqual([]);
+    expect(r.getBookmarkList()).toEqual([]);
+  });
+
   it('in portrait the partner plays no part', async () => {
     const r = await open('ltr.vyra', { doublepagemode: 'split' }, 1);
     expect(await r.addBookmark()).toBe(true);
