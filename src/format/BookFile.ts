@@ -50,8 +50,10 @@ export class BookFile {
     if (!path) return null;
     const generation = this._generation;
     const bytes = await this.readWholeFile(path);
-    if (bytes === false) return false;
-    if (bytes === null || generation !== this._generation) return null;
+    if (bytes === false || bytes === null || generation !== this._generation) {
+      this.forgetBook();
+      return bytes === false ? false : null;
+    }
 
     const archive = openZipArchive(bytes);
     try {
@@ -70,6 +72,7 @@ export class BookFile {
     } catch (error) {
       console.log(`BookFile: ${bookName(path)} is not a readable book: ${errorText(error)}`);
       void archive.close().catch(() => undefined);
+      this.forgetBook();
       return null;
     }
   }
@@ -172,26 +175,24 @@ export class BookFile {
 
   close(): void {
     this._generation++;
-    void this._archive?.close().catch(() => undefined);
-    this._archive = null;
-    this._entries = new Map();
-    this.dropDocument();
+    this._path = null;
+    this.forgetBook();
   }
 
   /** A newly loaded document; the records built from an earlier one no longer hold. */
-  protected takeDocument(document: Document): void {
+  protected takeDocument(document: Document | null): void {
     this._document = document;
     this._metadata = null;
     this._content_list = null;
     this._navigation_list = null;
   }
 
-  protected dropDocument(): void {
-    this._path = null;
-    this._document = null;
-    this._metadata = null;
-    this._content_list = null;
-    this._navigation_list = null;
+  /** Drops the archive, entry list, document and records: after a failed load none of an earlier book is left. */
+  protected forgetBook(): void {
+    void this._archive?.close().catch(() => undefined);
+    this._archive = null;
+    this._entries = new Map();
+    this.takeDocument(null);
   }
 }
 

@@ -29,6 +29,7 @@ export class NativeBookFile extends BookFile {
       return true;
     } catch (error) {
       console.log(`NativeBookFile: ${bookName(path)} is not a readable book: ${errorText(error)}`);
+      this.forgetBook();
       return null;
     }
   }
@@ -55,8 +56,8 @@ export class NativeBookFile extends BookFile {
     }
   }
 
-  override close(): void {
+  protected override forgetBook(): void {
     this._entry_names = new Set();
-    super.close();
+    super.forgetBook();
   }
 }

@@ -93,6 +93,20 @@ describe('BookFile.load on the web', () => {
     expect(book.fileExists('content/b.jpg')).toBe(true);
   });
 
+  it.each<[string, (fileSystem: ReturnType<typeof createMemoryFileSystem>) => Promise<void>, boolean | null]>([
+    ['the file is gone', async (fileSystem) => fileSystem.denyRead(BOOK_AT), false],
+    ['the file is no archive any more', async (fileSystem) => fileSystem.putFile(BOOK_AT, encoder.encode('no zip')), null],
+  ])('keeps nothing of the earlier book when a second load fails because %s', async (_name, spoil, expected) => {
+    const { book, fileSystem } = await open({});
+    expect(book.getImportData()?.page_cnt).toBe(1);
+    await spoil(fileSystem);
+    expect(await book.load()).toBe(expected);
+    expect(book.getImportData()).toBeUndefined();
+    expect(book.getMetaData()).toBeNull();
+    expect(book.fileExists('content/p1.jpg')).toBe(false);
+    expect(await book.readFile('content/p1.jpg')).toBeUndefined();
+  });
+
   it.each<[string, () => Promise<Uint8Array | string>]>([
     ['text that is not a ZIP archive', async () => toBase64(encoder.encode('just some text, no archive'))],
     ['text that is not base64', async () => '%%% not base64 %%%'],

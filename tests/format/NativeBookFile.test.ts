@@ -53,7 +53,7 @@ describe('NativeBookFile', () => {
     expect(records(book)).toEqual(webRecords);
   });
 
-  it('serves the newly listed book after a second load, not the records of the first', async () => {
+  it('serves the newly listed book after a second load, and nothing of it after a failed third', async () => {
     const { book, archive } = await nativeBook({ title: 'First', content: [{ img: 'a.png' }] });
     expect([book.getMetaData()?.title, book.getContentList()?.page_cnt]).toEqual(['First', 1]);
     archive.putArchive(AT, await makeBook({ title: 'Second', content: [{ img: 'a.png' }, { dimg: 'b.png' }] }));
@@ -64,6 +64,13 @@ describe('NativeBookFile', () => {
       'content/b.png',
     ]);
     expect(book.fileExists('content/b.png')).toBe(true);
+    archive.removeArchive(AT);
+    expect(await book.load()).toBeNull();
+    expect([book.getImportData(), book.fileExists('content/b.png'), await book.readFile('content/b.png')]).toEqual([
+      undefined,
+      false,
+      undefined,
+    ]);
   });
 
   it.each<[string, BookSpec, boolean]>([
