@@ -81,13 +81,15 @@ describe('the registry', () => {
     expect(registry.is_web).toBe(true);
   });
 
-  it('makes a created reader current and takes its elements in order', () => {
+  it('makes a created reader current, takes its elements in order and leaves the earlier reader to clean()', () => {
     const first = newReader();
     expect(registry.reader).toBe(first.reader);
     expect(first.root.classList.contains('reader_root')).toBe(true);
     expect(first.content.classList.contains('reader_content')).toBe(true);
+    const destructFirst = vi.spyOn(first.reader, 'destruct');
     const second = newReader();
     expect(registry.reader).toBe(second.reader);
+    expect(destructFirst).not.toHaveBeenCalled();
   });
 });
 
