@@ -48,7 +48,7 @@ export async function runImport(context: ImportContext, importList: ImportCandid
       if ((await importFile(context, importList[i], i + 1)) === 'stopped') return;
     }
     if (!context.isCurrent()) return;
-    await removeBooksWithoutFile(context);
+    if ((await removeBooksWithoutFile(context)) === 'stopped') return;
     console.log('import files finished');
   } catch (error) {
     console.log(error);
@@ -175,15 +175,16 @@ async function recordInvalid(context: ImportContext, record: ImportCandidate & {
   });
 }
 
-async function removeBooksWithoutFile(context: ImportContext): Promise<void> {
+async function removeBooksWithoutFile(context: ImportContext): Promise<Outcome> {
   for (const book of await context.books.getUnused()) {
     context.forgetBook(book.book_id);
     if (book.cover) await deleteDataFile(book.cover);
   }
-  if (!context.isCurrent()) return;
+  if (!context.isCurrent()) return 'stopped';
   await context.books.deleteUnused();
   await context.bookmarks.deleteUnused();
   await context.db.save();
+  return 'done';
 }
 
 async function deleteDataFile(path: string): Promise<void> {

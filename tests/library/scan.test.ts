@@ -326,6 +326,45 @@ describe('loads that a reload overtakes', () => {
   });
 });
 
+describe('the end of an import', () => {
+  const finishedLines = () => vi.mocked(console.log).mock.calls.filter(([line]) => line === 'import files finished').length;
+
+  it('logs "import files finished" once per complete pass, not for a worker a reload stopped while removing books', async () => {
+    await lib.putBook('/a.vyra', { uid: 'A', ...cover });
+    await lib.scan('load');
+    expect(finishedLines()).toBe(1);
+    await lib.remove('/a.vyra');
+
+    const { overridePlatform } = await import('../../src/platform/platform');
+    let openDelete: () => void = () => {};
+    const deleteGate = new Promise<void>((resolve) => (openDelete = resolve));
+    let deletingCover = false;
+    const restoreGate = overridePlatform({
+      fileSystem: {
+        ...lib.fs,
+        async deleteFile(loc) {
+          if (loc.directory === 'DATA' && loc.path.startsWith('/cover_')) {
+            deletingCover = true;
+            await deleteGate;
+          }
+          return lib.fs.deleteFile(loc);
+        },
+      },
+    });
+    const finished = vi.fn();
+    lib.handler.registerLoadingFinisedCallback(finished);
+    await lib.handler.reload('test', lib.router);
+    await vi.waitFor(() => expect(deletingCover).toBe(true));
+    const reloaded = lib.handler.reload('test', lib.router);
+    openDelete();
+    await reloaded;
+    await vi.waitFor(() => expect(finished).toHaveBeenCalledTimes(2));
+    expect(finishedLines()).toBe(2);
+    expect(await lib.rows('book')).toEqual([]);
+    restoreGate();
+  });
+});
+
 describe('failures', () => {
   it('a failed book insert stores book id 0 and the file is imported again at the next scan', async () => {
     await lib.putBook('/a.vyra', { uid: 'A' });
