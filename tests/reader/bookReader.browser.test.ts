@@ -167,6 +167,29 @@ describe('page turns', () => {
     expect([...frame!.content.children].map((c) => c.className)).toEqual(['page', 'landscape_wrapper']);
   });
 
+  it.each([
+    ['portrait', {}, 300],
+    ['landscape', { orientationmode: 'landscape', doublepagemode: 'landscape' }, 500],
+  ])('in %s the outgoing layers go %s ms after the turn, and the turn guard 5 ms later', async (_name, settings, ms) => {
+    const r = await open('long.vyra', settings, 5);
+    const outgoing = [...frame!.content.children];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await r.navRight();
+      vi.advanceTimersByTime(ms - 1);
+      expect(outgoing.every((layer) => layer.isConnected)).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(outgoing.some((layer) => layer.isConnected)).toBe(false);
+      vi.advanceTimersByTime(4);
+      expect(animating(r)).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(animating(r)).toBe(false);
+      expect(frame!.content.querySelector('.slide_to_left_new')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a manga turning left slides the next page in from the left, and its progress grows from the right', async () => {
     const r = await open('manga.vyra', {}, 1);
     await r.navLeft();
