@@ -295,6 +295,43 @@ describe('loads that a reload overtakes', () => {
     restoreGate();
   });
 
+  it('a file past its import record when a reload comes is completed in the old lists and not opened again', async () => {
+    const { overridePlatform } = await import('../../src/platform/platform');
+    await lib.putBook('/a.vyra', { uid: 'A', ...cover });
+    let openWrite: () => void = () => {};
+    const writeGate = new Promise<void>((resolve) => (openWrite = resolve));
+    let writingCover = false;
+    const restoreGate = overridePlatform({
+      fileSystem: {
+        ...lib.fs,
+        async writeFile(options) {
+          if (options.directory === 'DATA' && options.path.startsWith('/cover_')) {
+            writingCover = true;
+            await writeGate;
+          }
+          return lib.fs.writeFile(options);
+        },
+      },
+    });
+    await lib.handler.load('test', lib.router);
+    const oldBooks = lib.handler.computed_book_list;
+    await vi.waitFor(() => expect(writingCover).toBe(true));
+    const opens = lib.opens();
+
+    const finished = vi.fn();
+    lib.handler.registerLoadingFinisedCallback(finished);
+    const reloaded = lib.handler.reload('test', lib.router);
+    openWrite();
+    await reloaded;
+    await vi.waitFor(() => expect(finished).toHaveBeenCalledTimes(2));
+    expect(oldBooks.map((entry) => entry.title)).toEqual(['A Book']);
+    expect(lib.titles()).toEqual(['A Book']);
+    expect(lib.handler.computed_book_list[0].cover).toBe(oldBooks[0].cover);
+    expect(lib.opens()).toBe(opens);
+    expect(await lib.rows('book')).toHaveLength(1);
+    restoreGate();
+  });
+
   it('of two reloads made during an import only the later one scans', async () => {
     const { gateBookReads } = await import('./libraryFixture');
     const { overridePlatform } = await import('../../src/platform/platform');
