@@ -226,12 +226,21 @@ describe('page turns', () => {
 
   it('a rebuild keeps the page and takes the new settings', async () => {
     const r = await open('ltr.vyra', { doublepagemode: 'split' }, 3);
-    await setViewSettings({ doublepagemode: 'fit' });
-    await r.build();
-    await until(() => r.is_built && frame!.content.querySelector('.page') !== null);
-    expect(currentPage(r)).toBe(3);
-    await turn(r, 'left');
-    expect(currentPage(r)).toBe(1);
+    const color = classHandler.preferences.color;
+    await setViewSettings({ doublepagemode: 'fit', color: '#102030' });
+    try {
+      await r.build();
+      await until(() => r.is_built && frame!.content.querySelector('.page') !== null);
+      expect(currentPage(r)).toBe(3);
+      expect(frame!.content.style.backgroundColor).toBe('rgb(16, 32, 48)');
+      // Each build disables the buttons, recolours the bookmark button and enables the buttons again.
+      expect(frame!.calls.disableButtons).toEqual([true, false, true, false]);
+      expect(frame!.calls.bookmarkButtonColor).toBe(2);
+      await turn(r, 'left');
+      expect(currentPage(r)).toBe(1);
+    } finally {
+      await setViewSettings({ color });
+    }
   });
 
   it('a rebuild while a page slides in still shows the page', async () => {
@@ -255,6 +264,35 @@ describe('page turns', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(frame.content.children).toHaveLength(0);
     expect(books.get('long.vyra')!.page_nr).toBe(3);
+  });
+
+  it.each([
+    ['auto in a wide window', 'auto', [700, 400], 'landscape', true],
+    ['auto in a tall window', 'auto', [400, 600], 'portrait', false],
+    ['a fixed portrait mode in a wide window', 'portrait', [700, 400], null, false],
+    ['a fixed landscape mode in a tall window', 'landscape', [400, 600], null, true],
+  ] as const)('%s sets the orientation mark and landscape state, the status bar and the orientation lock', async (_name, mode, [width, height], mark, landscape) => {
+    const calls: string[] = [];
+    const restore = overridePlatform({
+      statusBar: { show: async () => void calls.push('show'), hide: async () => void calls.push('hide'), setBackgroundColor: async () => {} },
+      screenOrientation: {
+        lock: async ({ orientation }: { orientation: string }) => void calls.push(`lock ${orientation}`),
+        unlock: async () => void calls.push('unlock'),
+      },
+    });
+    try {
+      await page.viewport(width, height);
+      const r = await open('ltr.vyra', { orientationmode: mode }, 1);
+      expect(r['_is_landscape']).toBe(landscape);
+      expect(['landscape', 'portrait'].filter((name) => frame!.root.classList.contains(name))).toEqual(mark ? [mark] : []);
+      // A resize from the viewport change may still arrive and repeat the status-bar call.
+      const [lock, ...statusBar] = calls;
+      expect(lock).toBe(mode === 'auto' ? 'unlock' : `lock ${mode}`);
+      expect(statusBar.length).toBeGreaterThan(0);
+      expect(new Set(statusBar)).toEqual(new Set([landscape ? 'hide' : 'show']));
+    } finally {
+      restore();
+    }
   });
 
   it('switching the window between wide and tall in auto mode changes the visible layer without recomposing', async () => {
