@@ -582,10 +582,10 @@ describe('taps', () => {
 
 describe('pinch and pan', () => {
   /** Pinches with two fingers on the horizontal line y 300, from the first pair of x positions to the second. */
-  async function pinch(from: [number, number], to: [number, number]): Promise<void> {
+  async function pinch(from: [number, number], to: [number, number], image = portraitImage): Promise<void> {
     touch('touchstart', [[from[0], 300]]);
     touch('touchstart', [[from[0], 300], [from[1], 300]]);
-    await until(() => portraitImage().dataset.origwidth !== undefined);
+    await until(() => image().dataset.origwidth !== undefined);
     touch('touchmove', [[to[0], 300], [to[1], 300]]);
     touch('touchend', [[to[1], 300]], [to[0], 300]);
     touch('touchend', [], [to[1], 300]);
@@ -604,6 +604,16 @@ describe('pinch and pan', () => {
     // Pinching in stops at zoom 1, where the slightly narrower image is held centred.
     await pinch([100, 300], [180, 220]);
     expect(img.dataset).toMatchObject({ zoom: '1', x: '1.5', y: '0' });
+  });
+
+  it('a pinch on the right page of a spread zooms about the fingers within that slot', async () => {
+    await page.viewport(700, 400);
+    await open('long.vyra', { orientationmode: 'landscape', doublepagemode: 'landscape', spacing: 10 }, 5, 'touch');
+    const rightImage = () => frame!.content.querySelector<HTMLElement>('.ls_right .reader_img')!;
+    await pinch([450, 550], [400, 600], rightImage);
+    // Slots of (700 - 10) / 2 = 345 px, the right one from x 355; a 4 x 6 page fits as 264 x 395.
+    // The fingers' centre x 500 lies 145 px into the slot, so the doubled image moves 145 px left.
+    expect(rightImage().dataset).toMatchObject({ origwidth: '264', origheight: '395', zoom: '2', x: '-145', y: '-300' });
   });
 
   it('a short drag on a zoomed image pans it at three times the travel and still turns the page', async () => {
