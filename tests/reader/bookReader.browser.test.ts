@@ -160,8 +160,9 @@ describe('page turns', () => {
     expect(getComputedStyle(children[2]).animationDuration).toBe('0.2s');
     expect(getComputedStyle(children[3]).animationDuration).toBe('0.4s');
     expect(getComputedStyle(children[2]).animationDelay).toBe('0.1s');
-    // Taps and keys during the slide are dropped.
+    // Taps and keys during the slide are dropped, and so are jumps.
     await r.navRight();
+    await r.navTo(5);
     expect(currentPage(r)).toBe(2);
     await until(() => !animating(r));
     expect([...frame!.content.children].map((c) => c.className)).toEqual(['page', 'landscape_wrapper']);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PageRef } from '../../src/format/types';
+import { highlightPaths } from '../../src/reader/navigationHighlight';
 import { newPageNr, pageRefAt, turnDirection } from '../../src/reader/pageTurn';
 import { advanceReadingRun } from '../../src/reader/readingRun';
 import { volumeTurn } from '../../src/reader/volumeKeys';
@@ -122,5 +123,16 @@ describe('reading run', () => {
     const { statuses } = read([...range(1, 8), 20, ...range(21, 30)], 100, 'unread');
     expect(statuses.at(-2)).toBe('unread');
     expect(statuses.at(-1)).toBe('actual');
+  });
+});
+
+describe('navigation highlight paths', () => {
+  it.each([
+    ['content/ch1/p01.jpg', ['content/ch1/p01.jpg', 'content/ch1']],
+    ['content/a/b/p.png', ['content/a/b/p.png', 'content/a/b', 'content/a']],
+    ['content/p1.png', ['content/p1.png']],
+    ['p01.jpg', ['p01.jpg']],
+  ])('an image at %s is found under %j, never under the outermost folder', (src, paths) => {
+    expect(highlightPaths(src)).toEqual(paths);
   });
 });
