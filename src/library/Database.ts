@@ -18,10 +18,6 @@ export class Database {
     this._name = name;
   }
 
-  get name(): string {
-    return this._name;
-  }
-
   async connect(): Promise<void> {
     const sqlite = platform.sqlite;
     if (platform.name() === 'web') {

@@ -32,7 +32,8 @@ export interface ImportContext {
   finished(): void;
 }
 
-type Outcome = 'done' | 'stopped';
+/** `failed`: handling the file threw; it keeps no row and is read again at the next load. */
+type Outcome = 'done' | 'stopped' | 'failed';
 
 // A cover is only taken from an entry whose name ends in a dot and three or four letters.
 const COVER_EXTENSION = /\.([A-Za-z]{3,4})$/;
@@ -43,12 +44,21 @@ const COVER_EXTENSION = /\.([A-Za-z]{3,4})$/;
  */
 export async function runImport(context: ImportContext, importList: ImportCandidate[]): Promise<void> {
   try {
+    let failedFiles = 0;
     for (let i = 0; i < importList.length; i++) {
       if (!context.isCurrent()) return;
-      if ((await importFile(context, importList[i], i + 1)) === 'stopped') return;
+      const outcome = await importFile(context, importList[i], i + 1);
+      if (outcome === 'stopped') return;
+      if (outcome === 'failed') failedFiles++;
     }
     if (!context.isCurrent()) return;
-    if ((await removeBooksWithoutFile(context)) === 'stopped') return;
+    // A file that failed may be the only file of a known book (a changed copy whose old row is gone);
+    // removing books without file now would throw away that book's status and bookmarks.
+    if (failedFiles > 0) {
+      console.log(`${failedFiles} file(s) failed; books without file are removed at the next complete pass`);
+    } else if ((await removeBooksWithoutFile(context)) === 'stopped') {
+      return;
+    }
     console.log('import files finished');
   } catch (error) {
     console.log(error);
@@ -91,13 +101,14 @@ async function importFile(context: ImportContext, candidate: ImportCandidate, fi
       context.appendFile({ ...entry });
     }
     await context.db.save();
+    return 'done';
   } catch (error) {
     // The file keeps no row (unless one was written before the error), so the next load tries it again.
     console.log(error);
+    return 'failed';
   } finally {
     bookFile?.close();
   }
-  return 'done';
 }
 
 /** The known book of this uid, or a new one with its cover; null when the cover entry gives no image. */

@@ -60,8 +60,6 @@ export interface BookmarkGroupRow {
   volume: number | string | null;
 }
 
-export type ReadingStatus = 'unread' | 'actual' | 'done' | 'trash';
-
 /** The reading status of one book, stored under "b_" + book id. */
 export interface StatusRecord {
   status: string;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookTable } from '../../src/library/BookTable';
+import { FileTable } from '../../src/library/FileTable';
 import { createLibrary, LIBRARY, png, type Library } from './libraryFixture';
 
 let lib: Library;
@@ -116,6 +117,20 @@ describe('a book whose file changes between scans', () => {
     for (const entry of lib.handler.computed_book_list.filter((e) => e.book_id !== book.book_id)) {
       expect(entry).toMatchObject({ status: 'unread', page_nr: 0 });
     }
+  });
+
+  it('a database error while its changed file is read again keeps the book for the next scan', async () => {
+    const book = await readBook();
+    await lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha' }, 4000);
+    vi.spyOn(FileTable.prototype, 'add').mockRejectedValueOnce(new Error('disk I/O error'));
+    await lib.scan();
+    expect(lib.titles()).toEqual([]);
+    expect(lib.kv.entries.has(`b_${book.book_id}`)).toBe(true);
+    expect(await lib.handler.getBookmarkList(book.book_id)).toHaveLength(1);
+
+    await lib.scan();
+    expect(lib.handler.getBook(book.book_id)).toMatchObject({ status: 'actual', page_nr: 5, cover: book.cover });
+    expect(lib.has({ directory: 'DATA', path: book.cover! })).toBe(true);
   });
 
   it('is missing from the book list until the import has read it again', async () => {
