@@ -155,10 +155,14 @@ export class BodyEvent {
     }
   }
 
+  /**
+   * Removes the listeners registered so far, then stops the volume watch. The lists are emptied before
+   * the wait on the service, so a listener registered meanwhile (by the next screen) survives it.
+   */
   async clearEvent(): Promise<void> {
-    await this.clearVolumeEvent();
     this.clearClickEvent();
     this.clearOrientationEvent();
     this.clearWindowResizeEvent();
+    await this.clearVolumeEvent();
   }
 }

@@ -72,7 +72,26 @@ describe('volume watch', () => {
     expect(first).toEqual(['up', 'down']);
   });
 
-  it('clearEvent stops the watch before it empties the lists, and a stopped watch is not stopped twice', async () => {
+  it('a listener registered while clearEvent waits for the watch to stop is kept', async () => {
+    let stopped = () => {};
+    const service = fakeVolumeButtons();
+    service.clearWatch.mockImplementationOnce(() => new Promise<void>((resolve) => (stopped = resolve)));
+    restore = overridePlatform({ volumeButtons: service });
+    const events = new BodyEvent();
+    await events.addVolumeEvent(() => {});
+    const old = vi.fn();
+    events.addWindowResizeEvent(old);
+    const clearing = events.clearEvent();
+    const next = vi.fn();
+    events.addWindowResizeEvent(next);
+    stopped();
+    await clearing;
+    window.dispatchEvent(new Event('resize'));
+    expect([old.mock.calls.length, next.mock.calls.length]).toEqual([0, 1]);
+    events.clearWindowResizeEvent();
+  });
+
+  it('clearEvent stops the watch, and a stopped watch is not stopped twice', async () => {
     const service = fakeVolumeButtons();
     restore = overridePlatform({ volumeButtons: service });
     const events = new BodyEvent();
