@@ -12,8 +12,8 @@
  *
  * The image the gestures move is the element with class `reader_img` (a canvas): it carries data-x,
  * data-y, data-zoom and data-float, and at zoom 1 it is placed by CSS alone, so removing its explicit
- * size and offsets restores the composed placement (a half keeps its inline `object-view-box`, so only
- * those properties may be cleared). Its natural size, the half's for a half, is `readerImageSize(img)`.
+ * size and offsets restores the composed placement. Its natural size, the half's for a half, is
+ * `readerImageSize(img)`.
  * A box without a page image holds a `.reader_placeholder` instead, which the gestures ignore.
  */
 import type { ImageRecord, PageRef } from '../format/types';
@@ -141,6 +141,8 @@ async function fillBox(box: HTMLElement, plan: SlotPlan, images: CompositionImag
     element('reader_placeholder', box).textContent = MISSING_IMAGE_TEXT;
     return;
   }
+  const shown = surfaceSize(canvas);
+  canvas.style.setProperty('--reader-ratio', String(shown.width / shown.height));
   canvas.className = 'reader_img';
   canvas.classList.add(plan.fit === 'scroll' ? 'reader_img_scroll' : 'reader_img_fit');
   if (plan.fit === 'scroll') canvas.classList.add('scroll_img_anim');

@@ -262,6 +262,33 @@ describe('the landscape layer', () => {
   });
 });
 
+describe('a fitted image', () => {
+  it.each([
+    ['a right half in portrait "split"', 'portrait', 3, '.reader_box', [600, 300], 'across', ['background', 'blue', 'background']],
+    ['a left half in portrait "split"', 'portrait', 2, '.reader_box', [600, 300], 'across', ['background', 'red', 'background']],
+    ['a page in the left slot', 'landscape', 1, '.ls_left .reader_box', [600, 300], 'across', ['background', 'p1', 'p1']],
+    ['a blurred left half in the right slot', 'landscape', 1, '.ls_right .reader_box', [600, 300], 'across', ['red', 'red', 'background']],
+    ['a blurred right half in the left slot', 'landscape', 4, '.ls_left .reader_box', [600, 300], 'across', ['background', 'blue', 'blue']],
+    ['a page in the right slot', 'landscape', 4, '.ls_right .reader_box', [600, 300], 'across', ['p4', 'p4', 'background']],
+    ['a page in a tall left slot', 'landscape', 1, '.ls_left .reader_box', [600, 560], 'down', ['background', 'p1', 'background']],
+    ['a half in a tall right slot', 'landscape', 1, '.ls_right .reader_box', [600, 560], 'down', ['background', 'red', 'background']],
+  ] as const)('%s leans towards the spacer or the middle, with only the background beside it', async (_name, orientationMode, page, selector, [width, height], direction, expected) => {
+    const host = makeHost({ orientationMode, doublePageMode: 'split' });
+    const [layer] = await getHtmlPage(host, host.getPageRef(page)!);
+    const frame = show(layer, width, height);
+    const pixels = await shownPixels(frame);
+    const origin = frame.getBoundingClientRect();
+    const box = layer.querySelector(selector)!.getBoundingClientRect();
+    // Near both edges and in the middle of the box, across it or down it.
+    const shown = [0.05, 0.5, 0.95].map((f) => {
+      const [fx, fy] = direction === 'across' ? [f, 0.5] : [0.5, f];
+      const rgb = pixels.at(box.left - origin.left + box.width * fx, box.top - origin.top + box.height * fy);
+      return near(rgb, [48, 48, 48]) ? 'background' : colourName(rgb);
+    });
+    expect(shown).toEqual(expected);
+  });
+});
+
 describe('in a browser without the CSS view box (Safari, Firefox)', () => {
   it.each([
     ['portrait', 3, ['slot: blue 100x150 center']],
