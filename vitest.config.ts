@@ -46,6 +46,8 @@ export default mergeConfig(
             name: 'bench',
             include: ['bench/**/*.bench.browser.ts'],
             testTimeout: 600000,
+            // One at a time, so no benchmark's figures carry another one's load.
+            fileParallelism: false,
             browser: inChromium(),
           },
         },
