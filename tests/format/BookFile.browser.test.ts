@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Device } from '../../src/app/Device';
 import { BookFile } from '../../src/format/BookFile';
 import { BookFileFactory } from '../../src/format/BookFileFactory';
 import { platform } from '../../src/platform/platform';
@@ -50,6 +51,28 @@ describe('BookFile in Chromium over the real file-system service', () => {
     book.close();
   });
 
+  it('opens a book stored as a Blob, which the folder listing reports in bytes', async () => {
+    const folder = { directory: 'EXTERNAL_STORAGE', path: '/comic/browser-test/blob' };
+    const bytes = await makeBook({ uid: 'blob-book', content: [{ img: 'p1.jpg' }, { img: 'p2.jpg' }] });
+    await platform.fileSystem.writeFile({ ...folder, path: `${folder.path}/blob.vyra`, data: new Blob([bytes as BlobPart]), recursive: true });
+    await writeBook(platform.fileSystem, { ...folder, path: `${folder.path}/text.vyra` }, bytes);
+
+    const listed = await Device.listFiles(folder);
+    // Stored text of earlier versions keeps its old measure, the length of its base64 text.
+    expect(listed.map((record) => [record.name, record.size])).toEqual([
+      ['blob.vyra', bytes.byteLength],
+      ['text.vyra', Math.ceil(bytes.byteLength / 3) * 4],
+    ]);
+    for (const record of listed) {
+      const book = BookFileFactory.instance(record.file_path);
+      expect(await book.load()).toBe(true);
+      expect(book.getImportData()).toMatchObject({ uid: 'blob-book', page_cnt: 2 });
+      expect((await book.readFile('content/p2.jpg'))?.data).toMatch(/^data:image\/jpg;base64,/);
+      book.close();
+    }
+    await platform.fileSystem.rmdir({ ...folder, recursive: true });
+  });
+
   it('gives false for a file the service does not hold', async () => {
     const book = BookFileFactory.instance({ directory: 'EXTERNAL_STORAGE', path: '/comic/browser-test/missing.vyra' });
     expect(await book.load()).toBe(false);
@@ -73,9 +96,12 @@ describe('BookFile in Chromium over the real file-system service', () => {
     await writeBook(platform.fileSystem, at, await makeBook({ xml }));
     const book = BookFileFactory.instance(at);
     expect(await book.load()).toBe(true);
-    // How much Chromium's parser recovers is its own affair; every answer must be a definite result.
+    // How much Chromium's parser recovers is its own affair; every answer must be a definite result,
+    // and the parser's error report is never taken for the book's metadata.
     const record = book.getImportData();
     expect(record === null || record === undefined || record.page_cnt >= 1).toBe(true);
+    if (record) expect(record.metadata).not.toMatch(/parsererror|error on line/i);
+    if (record) expect(BookFile.parseMetadata(record.metadata)).toEqual(book.getMetaData());
     expect(() => [book.getContentList(), book.getNavigationList()]).not.toThrow();
     book.close();
     await platform.fileSystem.deleteFile(at);
