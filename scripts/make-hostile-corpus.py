@@ -182,9 +182,17 @@ def main():
         **pages,
     }, '-9')
 
-    # The same page as the front cover, with headers claiming 100 KB.
+    # The same page as the front cover, which the import reads.
+    with_zipfile('bomb-cover.vyra', {
+        'vyra.xml': vyra('hostile-bomb-cover', cover='content/bomb.png', content='<img src="p1.png"/>'),
+        'content/bomb.png': bytes(200 * MiB),
+        'content/p1.png': RED,
+    })
+
+    # The same page again as the first page, with headers claiming 100 KB.
     with_zipfile('bomb-lying.vyra', {
-        'vyra.xml': vyra('hostile-bomb-lying', cover='content/bomb.png', content='<img src="bomb.png"/><img src="p1.png"/>'),
+        'vyra.xml': vyra('hostile-bomb-lying', cover='content/cover.png', content='<img src="bomb.png"/><img src="p1.png"/>'),
+        'content/cover.png': BLUE,
         'content/bomb.png': bytes(200 * MiB),
         'content/p1.png': RED,
     })
