@@ -26,7 +26,7 @@ const sampleHeap = () => {
   peakHeap = Math.max(peakHeap, usedHeap());
 };
 
-let entries = new Map<string, BookEntry>();
+const entries = new Map<string, BookEntry>();
 let frame: ReaderFrame | null = null;
 let reader: BookReader | null = null;
 
