@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Device } from '../../src/app/Device';
 import { BookFile } from '../../src/format/BookFile';
 import { BookFileFactory } from '../../src/format/BookFileFactory';
-import { platform } from '../../src/platform/platform';
+import { createMemoryFileSystem } from '../../src/platform/memoryFileSystem';
+import { overridePlatform, platform } from '../../src/platform/platform';
 import { configureZipReader } from '../../src/platform/zipReader';
-import { drawImage, makeBook, writeBook } from '../helpers/books';
+import { drawImage, makeBook, solidPng, vyraXml, writeBook } from '../helpers/books';
 
 const AT = { directory: 'EXTERNAL_STORAGE', path: '/comic/browser-test/book.vyra' };
 
@@ -13,6 +14,58 @@ async function imageSize(dataUri: string) {
   image.src = dataUri;
   await image.decode();
   return [image.naturalWidth, image.naturalHeight];
+}
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/**
+ * A stored ZIP whose first entry is `padding` (a Blob, its CRC left 0 as it is never read), then the
+ * given entries. Blobs made of Blobs share their parts, so a padding of hundreds of MiB costs no memory.
+ */
+function zipAfterPadding(padding: Blob, entries: Record<string, Uint8Array>): Blob {
+  const parts: BlobPart[] = [];
+  const central: Uint8Array[] = [];
+  let offset = 0;
+  const add = (name: string, data: Blob | Uint8Array, crc: number) => {
+    const nameBytes = new TextEncoder().encode(name);
+    const size = data instanceof Blob ? data.size : data.byteLength;
+    const local = new DataView(new ArrayBuffer(30));
+    local.setUint32(0, 0x04034b50, true);
+    local.setUint16(4, 20, true);
+    local.setUint32(14, crc, true);
+    local.setUint32(18, size, true);
+    local.setUint32(22, size, true);
+    local.setUint16(26, nameBytes.length, true);
+    const header = new DataView(new ArrayBuffer(46));
+    header.setUint32(0, 0x02014b50, true);
+    header.setUint16(4, 20, true);
+    header.setUint16(6, 20, true);
+    header.setUint32(16, crc, true);
+    header.setUint32(20, size, true);
+    header.setUint32(24, size, true);
+    header.setUint16(28, nameBytes.length, true);
+    header.setUint32(42, offset, true);
+    parts.push(local.buffer, nameBytes as BlobPart, data as BlobPart);
+    central.push(new Uint8Array(header.buffer), nameBytes);
+    offset += 30 + nameBytes.length + size;
+  };
+  add('padding.bin', padding, 0);
+  for (const [name, data] of Object.entries(entries)) add(name, data, crc32(data));
+  const centralSize = central.reduce((sum, part) => sum + part.byteLength, 0);
+  const end = new DataView(new ArrayBuffer(22));
+  end.setUint32(0, 0x06054b50, true);
+  end.setUint16(8, central.length / 2, true);
+  end.setUint16(10, central.length / 2, true);
+  end.setUint32(12, centralSize, true);
+  end.setUint32(16, offset, true);
+  return new Blob([...parts, ...(central as BlobPart[]), end.buffer]);
 }
 
 describe('BookFile in Chromium over the real file-system service', () => {
@@ -71,6 +124,32 @@ describe('BookFile in Chromium over the real file-system service', () => {
       book.close();
     }
     await platform.fileSystem.rmdir({ ...folder, recursive: true });
+  });
+
+  it('opens a Blob larger than stored base64 text could ever be, reading only what it needs', async () => {
+    const mebibyte = new Blob([new Uint8Array(1024 * 1024)]);
+    const padding = new Blob(Array.from({ length: 400 }, () => mebibyte));
+    const page = solidPng(3, 5, [10, 200, 10]);
+    const blob = zipAfterPadding(padding, { 'vyra.xml': new TextEncoder().encode(vyraXml()), 'content/p1.jpg': page });
+    expect(blob.size).toBeGreaterThan(400 * 1024 * 1024);
+    const fileSystem = createMemoryFileSystem();
+    fileSystem.putFile(AT, blob);
+    const restore = overridePlatform({ fileSystem });
+    const whole = vi.spyOn(blob, 'arrayBuffer');
+    const slice = vi.spyOn(blob, 'slice');
+    try {
+      const book = new BookFile(AT);
+      expect(await book.load()).toBe(true);
+      expect(book.getImportData()?.page_cnt).toBe(1);
+      expect((await book.readFile('content/p1.jpg'))?.data).toMatch(/^data:image\/jpg;base64,iVBOR/);
+      book.close();
+      expect(whole).not.toHaveBeenCalled();
+      const read = slice.mock.calls.reduce((sum, [start = 0, end = blob.size]) => sum + end - start, 0);
+      expect(read).toBeLessThan(1024 * 1024);
+    } finally {
+      restore();
+      vi.restoreAllMocks();
+    }
   });
 
   it('gives false for a file the service does not hold', async () => {
