@@ -152,6 +152,27 @@ describe('BookFile in Chromium over the real file-system service', () => {
     }
   });
 
+  it('stops inflating an entry whose header claims 100 KB but that holds 200 MiB soon after the claim', async () => {
+    const at = { directory: 'EXTERNAL_STORAGE', path: '/comic/browser-test/lying.vyra' };
+    const url = (await import('../fixtures/hostile/bomb-lying.vyra?url')).default;
+    await platform.fileSystem.writeFile({ ...at, data: await (await fetch(url)).blob(), recursive: true });
+    const book = BookFileFactory.instance(at);
+    expect(await book.load()).toBe(true);
+    const heap = () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+    (globalThis as unknown as { gc: () => void }).gc();
+    const before = heap();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, heap())), 1);
+    expect(await book.readFile('content/bomb.png')).toBeNull();
+    clearInterval(sampler);
+    // What was inflated is still garbage on the heap: one piece of input past the claim, not the 200 MiB.
+    peak = Math.max(peak, heap());
+    expect(peak - before).toBeLessThan(100 * 1024 * 1024);
+    expect((await book.readFile('content/p1.png'))?.data).toMatch(/^data:image\/png;base64,/);
+    book.close();
+    await platform.fileSystem.deleteFile(at);
+  });
+
   it('gives false for a file the service does not hold', async () => {
     const book = BookFileFactory.instance({ directory: 'EXTERNAL_STORAGE', path: '/comic/browser-test/missing.vyra' });
     expect(await book.load()).toBe(false);
