@@ -1,6 +1,9 @@
 import type { SqlValue } from '../platform/sqlite';
-import type { Database } from './Database';
+import { Database } from './Database';
 import type { BookRow, NewBookRow } from './types';
+
+// Stays well below the smallest parameter limit SQLite builds use (999).
+const VALUES_PER_STATEMENT = 500;
 
 // A book counts as used while a file row with a real book id (above 0) names it.
 const UNUSED = 'book_id NOT IN (SELECT book_id FROM file WHERE book_id > 0)';
@@ -58,6 +61,18 @@ export class BookTable {
     if (!inserted) return undefined;
     const [row] = await this._db.query<{ book_id: number }>('SELECT MAX(book_id) AS book_id FROM book');
     return row?.book_id;
+  }
+
+  /** Those of the given cover paths that a book row names. */
+  async getCoversAmong(covers: string[]): Promise<string[]> {
+    const named: string[] = [];
+    for (let start = 0; start < covers.length; start += VALUES_PER_STATEMENT) {
+      const inList = Database.in_list('cover', covers.slice(start, start + VALUES_PER_STATEMENT));
+      if (!inList) continue;
+      const rows = await this._db.query<{ cover: string }>('SELECT cover FROM book WHERE' + inList.clause, inList.values);
+      named.push(...rows.map((row) => row.cover));
+    }
+    return named;
   }
 
   getUnused(): Promise<BookRow[]> {

@@ -7,6 +7,7 @@ import type { BookTable } from './BookTable';
 import { coverPath, DATA_DIRECTORY, writeDataImage } from './dataFiles';
 import type { Database } from './Database';
 import type { FileTable } from './FileTable';
+import { ImportSaves, removeCoversWithoutBook } from './importSaves';
 import type { ImportCandidate } from './scanPlan';
 import { COVER_WIDTH, makeThumbnail } from './thumbnail';
 import type { BookEntry, BookRow } from './types';
@@ -30,6 +31,8 @@ export interface ImportContext {
   forgetBook(book_id: number): void;
   /** Clears the busy flag and calls the loading-finished callback. */
   finished(): void;
+  /** The run's saves, so that a user action or a hidden page can save what the import did so far. */
+  saves: ImportSaves;
 }
 
 /** `failed`: handling the file threw; it keeps no row and is read again at the next load. */
@@ -44,12 +47,14 @@ const COVER_EXTENSION = /\.([A-Za-z]{3,4})$/;
  */
 export async function runImport(context: ImportContext, importList: ImportCandidate[]): Promise<void> {
   try {
+    await removeCoversWithoutBook(context.books);
     let failedFiles = 0;
     for (let i = 0; i < importList.length; i++) {
       if (!context.isCurrent()) return;
       const outcome = await importFile(context, importList[i], i + 1);
       if (outcome === 'stopped') return;
       if (outcome === 'failed') failedFiles++;
+      await context.saves.saveWhenDue();
     }
     if (!context.isCurrent()) return;
     // A file that failed may be the only file of a known book (a changed copy whose old row is gone);
@@ -64,6 +69,8 @@ export async function runImport(context: ImportContext, importList: ImportCandid
     console.log(error);
     console.log('import files finished');
   } finally {
+    // Also a stopped worker stores what it completed before the next load reads the tables.
+    await context.saves.save().catch((error) => console.log(error));
     context.finished();
   }
 }
@@ -100,7 +107,6 @@ async function importFile(context: ImportContext, candidate: ImportCandidate, fi
       }
       context.appendFile({ ...entry });
     }
-    await context.db.save();
     return 'done';
   } catch (error) {
     // The file keeps no row (unless one was written before the error), so the next load tries it again.
@@ -122,7 +128,7 @@ async function bookFor(
   if (known) return known;
 
   const time = Date.now();
-  const cover = await storeCover(data, bookFile, time, fileCount);
+  const cover = await storeCover(data, bookFile, time, fileCount, context.saves);
   if (cover === false) return null;
   const row: Omit<BookRow, 'book_id' | 'warnings'> & { warnings: string[] | null } = {
     uid: data.uid,
@@ -145,6 +151,7 @@ async function bookFor(
     if (cover) await deleteDataFile(cover);
     throw error;
   }
+  if (book_id > 0) context.saves.bookAdded(book_id, cover);
   const book = { ...row, book_id, read_timestamp: 0, page_nr: 0, cover_src: '' } as BookEntry;
   context.booksById.set(book_id, book);
   context.booksByUid.set(book.uid, book);
@@ -157,6 +164,7 @@ async function storeCover(
   bookFile: BookFile,
   time: number,
   fileCount: number,
+  saves: ImportSaves,
 ): Promise<string | null | false> {
   const name = data.cover_front;
   const extension = name ? COVER_EXTENSION.exec(name) : null;
@@ -167,6 +175,7 @@ async function storeCover(
   const path = thumbnail.data
     ? coverPath(time, fileCount, '.webp')
     : coverPath(time, fileCount, '.' + extension[1].toLowerCase());
+  await saves.coverWriting(path);
   await writeDataImage(path, thumbnail.data ?? image.data);
   return path;
 }
@@ -194,7 +203,6 @@ async function removeBooksWithoutFile(context: ImportContext): Promise<Outcome> 
   if (!context.isCurrent()) return 'stopped';
   await context.books.deleteUnused();
   await context.bookmarks.deleteUnused();
-  await context.db.save();
   return 'done';
 }
 
