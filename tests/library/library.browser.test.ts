@@ -34,6 +34,17 @@ describe('thumbnails on the real canvas', () => {
     expect(await sizeOf(thumbnail.data!)).toEqual([180, 1801]);
   });
 
+  // A 180 px thumbnail of a 10 x 30000 page would be 540,000 px tall: beyond every canvas, which encodes it as "data:,".
+  it.each([
+    { page: [10, 30000], width: 180, expected: [5, 16383] },
+    { page: [3000, 10], width: 210, expected: [210, 1] },
+  ])('a $page.0 x $page.1 page is scaled within the canvas limits to a $expected.0 x $expected.1 WebP', async ({ page, width, expected }) => {
+    const image = dataUri('image/png', await drawImage(page[0], page[1], { type: 'image/png' }));
+    const thumbnail = await makeThumbnail({ data: image }, width);
+    expect(thumbnail.data).toMatch(/^data:image\/webp;base64,./);
+    expect(await sizeOf(thumbnail.data!)).toEqual(expected);
+  });
+
   it.each([
     { what: 'bytes that are no image', data: 'data:image/png;base64,' + btoa('not an image') },
     { what: 'no data', data: null },

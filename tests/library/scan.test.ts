@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookTable } from '../../src/library/BookTable';
 import { FileTable } from '../../src/library/FileTable';
+import { toBase64 } from '../helpers/books';
 import { createLibrary, LIBRARY, png, type Library } from './libraryFixture';
 
 let lib: Library;
@@ -195,6 +196,24 @@ describe('covers', () => {
       // Stored unchanged: the bytes as they are in the book.
       expect(atob((await lib.handler.getCover(book.cover!))!.data)).toBe('no image');
     }
+  });
+
+  it.each([
+    { encoder: 'an empty data URI', answer: 'data:,' },
+    { encoder: 'a PNG where WebP was asked', answer: 'data:image/png;base64,iVBORw0KGgo=' },
+  ])('an encoder that answers $encoder gives no thumbnail: the cover is stored unchanged', async ({ answer }) => {
+    const { overridePlatform } = await import('../../src/platform/platform');
+    const { sizeRecordingCanvas } = await import('./libraryFixture');
+    const restoreCanvas = overridePlatform({ imageCanvas: { ...sizeRecordingCanvas, render: async () => answer } });
+    await lib.putBook('/a.vyra', { uid: 'A', ...cover });
+    await lib.scan('load');
+    const [book] = lib.handler.computed_book_list;
+    expect(book.cover).toMatch(/^\/cover_\d+_1\.png$/);
+    expect(await lib.handler.getCover(book.cover!)).toEqual({ data: toBase64(png(90, 120)) });
+    const page = { data: 'data:image/png;base64,' + toBase64(png(9, 12)) };
+    await expect(lib.handler.addBookmark(book.book_id, 0, page)).rejects.toThrow(/thumbnail/);
+    expect(await lib.rows('bookmark')).toEqual([]);
+    restoreCanvas();
   });
 });
 
