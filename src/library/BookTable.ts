@@ -79,7 +79,15 @@ export class BookTable {
     return this._db.query<BookRow>('SELECT * FROM book WHERE ' + UNUSED);
   }
 
-  deleteUnused(): Promise<boolean> {
-    return this._db.run('DELETE FROM book WHERE ' + UNUSED, []);
+  /** Deletes the books without file; given a list of ids, only those of them. */
+  async deleteUnused(book_ids?: number[]): Promise<boolean> {
+    if (!book_ids) return this._db.run('DELETE FROM book WHERE ' + UNUSED, []);
+    let success = true;
+    for (let start = 0; start < book_ids.length; start += VALUES_PER_STATEMENT) {
+      const inList = Database.in_list('book_id', book_ids.slice(start, start + VALUES_PER_STATEMENT));
+      if (!inList) continue;
+      if (!(await this._db.run('DELETE FROM book WHERE ' + UNUSED + ' AND' + inList.clause, inList.values))) success = false;
+    }
+    return success;
   }
 }

@@ -48,22 +48,18 @@ const COVER_EXTENSION = /\.([A-Za-z]{3,4})$/;
 export async function runImport(context: ImportContext, importList: ImportCandidate[]): Promise<void> {
   try {
     await removeCoversWithoutBook(context.books);
-    let failedFiles = 0;
+    // Books whose own file failed in this pass: they stay until a pass reads that file.
+    const kept = new Set<number>();
     for (let i = 0; i < importList.length; i++) {
       if (!context.isCurrent()) return;
-      const outcome = await importFile(context, importList[i], i + 1);
+      const candidate = importList[i];
+      const outcome = await importFile(context, candidate, i + 1);
       if (outcome === 'stopped') return;
-      if (outcome === 'failed') failedFiles++;
+      if (outcome === 'failed') for (const book_id of booksOf(candidate)) kept.add(book_id);
       await context.saves.saveWhenDue();
     }
     if (!context.isCurrent()) return;
-    // A file that failed may be the only file of a known book (a changed copy whose old row is gone);
-    // removing books without file now would throw away that book's status and bookmarks.
-    if (failedFiles > 0) {
-      console.log(`${failedFiles} file(s) failed; books without file are removed at the next complete pass`);
-    } else if ((await removeBooksWithoutFile(context)) === 'stopped') {
-      return;
-    }
+    if ((await removeBooksWithoutFile(context, kept)) === 'stopped') return;
     console.log('import files finished');
   } catch (error) {
     console.log(error);
@@ -73,6 +69,11 @@ export async function runImport(context: ImportContext, importList: ImportCandid
     await context.saves.save().catch((error) => console.log(error));
     context.finished();
   }
+}
+
+/** The books a file stood for: the one of its row, and the one its path held before it changed. */
+function booksOf(candidate: ImportCandidate): number[] {
+  return [candidate.book_id, candidate.previous_book_id].filter((id): id is number => typeof id === 'number' && id > 0);
 }
 
 async function importFile(context: ImportContext, candidate: ImportCandidate, fileCount: number): Promise<Outcome> {
@@ -180,9 +181,15 @@ async function storeCover(
   return path;
 }
 
+/**
+ * Remembers the file as invalid. A changed file keeps naming the book its path held (a file still being
+ * copied reads invalid): the book then stays, unseen, with its status, bookmarks and cover, until the file
+ * reads valid again (same uid, same book) or disappears.
+ */
 async function recordInvalid(context: ImportContext, record: ImportCandidate & { mtime: string }): Promise<void> {
+  const book_id = record.previous_book_id ?? null;
   if (record.file_id) {
-    await context.files.update(record.file_id, null, 'false');
+    await context.files.update(record.file_id, book_id, 'false');
     return;
   }
   await context.files.add({
@@ -190,18 +197,20 @@ async function recordInvalid(context: ImportContext, record: ImportCandidate & {
     path: record.file_path.path,
     size: record.size,
     mtime: record.mtime,
-    book_id: 0,
+    book_id: book_id ?? 0,
     valid: 'false',
   });
 }
 
-async function removeBooksWithoutFile(context: ImportContext): Promise<Outcome> {
-  for (const book of await context.books.getUnused()) {
+async function removeBooksWithoutFile(context: ImportContext, kept: Set<number>): Promise<Outcome> {
+  const removed = (await context.books.getUnused()).filter((book) => !kept.has(book.book_id));
+  for (const book of removed) {
     context.forgetBook(book.book_id);
     if (book.cover) await deleteDataFile(book.cover);
   }
   if (!context.isCurrent()) return 'stopped';
-  await context.books.deleteUnused();
+  if (kept.size === 0) await context.books.deleteUnused();
+  else await context.books.deleteUnused(removed.map((book) => book.book_id));
   await context.bookmarks.deleteUnused();
   return 'done';
 }

@@ -134,6 +134,47 @@ describe('a book whose file changes between scans', () => {
     expect(lib.has({ directory: 'DATA', path: book.cover! })).toBe(true);
   });
 
+  it.each([
+    { ending: 'reads valid again', keeps: true, end: () => lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha' }, 3000) },
+    { ending: 'disappears', keeps: false, end: () => lib.remove('/a.vyra') },
+  ])('rewritten and reading invalid (a copy in progress), it keeps its book unseen until the file $ending', async ({ keeps, end }) => {
+    const book = await readBook();
+    lib.putFile('/a.vyra', 'PK half a copy', 2000);
+    await lib.scan();
+    await lib.scan();
+    expect(lib.titles()).toEqual([]);
+    expect(lib.kv.entries.has(`b_${book.book_id}`)).toBe(true);
+    expect(await lib.handler.getBookmarkList(book.book_id)).toHaveLength(1);
+    expect(lib.has({ directory: 'DATA', path: book.cover! })).toBe(true);
+
+    await end();
+    await lib.scan();
+    expect(lib.kv.entries.has(`b_${book.book_id}`)).toBe(keeps);
+    expect(await lib.handler.getBookmarkList(book.book_id)).toHaveLength(keeps ? 1 : 0);
+    expect(lib.has({ directory: 'DATA', path: book.cover! })).toBe(keeps);
+    expect(await lib.rows('book')).toHaveLength(keeps ? 1 : 0);
+    if (keeps) expect(lib.handler.getBook(book.book_id)).toMatchObject({ status: 'actual', page_nr: 5, cover: book.cover });
+  });
+
+  it('a failing file keeps only its own book: a book whose file was deleted in the same pass is removed', async () => {
+    const book = await readBook();
+    await lib.putBook('/b.vyra', { uid: 'B', title: 'Beta', ...cover });
+    await lib.scan();
+    const beta = lib.handler.computed_book_list[1];
+    await lib.handler.setStatus(beta.book_id, 'done');
+    await lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha' }, 4000);
+    await lib.remove('/b.vyra');
+    vi.spyOn(FileTable.prototype, 'add').mockRejectedValueOnce(new Error('disk I/O error'));
+    await lib.scan();
+
+    expect((await lib.rows('book')).map((row) => row.uid)).toEqual(['A']);
+    expect(lib.kv.entries.has(`b_${book.book_id}`)).toBe(true);
+    expect(lib.kv.entries.has(`b_${beta.book_id}`)).toBe(false);
+    expect(lib.has({ directory: 'DATA', path: beta.cover! })).toBe(false);
+    await lib.scan();
+    expect(lib.handler.getBook(book.book_id)).toMatchObject({ status: 'actual', page_nr: 5 });
+  });
+
   it('is missing from the book list until the import has read it again', async () => {
     const book = await readBook();
     await lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha' }, 5000);
