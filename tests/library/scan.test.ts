@@ -536,10 +536,11 @@ describe('failures', () => {
   });
 
   it.each([
-    { locked: '/Comics/locked', book: '/locked/b.vyra', shown: ['Alpha'] },
-    { locked: '/Comics/locked', book: '/locked/deep/b.vyra', shown: ['Alpha'] },
-    { locked: '/Comics', book: '/locked/b.vyra', shown: [] },
-  ])('a book in $book behind the unreadable folder $locked keeps everything and returns once it reads again', async ({ locked, book, shown }) => {
+    { locked: '/Comics/locked', book: '/locked/b.vyra', shown: ['Alpha'], statFails: false },
+    { locked: '/Comics/locked', book: '/locked/deep/b.vyra', shown: ['Alpha'], statFails: false },
+    { locked: '/Comics/locked', book: '/locked/deep/b.vyra', shown: ['Alpha'], statFails: true },
+    { locked: '/Comics', book: '/locked/b.vyra', shown: [], statFails: false },
+  ])('a book in $book behind the unreadable folder $locked (stat failing too: $statFails) keeps everything and returns once it reads again', async ({ locked, book, shown, statFails }) => {
     await lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha' });
     await lib.putBook(book, { uid: 'B', title: 'Beta', ...cover });
     await lib.scan('load');
@@ -551,6 +552,9 @@ describe('failures', () => {
     const lockedFs = { ...lib.fs, async readdir(loc: { directory: string; path: string }) {
       if (loc.path.startsWith(locked)) throw new Error('Permission denied');
       return lib.fs.readdir(loc);
+    }, async stat(loc: { directory: string; path: string }) {
+      if (statFails && loc.path.startsWith(locked)) throw new Error('Permission denied');
+      return lib.fs.stat(loc);
     } };
     const restoreLock = overridePlatform({ fileSystem: lockedFs });
     await lib.scan();
