@@ -47,7 +47,13 @@ export class Database {
     // Statements queued after this save set the mark again; those before it are in what it writes.
     this._unsaved = false;
     this._saving = platform.sqlite.saveToStore(this._name);
-    await this._saving;
+    try {
+      await this._saving;
+    } catch (error) {
+      // Nothing was stored: the next save must not take the changes for saved.
+      this._unsaved = true;
+      throw error;
+    }
   }
 
   /** Whether a statement ran since the last save started. */

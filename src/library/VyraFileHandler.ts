@@ -198,7 +198,7 @@ export class VyraFileHandler {
     if (!thumbnail.data) throw new Error(`No bookmark thumbnail for page ${page} of book ${id}`);
     await writeDataImage(bookmarkImagePath(id, page), thumbnail.data);
     const added = await tables.bookmarks.add({ book_id: id, page_nr: page, add_timestamp: Date.now() });
-    await tables.db.save();
+    await tables.db.saveChanges();
     return added;
   }
 
@@ -212,7 +212,7 @@ export class VyraFileHandler {
       // No thumbnail to remove; the rows still go.
     }
     const removed = await tables.bookmarks.remove(id, page);
-    await tables.db.save();
+    await tables.db.saveChanges();
     return removed;
   }
 
@@ -225,7 +225,8 @@ export class VyraFileHandler {
       // No thumbnail folder; the rows still go.
     }
     const cleared = await tables.bookmarks.clear(id);
-    await tables.db.save();
+    // The import clears many removed books at once; their saves coalesce into one.
+    await tables.db.saveChanges();
     return cleared;
   }
 
