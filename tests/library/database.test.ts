@@ -56,6 +56,25 @@ describe('in_list', () => {
 });
 
 describe('Database', () => {
+  it('saveChanges writes only after a statement, and a failed save leaves the changes for the next one', async () => {
+    const { db, books } = await openTables();
+    await db.save();
+    const saves = vi.spyOn(service, 'saveToStore');
+    await db.saveChanges();
+    expect(saves).not.toHaveBeenCalled();
+
+    await books.add(book('A'));
+    saves.mockRejectedValueOnce(new Error('quota exceeded'));
+    await expect(db.saveChanges()).rejects.toThrow(/quota/);
+    await db.saveChanges();
+    expect(saves).toHaveBeenCalledTimes(2);
+    const reopened = new Database('db_vyra');
+    restore();
+    restore = overridePlatform({ sqlite: createNodeSqliteService(service.store), name: () => 'web' });
+    await reopened.connect();
+    expect((await new BookTable(reopened).getList()).map((row) => row.uid)).toEqual(['A']);
+  });
+
   it('takes over an open connection of the same name without dropping its unsaved changes', async () => {
     const first = await openTables();
     await first.books.add(book('a'));
