@@ -68,9 +68,9 @@ async function attachJeepSqliteElement(): Promise<void> {
  * difference of `total_changes()` and its save exports and reopens the database, so a save that ran
  * between the two readings would report a stored row as a failure.
  */
-export type SerialQueue = <T>(task: () => Promise<T>) => Promise<T>;
+type SerialQueue = <T>(task: () => Promise<T>) => Promise<T>;
 
-export function createSerialQueue(): SerialQueue {
+function createSerialQueue(): SerialQueue {
   let tail: Promise<unknown> = Promise.resolve();
   return (task) => {
     const result = tail.then(task);
