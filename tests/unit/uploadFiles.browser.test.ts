@@ -1,6 +1,7 @@
 import { IonicVue } from '@ionic/vue';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type App } from 'vue';
+import { classHandler } from '../../src/app/classHandler';
 import { Device } from '../../src/app/Device';
 import type { FileSystem } from '../../src/platform/fileSystem';
 import { createMemoryFileSystem } from '../../src/platform/memoryFileSystem';
@@ -14,6 +15,7 @@ afterEach(() => {
   app?.unmount();
   app = undefined;
   restore();
+  vi.restoreAllMocks();
   document.body.replaceChildren();
 });
 
@@ -39,8 +41,10 @@ function heldFileSystem() {
   };
 }
 
-function mountBlock(fileSystem: FileSystem) {
-  restore = overridePlatform({ fileSystem, name: () => 'web' });
+function mountBlock(fileSystem: FileSystem, platformName = 'web') {
+  restore = overridePlatform({ fileSystem, name: () => platformName });
+  // The registry caches its answer for the whole run; each test decides its own.
+  vi.spyOn(classHandler, 'is_web', 'get').mockReturnValue(platformName === 'web');
   const root = document.createElement('div');
   document.body.append(root);
   app = createApp(UploadFiles).use(IonicVue);
@@ -115,5 +119,19 @@ describe('the upload block', () => {
     ]);
     expect(block.root.querySelector('.upload_storing')).toBeNull();
     expect(block.field.value).toBe('');
+  });
+
+  it('on a phone build creates no folders, and neither the button nor a drop stores anything', async () => {
+    const memory = createMemoryFileSystem();
+    const block = mountBlock(memory, 'android');
+    block.pick('book.vyra');
+    block.press('Upload!');
+    const transfer = new DataTransfer();
+    transfer.items.add(new File(['x'], 'dropped.vyra'));
+    block.field.parentElement!.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    await Device.sleep(50);
+    expect(memory.reads).toEqual({});
+    expect(block.lines()).toEqual([]);
+    expect(block.root.textContent).not.toContain('Add the demo book');
   });
 });
