@@ -143,7 +143,7 @@ function chunk(type, data) {
   return out;
 }
 
-// prettier-ignore
+// Each glyph: seven rows of five columns, "#" inked.
 const FONT = {
   ' ': ['.....', '.....', '.....', '.....', '.....', '.....', '.....'],
   A: ['.###.', '#...#', '#...#', '#####', '#...#', '#...#', '#...#'],
