@@ -92,9 +92,13 @@ test('a first start walks the whole wizard, uploads two books and lands on the h
   await expect(page).toHaveURL(/\/home$/);
   expect(await storedValue(page, 'intro_done')).toBe('true');
   await expect.poll(() => coverFiles(page)).toHaveLength(2);
+  await expect(page.getByText('first', { exact: true })).toBeVisible();
+  await expect(page.getByText('second', { exact: true })).toBeVisible();
 
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText('first', { exact: true })).toBeVisible();
+  await expect(page.getByText('second', { exact: true })).toBeVisible();
   await page.goto('/loading');
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('#intro_wizard')).toHaveCount(0);
