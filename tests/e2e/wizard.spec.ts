@@ -157,3 +157,19 @@ test('after done with the permission refused, the app goes to the permission scr
   await headerButton(page, 'Done').click();
   await expect(page).toHaveURL(/\/permission$/);
 });
+
+test('the header title stays centred over the screen with a button on one side only', async ({ page }) => {
+  const offCentre = async () => {
+    const box = (await current(page).locator('ion-title').boundingBox())!;
+    return Math.abs(box.x + box.width / 2 - page.viewportSize()!.width / 2);
+  };
+  await page.goto('/');
+  // next only
+  await expectPage(page, 'Welcome');
+  expect(await offCentre()).toBeLessThan(1);
+  await next(page, 'Terms of use');
+  // back only, until "I agree" is ticked
+  expect(await offCentre()).toBeLessThan(1);
+  await current(page).getByRole('checkbox', { name: 'I agree' }).click();
+  expect(await offCentre()).toBeLessThan(1);
+});
