@@ -50,6 +50,8 @@ export class VyraFileHandler {
   computed_file_list: BookEntry[] = reactive([]);
   has_files = false;
   lastbookid = 0;
+  /** Files of the running background import: how many are handled, of how many. */
+  readonly import_progress = reactive({ done: 0, total: 0 });
 
   private readonly _preferences: VyraPreferences;
   private _initialised = false;
@@ -305,6 +307,7 @@ export class VyraFileHandler {
 
     const saves = new ImportSaves(tables.db);
     this._import_saves = saves;
+    Object.assign(this.import_progress, { done: 0, total: plan.importList.length });
     void runImport(
       {
         ...tables,
@@ -317,6 +320,9 @@ export class VyraFileHandler {
         appendFile: (entry) => this.appendFile(entry),
         forgetBook: (book_id) => this.forgetBook(book_id),
         finished: () => this.signalFinished(),
+        progressed: (done) => {
+          if (this._loaded_timestamp === token) this.import_progress.done = done;
+        },
       },
       plan.importList,
     );

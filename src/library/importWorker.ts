@@ -33,6 +33,8 @@ export interface ImportContext {
   finished(): void;
   /** The run's saves, so that a user action or a hidden page can save what the import did so far. */
   saves: ImportSaves;
+  /** Told after each file of the import list, with how many are done. */
+  progressed?(done: number): void;
 }
 
 /** `failed`: handling the file threw; it keeps no row and is read again at the next load. */
@@ -56,6 +58,7 @@ export async function runImport(context: ImportContext, importList: ImportCandid
       const outcome = await importFile(context, candidate, i + 1);
       if (outcome === 'stopped') return;
       if (outcome === 'failed') for (const book_id of booksOf(candidate)) kept.add(book_id);
+      context.progressed?.(i + 1);
       await context.saves.saveWhenDue();
     }
     if (!context.isCurrent()) return;
