@@ -56,18 +56,20 @@ export class Database {
     }
   }
 
-  /** Whether a statement ran since the last save started. */
-  get hasUnsavedChanges(): boolean {
-    return this._unsaved;
-  }
-
   /**
    * Saves only when a statement ran since the last save started, else waits for that save: on the web
    * every save writes the whole database. Either way, every statement run before the call is stored after it.
    */
   async saveChanges(): Promise<void> {
-    if (this._unsaved) await this.save();
-    else await this._saving.catch(() => {});
+    if (!this._unsaved) {
+      try {
+        await this._saving;
+        return;
+      } catch {
+        // That save stored nothing: save again.
+      }
+    }
+    await this.save();
   }
 
   async close(): Promise<void> {

@@ -56,7 +56,7 @@ describe('in_list', () => {
 });
 
 describe('Database', () => {
-  it('saveChanges writes only after a statement, and a failed save leaves the changes for the next one', async () => {
+  it('saveChanges writes only after a statement, and a call that waited for a failed save saves itself', async () => {
     const { db, books } = await openTables();
     await db.save();
     const saves = vi.spyOn(service, 'saveToStore');
@@ -65,8 +65,9 @@ describe('Database', () => {
 
     await books.add(book('A'));
     saves.mockRejectedValueOnce(new Error('quota exceeded'));
-    await expect(db.saveChanges()).rejects.toThrow(/quota/);
-    await db.saveChanges();
+    // The second call finds the change already being saved and waits for that save, which fails.
+    const [failed, waited] = await Promise.allSettled([db.saveChanges(), db.saveChanges()]);
+    expect([failed.status, waited.status]).toEqual(['rejected', 'fulfilled']);
     expect(saves).toHaveBeenCalledTimes(2);
     const reopened = new Database('db_vyra');
     restore();
