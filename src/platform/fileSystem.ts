@@ -17,7 +17,8 @@ export interface FsEntryInfo {
 
 /**
  * The subset of the host file system the app uses. Without `encoding`, `readFile` gives base64 text, raw
- * bytes, or the Blob that was written; the web store keeps a Blob as it is and lists its size in bytes.
+ * bytes, or the Blob that was written. `writeFile` takes text (base64 without `encoding`) or a Blob, which
+ * the web build stores as it is and lists with its size in bytes.
  */
 export interface FileSystem {
   readFile(options: FsLocation & { encoding?: 'utf8' }): Promise<{ data: string | Blob | Uint8Array }>;

@@ -41,7 +41,7 @@ export function createMemoryFileSystem(): FileSystem & {
   };
   // As the web store reports it: characters of text, bytes of binary data.
   const sizeOf = (n: MemoryNode) =>
-    typeof n.data === 'string' ? n.data.length : n.data instanceof Uint8Array ? n.data.byteLength : n.data.size;
+    typeof n.data === 'string' ? n.data.length : n.data instanceof Blob ? n.data.size : n.data.byteLength;
 
   const fs = {
     reads,
