@@ -95,9 +95,9 @@ async function readOutcome(entry: BookEntry): Promise<Pick<Outcome, 'images' | '
   const current = () => shown['_current_page_ref'];
   await until(() => message() !== '' || current() !== undefined, 20000);
   if (current() === undefined) return { message: message() };
-  // The reader's own preload run may not have started yet, or may be running: one more run around the
-  // page, awaited, and then no run left, means every image around it was read once.
-  await shown['_images']!.preloadImg(current()!.img_nr);
+  // The reader's own preload run may not have started yet, or may be running: a run asked for now starts
+  // unless one runs, and once no run is left every image around the page was read once.
+  shown._preloadImg(current()!.img_nr);
   await until(() => shown._preload_img_timestamp === null, 20000);
   const images: Record<string, boolean> = {};
   for (const [src, cached] of shown._image_cache) images[src] = Boolean(cached.data?.data);
