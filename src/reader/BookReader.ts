@@ -142,6 +142,8 @@ export class BookReader {
   private _area_size: AreaSize | null = null;
   /** Raised by every page change that composes; a composition that finds it changed is dropped. */
   private _page_token = 0;
+  /** The jump (navTo, build) composing now, if any. */
+  private _jump: Promise<void> | null = null;
   private readonly _removals: Removal[] = [];
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -190,9 +192,10 @@ export class BookReader {
     this._resetMouseVars();
     this._removals.push(
       attachPointerAdapters(reader_root, platform.name() === 'web', {
-        down: (points, target) => this._gestures?._onPointerDown(points, target),
+        down: (points, target, mouse) => this._gestures?._onPointerDown(points, target, mouse),
         move: (points) => this._gestures?._onPointerMove(points),
         up: (points) => this._gestures?._onPointerUp(points),
+        wheel: (point, target, delta, ctrl) => this._gestures?.wheel(point, target, delta, ctrl) ?? false,
       }),
     );
 
@@ -308,6 +311,26 @@ export class BookReader {
     return this._turn('right');
   }
 
+  /** The next stop in reading order: `navRight` in a left-to-right book, `navLeft` in a manga. */
+  navNext(): Promise<void> {
+    return this._is_manga ? this.navLeft() : this.navRight();
+  }
+
+  /** The previous stop in reading order. */
+  navPrevious(): Promise<void> {
+    return this._is_manga ? this.navRight() : this.navLeft();
+  }
+
+  /** Jumps to the book's first page (the front cover when it has one). */
+  navFirst(): Promise<void> {
+    return this.navTo(this._book_content_list?.page_list[0]);
+  }
+
+  /** Jumps to the book's last page (the rear cover when it has one). */
+  navLast(): Promise<void> {
+    return this.navTo(this._book_content_list?.page_list.at(-1));
+  }
+
   /** `_getPageRef`: the page of number n; not a number gives none, page 0 without front cover gives page 1. */
   _getPageRef(n: unknown): PageRef | undefined {
     const list = this._book_content_list;
@@ -377,10 +400,13 @@ export class BookReader {
     return true;
   }
 
-  async removeBookmark(page_nr?: number): Promise<boolean> {
+  /** Removes the bookmark of the page given (a number or its decimal text), or that of the page on screen. */
+  async removeBookmark(page_nr?: number | string): Promise<boolean> {
     const page = this._current_page_ref;
     if (!page) return false;
-    if (typeof page_nr === 'number') {
+    if (page_nr !== undefined) {
+      page_nr = typeof page_nr === 'string' && page_nr.trim() !== '' ? Number(page_nr) : page_nr;
+      if (typeof page_nr !== 'number' || !Number.isInteger(page_nr)) return false;
       if (!(await this._removeStoredBookmark(page_nr))) return false;
       this._bookmark_list.delete(page_nr);
       return true;
@@ -418,6 +444,7 @@ export class BookReader {
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._images?.clear();
+    this._gestures?._cancelPendingTap();
     this._gestures?._resetMouseVars();
 
     this._classHandler = null;
@@ -486,9 +513,22 @@ export class BookReader {
     };
   }
 
-  /** Composes a page and shows it in place of what is on screen (no slide). */
-  private async _showPage(page: PageRef, duringSlide: boolean): Promise<void> {
-    if (this._is_animating && !duringSlide) return;
+  /**
+   * Composes a page and shows it in place of what is on screen (no slide). The latest jump stays in
+   * `_jump` until it is on screen, so a turn that comes meanwhile turns from the jump's page.
+   */
+  private _showPage(page: PageRef, duringSlide: boolean): Promise<void> {
+    if (this._is_animating && !duringSlide) return Promise.resolve();
+    const shown = this._composeAndShow(page);
+    this._jump = shown;
+    const settle = () => {
+      if (this._jump === shown) this._jump = null;
+    };
+    shown.then(settle, settle);
+    return shown;
+  }
+
+  private async _composeAndShow(page: PageRef): Promise<void> {
     this._images?.clearPreloadMarker();
     this._resetMouseVars();
     const token = ++this._page_token;
@@ -501,8 +541,14 @@ export class BookReader {
   }
 
   private async _turn(turn: 'left' | 'right'): Promise<void> {
+    if (!this.is_built || this._is_animating) return;
+    // A jump or rebuild still composing comes first; the turn then starts from its page.
+    while (this._jump) {
+      await this._jump.catch(() => undefined);
+      if (!this.is_built || this._is_animating) return;
+    }
     const current = this._current_page_ref;
-    if (!this.is_built || !current || this._is_animating) return;
+    if (!current) return;
     const target = this._getNewPageNr(current, turnDirection(turn, this._is_manga));
     const page = target === null ? undefined : this._getPageRef(target);
     if (!page) return;
