@@ -9,6 +9,7 @@ import type { BodyEvent, Removal, VolumeEvent } from './BodyEvent';
 import { ReaderGestures, attachPointerAdapters } from './ReaderGestures';
 import { ReaderImageCache, type ImageCacheEntry } from './ReaderImageCache';
 import { partImg } from './imageOps';
+import { PageAhead, type ComposedPage } from './pageAhead';
 import { highlightNavigationPanel, isPanelOpen } from './navigationHighlight';
 import { getHtmlPage, layoutInsets, type BoxInsets, type PageLayoutHost } from './pageLayout';
 import type { DoublePageMode } from './pagePlan';
@@ -144,6 +145,11 @@ export class BookReader {
   private _page_token = 0;
   /** The jump (navTo, build) composing now, if any. */
   private _jump: Promise<void> | null = null;
+  /** The next stop in reading order, composed ahead for a forward turn. */
+  private readonly _page_ahead = new PageAhead(
+    (page) => this._composeAhead(page),
+    (bytes) => this._images?.holdBytes(bytes),
+  );
   private readonly _removals: Removal[] = [];
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -255,6 +261,8 @@ export class BookReader {
     this._is_building = true;
     this._disable_buttons?.(true);
 
+    // Composed under the old settings.
+    this._page_ahead.drop();
     this._color = preferences.color;
     this._showSpinner(content);
     content.style.backgroundColor = this._color;
@@ -368,6 +376,8 @@ export class BookReader {
     this._setOrientation();
     this.highlightNavigation();
     this.resetZoom();
+    // The next stop differs between the landscape and the portrait state.
+    this._prepareAhead();
   }
 
   // ---- bookmarks ----
@@ -443,6 +453,7 @@ export class BookReader {
     for (const remove of this._removals.splice(0)) remove();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
+    this._page_ahead.drop();
     this._images?.clear();
     this._gestures?._cancelPendingTap();
     this._gestures?._resetMouseVars();
@@ -490,6 +501,29 @@ export class BookReader {
 
   // ---- internals ----
 
+  /** Composes a page for later: its scrollable flag is kept with it, and it neither preloads nor keeps awake. */
+  private async _composeAhead(page: PageRef): Promise<ComposedPage> {
+    let moveAble = false;
+    const host: PageLayoutHost = {
+      ...this._layoutHost(),
+      preloadImg: () => undefined,
+      keepAwake: () => undefined,
+      setImageMoveAble: (flag) => {
+        moveAble = flag;
+      },
+    };
+    const layers = await getHtmlPage(host, page);
+    return { layers, moveAble };
+  }
+
+  /** Keeps the next stop in reading order composed ahead. */
+  private _prepareAhead(): void {
+    const current = this._current_page_ref;
+    if (this._is_destructed || !current) return;
+    const target = this._getNewPageNr(current, 'forwards');
+    this._page_ahead.prepare(target === null ? undefined : this._getPageRef(target));
+  }
+
   private _layoutHost(): PageLayoutHost {
     const unset = layoutInsets(0, 0, this._color);
     return {
@@ -530,6 +564,7 @@ export class BookReader {
 
   private async _composeAndShow(page: PageRef): Promise<void> {
     this._images?.clearPreloadMarker();
+    this._images?.focus(page.img_nr);
     this._resetMouseVars();
     const token = ++this._page_token;
     const layers = await this._getHtmlPage(page);
@@ -538,6 +573,21 @@ export class BookReader {
     this._setCurrentPage(page);
     this._current_page_nodes = layers;
     content.replaceChildren(...layers);
+    this._prepareAhead();
+  }
+
+  /** The page's layers: those composed ahead when it is that page (at once if they are ready), else composed now. */
+  private _layersFor(page: PageRef, direction: TurnDirection): HTMLElement[] | Promise<HTMLElement[]> {
+    const ahead = direction === 'forwards' ? this._page_ahead.take(page) : null;
+    if (ahead === null) return this._getHtmlPage(page);
+    const use = (composed: ComposedPage): HTMLElement[] => {
+      this._image_move_able = composed.moveAble;
+      this._preloadImg(page.img_nr);
+      void Device.keepAwake();
+      return composed.layers;
+    };
+    if (!(ahead instanceof Promise)) return use(ahead);
+    return ahead.then((composed) => (composed ? use(composed) : this._getHtmlPage(page)));
   }
 
   private async _turn(turn: 'left' | 'right'): Promise<void> {
@@ -549,17 +599,21 @@ export class BookReader {
     }
     const current = this._current_page_ref;
     if (!current) return;
-    const target = this._getNewPageNr(current, turnDirection(turn, this._is_manga));
+    const direction = turnDirection(turn, this._is_manga);
+    const target = this._getNewPageNr(current, direction);
     const page = target === null ? undefined : this._getPageRef(target);
     if (!page) return;
 
     this._is_animating = true;
     this._resetMouseVars();
+    this._images?.focus(page.img_nr);
     const outgoing = this._current_page_nodes;
     const token = ++this._page_token;
     let layers: HTMLElement[];
     try {
-      layers = await this._getHtmlPage(page);
+      // Layers composed ahead are used without a wait, so the slide starts in this very task.
+      const pending = this._layersFor(page, direction);
+      layers = pending instanceof Promise ? await pending : pending;
     } catch (error) {
       // The turn guard must not stay set, or no page would turn again.
       this._is_animating = false;
@@ -576,6 +630,7 @@ export class BookReader {
     this._current_page_nodes = layers;
     if (turn === 'right') content.append(...layers);
     else content.prepend(...layers);
+    this._prepareAhead();
 
     this._later(this._is_landscape ? SLIDE_REMOVE_LANDSCAPE_MS : SLIDE_REMOVE_PORTRAIT_MS, () => {
       for (const layer of outgoing) layer.remove();

@@ -287,6 +287,35 @@ describe('page turns', () => {
     expect(currentPage(ltr)).toBe(1);
   });
 
+  it('the next page is composed ahead, so a forward turn to it slides in at once; a backward turn composes', async () => {
+    const r = await open('long.vyra', {}, 5);
+    const ahead = () => r['_page_ahead'] as { page?: { page_nr: number }; ready: boolean };
+    await until(() => ahead().ready);
+    expect(ahead().page?.page_nr).toBe(6);
+    void r.navRight();
+    expect(frame!.content.querySelector('.slide_to_left_new')).not.toBeNull();
+    expect(currentPage(r)).toBe(6);
+    await until(() => !animating(r) && ahead().ready);
+    expect(ahead().page?.page_nr).toBe(7);
+    void r.navLeft();
+    expect(frame!.content.querySelector('.slide_to_right_new')).toBeNull();
+    await until(() => !animating(r));
+    expect(currentPage(r)).toBe(5);
+  });
+
+  it('a rebuild drops the page composed ahead under the old settings', async () => {
+    const r = await open('ltr.vyra', { doublepagemode: 'split' }, 1);
+    const ahead = () => r['_page_ahead'] as { ready: boolean };
+    await until(() => ahead().ready);
+    await setViewSettings({ doublepagemode: 'fit' });
+    await r.build();
+    await until(() => frame!.content.querySelector('.page') !== null && ahead().ready);
+    await turn(r, 'right');
+    // "fit" shows the whole double image, where "split" showed its left half through a view box.
+    expect(currentPage(r)).toBe(2);
+    expect(portraitImage().style.getPropertyValue('object-view-box')).toBe('');
+  });
+
   it('a rebuild while a page slides in still shows the page', async () => {
     const r = await open('long.vyra', {}, 5);
     await r.navRight();
