@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { classHandler } from '../../src/app/classHandler';
 import type { BookEntry } from '../../src/library/types';
 import { overridePlatform, platform } from '../../src/platform/platform';
@@ -867,6 +868,42 @@ describe('mouse and wheel', () => {
     expect([img.dataset.x, img.dataset.y]).toEqual(placed);
     expect(animating(r)).toBe(false);
     expect(currentPage(r)).toBe(5);
+  });
+});
+
+describe('a touch screen in a browser', () => {
+  /** Touches of an emulated touch screen, at reader-area points; the test page is a scaled frame of the browser's page. */
+  async function touchScreen(type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]): Promise<void> {
+    const frameRect = window.frameElement!.getBoundingClientRect();
+    const scale = frameRect.width / window.innerWidth;
+    const touchPoints = points.map(([x, y], id) => ({ id, x: frameRect.left + x * scale, y: frameRect.top + y * scale }));
+    await cdp().send('Input.dispatchTouchEvent', { type, touchPoints });
+  }
+
+  it('two fingers pinch and zoom the page through Pointer Events, and a tap turns it', async () => {
+    const r = await open('long.vyra', { doublepagemode: 'fit' }, 5);
+    const img = portraitImage();
+    await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    try {
+      await touchScreen('touchStart', [[150, 300]]);
+      await touchScreen('touchStart', [[150, 300], [250, 300]]);
+      await until(() => img.dataset.origwidth !== undefined);
+      await touchScreen('touchMove', [[100, 300], [300, 300]]);
+      await touchScreen('touchEnd', [[300, 300]]);
+      await touchScreen('touchEnd', []);
+      expect(Number(img.dataset.zoom)).toBeCloseTo(2);
+      expect([img.dataset.currentwith, img.dataset.currentheight, img.dataset.y]).toEqual(['794', '1190', '-300']);
+      // The browser moves the fingers one after the other, so the image point under their centre
+      // (198.5 of 397 px at zoom 1) stays near it rather than exactly on it.
+      expect(Math.abs(Number(img.dataset.x) + 397 - 200)).toBeLessThan(10);
+      expect(animating(r)).toBe(false);
+
+      await touchScreen('touchStart', [[300, 300]]);
+      await touchScreen('touchEnd', []);
+      await until(() => currentPage(r) === 6);
+    } finally {
+      await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: false });
+    }
   });
 });
 
