@@ -630,7 +630,8 @@ export class BookReader {
     this._current_page_nodes = layers;
     if (turn === 'right') content.append(...layers);
     else content.prepend(...layers);
-    this._prepareAhead();
+    // Once the slide's first frame is under way, so its work does not delay that frame.
+    requestAnimationFrame(() => this._later(0, () => this._prepareAhead()));
 
     this._later(this._is_landscape ? SLIDE_REMOVE_LANDSCAPE_MS : SLIDE_REMOVE_PORTRAIT_MS, () => {
       for (const layer of outgoing) layer.remove();
