@@ -69,6 +69,13 @@ export class ReaderGestures {
   _imageContentLeft: number | null = null;
   /** Raised by `resetZoom`: a measurement that was under way belongs to the old box and is dropped. */
   private _zoom_generation = 0;
+  /** The press under way is a mouse's: its click waits out the double-click time before it taps. */
+  private _mouse_tap_pending = false;
+  /** A mouse click waiting to tap. */
+  private _pending_tap: ReturnType<typeof setTimeout> | null = null;
+  /** The press under way is the second of a double click, at this point. */
+  private _double_click: { point: Point; target: EventTarget | null } | null = null;
+  private _last_mouse_press: { point: Point; time: number } | null = null;
 
   constructor(private readonly host: GestureHost) {}
 
@@ -107,7 +114,7 @@ export class ReaderGestures {
       this._mousePos.length = 0;
       this._resetMouseVars();
     }
-    this._noteMousePress(points, mouse);
+    this._noteMousePress(points, target, mouse);
     const tracks = this._calcPointerPosition(points, 'down');
     if (!this._active_image) this._chooseActiveImage(target);
     if (tracks.length === 2 && this._active_image) void this._initActiveImage();
@@ -203,14 +210,10 @@ export class ReaderGestures {
     this._pending_tap = null;
   }
 
-  private _mouse_tap_pending = false;
-  private _pending_tap: ReturnType<typeof setTimeout> | null = null;
-  private _double_click: { point: Point; target: EventTarget | null } | null = null;
-  private _last_mouse_press: { point: Point; time: number } | null = null;
-
   /** A mouse press soon after a click near the same place makes that click a double click. */
-  private _noteMousePress(points: Point[], mouse: boolean): void {
+  private _noteMousePress(points: Point[], target: EventTarget | null, mouse: boolean): void {
     this._mouse_tap_pending = mouse;
+    this._double_click = null;
     if (!mouse || points.length !== 1) return;
     const [point] = points;
     const now = Date.now();
@@ -225,7 +228,7 @@ export class ReaderGestures {
     ) {
       this._cancelPendingTap();
       this._mouse_tap_pending = false;
-      this._double_click = { point, target: null };
+      this._double_click = { point, target };
     }
   }
 
@@ -256,7 +259,6 @@ export class ReaderGestures {
 
   private _chooseActiveImage(target: EventTarget | null): void {
     const box = this._boxAt(target);
-    if (this._double_click) this._double_click.target = target;
     if (!box) return;
     this._active_image = box.img;
     this._imageContentWidth = box.width;
