@@ -1,12 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bookData, CHAPTER_BOOK, pageShown, savedPage, seedLibrary, tapReader } from './readSeed';
+import { bookData, CHAPTER_BOOK, openFromHome, pageShown, savedPage, seedLibrary, tapReader } from './readSeed';
 
 const header = (page: Page) => page.getByRole('banner');
 
 async function openChapterBook(page: Page, settings: Record<string, string> = {}) {
   await seedLibrary(page, { '/comic/harbour.vyra': await bookData(CHAPTER_BOOK) }, settings);
-  await page.goto('/read?book_id=1');
-  await pageShown(page);
+  await openFromHome(page, 'Harbour Lights');
 }
 
 /** Waits for the page to be saved, then for the slide to end, so the next turn is not dropped. */
@@ -46,12 +45,15 @@ test('pages turn by tap, by keys and by volume presses', async ({ page }) => {
   await expectPage(page, 2);
   await page.keyboard.press('AudioVolumeDown');
   await expectPage(page, 1);
+
+  // Back leads to the home screen, which stayed underneath.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/home$/);
 });
 
 test('in a manga the reading-order keys turn to the left and the arrows follow the screen', async ({ page }) => {
   await seedLibrary(page, { '/comic/manga.vyra': await bookData({ ...CHAPTER_BOOK, type: 'manga' }) });
-  await page.goto('/read?book_id=1');
-  await pageShown(page);
+  await openFromHome(page, 'Harbour Lights');
 
   await page.keyboard.press('Space');
   await expect.poll(() => savedPage(page, 1)).toBe(1);

@@ -67,20 +67,8 @@ export async function seedLibrary(page: Page, books: Record<string, string>, set
   );
   await page.goto('/loading');
   await expect(page).toHaveURL(/\/home$/);
-  const covers = Object.keys(books).length;
-  await expect.poll(() => coverFiles(page)).toBe(covers);
+  await expect(page.locator('.list_book')).toHaveCount(Object.keys(books).length);
 }
-
-const coverFiles = (page: Page) =>
-  page.evaluate(async () => {
-    const plugins = (window as unknown as { Capacitor: { Plugins: Plugins } }).Capacitor.Plugins;
-    try {
-      const { files } = (await plugins.Filesystem.readdir({ directory: 'DATA', path: '' })) as { files: { name: string }[] };
-      return files.filter((file) => file.name.startsWith('cover_')).length;
-    } catch {
-      return 0;
-    }
-  });
 
 /** The page saved for the book, or null before its first change of page. */
 export const savedPage = (page: Page, book_id: number) =>
@@ -99,4 +87,13 @@ export async function pageShown(page: Page): Promise<void> {
 export async function tapReader(page: Page, share: number): Promise<void> {
   const area = await page.locator('#reader_root').boundingBox();
   await page.mouse.click(area!.x + area!.width * share, area!.y + area!.height * 0.6);
+}
+
+/** Opens a book by its row in the home list, as a reader would. */
+export async function openFromHome(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(title) }).first().click();
+  await expect(page).toHaveURL(/\/read\?book_id=\d+$/);
+  // The home screen stays underneath; once the reader's page has slid in it is hidden.
+  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await pageShown(page);
 }
