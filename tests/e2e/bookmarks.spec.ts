@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bookData, colouredPages, pageShown, savedPage, seedLibrary } from './readSeed';
+import { bookData, colouredPages, openFromHome, pageShown, savedPage, seedLibrary } from './readSeed';
 
 const FIVE_PAGES = Array.from({ length: 5 }, (_, i) => ({ img: `p${i + 1}.png` }));
 
-async function bookmarkPages(page: Page, book_id: number, pages: number[]) {
-  await page.goto(`/read?book_id=${book_id}`);
-  await pageShown(page);
+/** Opens the book from the home list, bookmarks the pages and leaves the reader open. */
+async function bookmarkPages(page: Page, title: string, book_id: number, pages: number[]) {
+  await openFromHome(page, title);
   for (const page_nr of pages) {
     // These books have no front cover, so the first page is page 1.
     await page.keyboard.press('Home');
@@ -42,11 +42,13 @@ test('the overview lists books newest bookmark first, opens the reader at the ex
       imageMaker: colouredPages,
     }),
   });
-  await bookmarkPages(page, 1, [1, 3]);
+  await bookmarkPages(page, 'Alpha', 1, [1, 3]);
   // The saved page of Alpha is now 3; move it on so the thumbnail's page differs from it.
   await page.keyboard.press('ArrowRight');
   await expect.poll(() => savedPage(page, 1)).toBe(4);
-  await bookmarkPages(page, 2, [2]);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await bookmarkPages(page, 'Beta', 2, [2]);
 
   await page.goto('/bookmarks');
   await expect(page.locator('.list_bookmark_group_name')).toHaveText(['Beta', 'Alpha']);

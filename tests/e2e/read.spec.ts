@@ -79,3 +79,16 @@ test('a missing book shows "Book not found!" below the open header with only bac
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/home$/);
 });
+
+test('a second book opened from home after going back is the one shown', async ({ page }) => {
+  await seedLibrary(page, {
+    '/comic/a.vyra': await bookData({ ...CHAPTER_BOOK, uid: 'first', title: 'First Light' }),
+    '/comic/b.vyra': await bookData({ ...CHAPTER_BOOK, uid: 'second', title: 'Second Wind' }),
+  });
+  await openFromHome(page, 'First Light');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await openFromHome(page, 'Second Wind');
+  await header(page).getByRole('button', { name: 'Book information' }).click();
+  await expect(page.getByRole('dialog', { name: 'Book information' }).locator('.info_title')).toHaveText('Second Wind');
+});

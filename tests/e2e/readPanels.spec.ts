@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bookData, CHAPTER_BOOK, pageShown, savedPage, seedLibrary, tapReader } from './readSeed';
+import { bookData, CHAPTER_BOOK, openFromHome, pageShown, savedPage, seedLibrary, tapReader } from './readSeed';
 
 const header = (page: Page) => page.getByRole('banner');
 const navigationPanel = (page: Page) => page.getByRole('navigation', { name: 'Chapters' });
@@ -8,8 +8,7 @@ const headerButton = (page: Page, name: string) => header(page).getByRole('butto
 
 async function openChapterBook(page: Page, settings: Record<string, string> = {}) {
   await seedLibrary(page, { '/comic/harbour.vyra': await bookData(CHAPTER_BOOK) }, settings);
-  await page.goto('/read?book_id=1');
-  await pageShown(page);
+  await openFromHome(page, 'Harbour Lights');
 }
 
 async function expectPage(page: Page, page_nr: number) {
@@ -184,4 +183,44 @@ test.describe('the floating bookmark button', () => {
     await expect(header(page)).toBeHidden();
     await expect(page.locator('.read_floating_bookmark')).toHaveCount(0);
   });
+});
+
+test('a chapter title opens in a pop-up that the next click anywhere closes', async ({ page }) => {
+  await openChapterBook(page);
+  await headerButton(page, 'Navigation').click();
+  await navigationPanel(page).getByRole('button', { name: 'About One' }).click();
+  const popup = page.getByRole('tooltip');
+  await expect(popup).toHaveText('Where it starts');
+  await expect(popup).toHaveCSS('opacity', '1');
+  await page.mouse.click(600, 400);
+  await expect(popup).toBeHidden();
+  // That click belonged to the pop-up, not to the page.
+  expect(await savedPage(page, 1)).toBeNull();
+});
+
+test('Escape closes the window, then the panel, then shows the hidden header; "f" toggles full screen', async ({ page }) => {
+  await openChapterBook(page);
+  await headerButton(page, 'Navigation').click();
+  await expect(navigationPanel(page).getByText('Five')).toBeVisible();
+  await headerButton(page, 'Book information').click();
+  const info = page.getByRole('dialog', { name: 'Book information' });
+  await expect(info).toBeVisible();
+  // The window takes the arrow keys from the reader.
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Escape');
+  await expect(info).toBeHidden();
+  expect(await savedPage(page, 1)).toBeNull();
+
+  await page.keyboard.press('Escape');
+  await expect(navigationPanel(page)).toBeHidden();
+
+  await headerButton(page, 'Hide header').click();
+  await expect(header(page)).toBeHidden();
+  await page.keyboard.press('Escape');
+  await expect(header(page)).toBeVisible();
+
+  await page.keyboard.press('f');
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+  await page.keyboard.press('f');
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(false);
 });
