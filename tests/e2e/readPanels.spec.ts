@@ -224,3 +224,17 @@ test('Escape closes the window, then the panel, then shows the hidden header; "f
   await page.keyboard.press('f');
   await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(false);
 });
+
+test('a page turned while its bookmark is stored shows the new page\'s bookmark state', async ({ page }) => {
+  await openChapterBook(page);
+  await page.keyboard.press('ArrowRight');
+  await expectPage(page, 1);
+  await page.keyboard.press('b');
+  await page.keyboard.press('ArrowRight');
+  await expectPage(page, 2);
+  await expect(headerButton(page, 'Bookmarks')).toBeVisible();
+  await expect(headerButton(page, 'Add bookmark')).toBeVisible();
+  await page.keyboard.press('ArrowLeft');
+  await expectPage(page, 1);
+  await expect(headerButton(page, 'Remove bookmark')).toBeVisible();
+});
