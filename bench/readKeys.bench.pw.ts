@@ -26,7 +26,9 @@ async function drawPages(page: Page): Promise<string[]> {
         context.fillRect((shape * 331) % 1800, (shape * 577) % 2800, 120 + (shape % 7) * 30, 90 + (shape % 3) * 40);
       }
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-      pages.push(new Uint8Array(await blob.arrayBuffer()).toBase64());
+      // Chromium encodes bytes as base64 natively; the type library does not know it yet.
+      const bytes = new Uint8Array(await blob.arrayBuffer()) as Uint8Array & { toBase64(): string };
+      pages.push(bytes.toBase64());
     }
     return pages;
   }, PAGES);
