@@ -1,3 +1,4 @@
+import { arrowBack, bookOutline, folderOutline, phonePortraitOutline, saveOutline } from 'ionicons/icons';
 import { directoryDisplayPrefix, type FolderRef } from '../../app/Device';
 import { platform } from '../../platform/platform';
 
@@ -7,19 +8,25 @@ export type FolderLineKind = 'storage' | 'parent' | 'folder' | 'file';
 export interface FolderLine {
   kind: FolderLineKind;
   label: string;
+  /** An ionicons icon. */
+  icon: string;
   opens: FolderRef | null;
 }
 
-/** A storage the top level offers; its line opens the storage's root. */
+/** A storage the top level offers; its line opens the storage's root, listed through the file system. */
 export interface StorageRoot {
   label: string;
   directory: string;
+  icon: string;
 }
 
-/** The storages of the top level, in display order, always all of them (a missing card reads as empty). */
+/**
+ * The storages of the top level, in display order, always all of them (a missing card reads as empty).
+ * A further storage is one more entry here, with its prefix in `directoryDisplayPrefix`.
+ */
 export const STORAGE_ROOTS: readonly StorageRoot[] = [
-  { label: 'internal', directory: 'EXTERNAL_STORAGE' },
-  { label: 'sd-card', directory: 'EXTERNAL' },
+  { label: 'internal', directory: 'EXTERNAL_STORAGE', icon: phonePortraitOutline },
+  { label: 'sd-card', directory: 'EXTERNAL', icon: saveOutline },
 ];
 
 export const TOP_LEVEL: FolderRef = { directory: '', path: '' };
@@ -59,10 +66,13 @@ export async function folderLines(location: FolderRef): Promise<FolderLine[]> {
     return STORAGE_ROOTS.map((root) => ({
       kind: 'storage',
       label: root.label,
+      icon: root.icon,
       opens: { directory: root.directory, path: '' },
     }));
   }
-  const lines: FolderLine[] = [{ kind: 'parent', label: '.. (parent)', opens: parentLocation(location) }];
+  const lines: FolderLine[] = [
+    { kind: 'parent', label: '.. (parent)', icon: arrowBack, opens: parentLocation(location) },
+  ];
   let entries;
   try {
     entries = (await platform.fileSystem.readdir(location)).files;
@@ -71,10 +81,11 @@ export async function folderLines(location: FolderRef): Promise<FolderLine[]> {
   }
   for (const entry of entries) {
     if (entry.type !== 'directory') continue;
-    lines.push({ kind: 'folder', label: entry.name, opens: { directory: location.directory, path: `${location.path}/${entry.name}` } });
+    const opens = { directory: location.directory, path: `${location.path}/${entry.name}` };
+    lines.push({ kind: 'folder', label: entry.name, icon: folderOutline, opens });
   }
   for (const entry of entries) {
-    if (entry.type === 'file' && BOOK_NAME.test(entry.name)) lines.push({ kind: 'file', label: entry.name, opens: null });
+    if (entry.type === 'file' && BOOK_NAME.test(entry.name)) lines.push({ kind: 'file', label: entry.name, icon: bookOutline, opens: null });
   }
   return lines;
 }
