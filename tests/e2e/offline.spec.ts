@@ -1,4 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
 import { queryLibrary, seedSettings, storedFiles } from '../helpers/appState';
 import { makeBook, solidPng, toBase64 } from '../helpers/books';
 
@@ -61,24 +64,67 @@ test('the manifest names the installable app with icons made from the logo', asy
   expect((await request.get('/favicon.ico')).ok()).toBe(true);
 });
 
-test('a newly deployed version shows "Update available", and its button reloads into it', async ({ page, context }) => {
-  await page.goto('/about');
-  expect(await serviceWorkerActive(page)).toBe(true);
-  await page.reload();
-  const firstWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
-  expect(firstWorker).toBeTruthy();
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
+};
 
-  // The next deployment: the same service worker with one byte more.
-  await context.route('**/sw.js', async (route) => {
-    const answer = await route.fetch();
-    await route.fulfill({ response: answer, body: (await answer.text()) + '\n// next version\n' });
+/**
+ * Serves the production build like a host would; `deployNext` makes its service worker differ, as a
+ * new deployment's does. (The browser fetches service-worker updates past Playwright's routing.)
+ */
+async function serveBuild(): Promise<{ url: string; deployNext: () => void; close: () => Promise<void> }> {
+  const root = join(process.cwd(), 'dist');
+  let version = '';
+  const server: Server = createServer(async (request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://host').pathname));
+    const file = extname(path) ? join(root, path) : join(root, 'index.html');
+    try {
+      let body = await readFile(file);
+      if (path === '/sw.js') body = Buffer.concat([body, Buffer.from(version)]);
+      response.writeHead(200, { 'content-type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
   });
-  await page.reload();
-  const prompt = page.getByRole('status').filter({ hasText: 'Update available' });
-  await expect(prompt).toBeVisible();
-  await page.evaluate(() => ((window as unknown as { beforeUpdate: boolean }).beforeUpdate = true));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return {
+    url: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`,
+    deployNext: () => (version = `\n// deployed ${Date.now()}\n`),
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
 
-  await prompt.getByRole('button', { name: 'Reload' }).click();
-  await expect.poll(() => page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
-  await expect(prompt).toHaveCount(0);
+test('a newly deployed version shows "Update available", and its button reloads into it', async ({ page }) => {
+  const host = await serveBuild();
+  try {
+    await page.goto(host.url + '/about');
+    expect(await serviceWorkerActive(page)).toBe(true);
+    const prompt = page.getByRole('status').filter({ hasText: 'Update available' });
+
+    host.deployNext();
+    await page.reload();
+    await expect(prompt).toBeVisible();
+    const waiting = () => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+    expect(await waiting()).toBe(true);
+    await page.evaluate(() => ((window as unknown as { beforeUpdate: boolean }).beforeUpdate = true));
+
+    const reloaded = page.waitForEvent('load');
+    await prompt.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    // A new page under the new worker, which no longer waits.
+    expect(await page.evaluate(() => 'beforeUpdate' in window)).toBe(false);
+    expect(await waiting()).toBe(false);
+    await expect(prompt).toHaveCount(0);
+  } finally {
+    await host.close();
+  }
 });
