@@ -36,9 +36,20 @@ export async function storedFolderNames(): Promise<string[]> {
   return keys.map(String).sort();
 }
 
+// Every folder read goes through its picked folder's handle, so handles read once are kept for the run.
+const known = new Map<string, FileSystemDirectoryHandle>();
+
 export async function storedFolder(name: string): Promise<FileSystemDirectoryHandle | null> {
+  const cached = known.get(name);
+  if (cached) return cached;
   const handle = await withStore<FileSystemDirectoryHandle | undefined>('readonly', (store) => store.get(name));
+  if (handle) known.set(name, handle);
   return handle ?? null;
+}
+
+async function keep(handle: FileSystemDirectoryHandle, name: string): Promise<void> {
+  await withStore('readwrite', (store) => store.put(handle, name));
+  known.set(name, handle);
 }
 
 /**
@@ -49,9 +60,9 @@ export async function storedFolder(name: string): Promise<FileSystemDirectoryHan
 export async function storeFolder(handle: FileSystemDirectoryHandle): Promise<string> {
   const names = await storedFolderNames();
   for (const name of names) {
-    const known = await storedFolder(name);
-    if (known && (await known.isSameEntry(handle))) {
-      await withStore('readwrite', (store) => store.put(handle, name));
+    const stored = await storedFolder(name);
+    if (stored && (await stored.isSameEntry(handle))) {
+      await keep(handle, name);
       return name;
     }
   }
@@ -59,6 +70,6 @@ export async function storeFolder(handle: FileSystemDirectoryHandle): Promise<st
   const base = handle.name.replace(/[/\\]/g, '_') || 'folder';
   let name = base;
   for (let n = 2; names.includes(name); n++) name = `${base} (${n})`;
-  await withStore('readwrite', (store) => store.put(handle, name));
+  await keep(handle, name);
   return name;
 }
