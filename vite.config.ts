@@ -30,8 +30,9 @@ const pwa = VitePWA({
     // The demo book may be larger than the default limit of 2 MiB.
     maximumFileSizeToCacheInBytes: 24 * 1024 * 1024,
     navigateFallback: 'index.html',
-    // A link to a file (the demo book) is a navigation too; it must reach the file, not the app.
-    navigateFallbackDenylist: [/\/[^/]+\.[^/]+$/],
+    // A link to a file (the demo book) is a navigation too; it must reach the file, not the app. Only the
+    // path counts: a route's query may hold a dot.
+    navigateFallbackDenylist: [/^[^?]*\.[^/?]+(?:\?|$)/],
     cleanupOutdatedCaches: true,
   },
 });
