@@ -18,6 +18,9 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // What a passing test logs (the storage library's debug lines, expected failures) is noise;
+      // a failing test still shows its output.
+      silent: 'passed-only',
       projects: [
         {
           extends: true,

@@ -10,7 +10,6 @@
  * It prints figures and asserts nothing about time.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { page as browserPage } from 'vitest/browser';
 import { classHandler } from '../src/app/classHandler';
 import { BookFile } from '../src/format/BookFile';
 import type { ContentList, ImageRecord, PageRef } from '../src/format/types';
@@ -20,7 +19,7 @@ import { ReaderImageCache } from '../src/reader/ReaderImageCache';
 import { getHtmlPage, layoutInsets, type PageLayoutHost } from '../src/reader/pageLayout';
 import type { DoublePageMode } from '../src/reader/pagePlan';
 import { drawImage, makeBook, writeBook, type BookSpec, type ContentNode } from '../tests/helpers/books';
-import { createReaderFrame, openLibrary, recordingRouter, setViewSettings, until } from '../tests/helpers/readerFrame';
+import { createReaderFrame, openLibrary, recordingRouter, setViewSettings, setViewport, until } from '../tests/helpers/readerFrame';
 
 const SINGLE = { width: 2000, height: 3000 };
 const DOUBLE = { width: 4000, height: 3000 };
@@ -212,7 +211,7 @@ it('forward page turns every 300 ms find their images preloaded', async () => {
 });
 
 it('forward page turns through the reader every 300 ms find their images preloaded', async () => {
-  await browserPage.viewport(1200, 800);
+  await setViewport(1200, 800);
   const router = recordingRouter();
   const entry = (await openLibrary([{ name: 'bench.vyra', spec: BOOK_SPEC }], router)).get('bench.vyra')!;
   expect(entry).toBeDefined();

@@ -48,6 +48,8 @@ export class VyraFileHandler {
   computed_file_list: BookEntry[] = reactive([]);
   has_files = false;
   lastbookid = 0;
+  /** Files of the running background import: how many are handled, of how many. */
+  readonly import_progress = reactive({ done: 0, total: 0 });
 
   private readonly _preferences: VyraPreferences;
   private _initialised = false;
@@ -292,6 +294,7 @@ export class VyraFileHandler {
     }
     for (const entry of plan.filesToShow) this.appendFile({ ...entry });
 
+    Object.assign(this.import_progress, { done: 0, total: plan.importList.length });
     void runImport(
       {
         ...tables,
@@ -303,6 +306,9 @@ export class VyraFileHandler {
         appendFile: (entry) => this.appendFile(entry),
         forgetBook: (book_id) => this.forgetBook(book_id),
         finished: () => this.signalFinished(),
+        progressed: (done) => {
+          if (this._loaded_timestamp === token) this.import_progress.done = done;
+        },
       },
       plan.importList,
     );

@@ -30,6 +30,8 @@ export interface ImportContext {
   forgetBook(book_id: number): void;
   /** Clears the busy flag and calls the loading-finished callback. */
   finished(): void;
+  /** Told after each file of the import list, with how many are done. */
+  progressed?(done: number): void;
 }
 
 /** `failed`: handling the file threw; it keeps no row and is read again at the next load. */
@@ -50,6 +52,7 @@ export async function runImport(context: ImportContext, importList: ImportCandid
       const outcome = await importFile(context, importList[i], i + 1);
       if (outcome === 'stopped') return;
       if (outcome === 'failed') failedFiles++;
+      context.progressed?.(i + 1);
     }
     if (!context.isCurrent()) return;
     // A file that failed may be the only file of a known book (a changed copy whose old row is gone);

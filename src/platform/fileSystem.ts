@@ -16,10 +16,13 @@ export interface FsEntryInfo {
   mtime: number;
 }
 
-/** The subset of the host file system the app uses. Without `encoding`, `readFile` gives base64 text or raw bytes. */
+/**
+ * The subset of the host file system the app uses. Without `encoding`, `readFile` gives base64 text or raw bytes.
+ * `writeFile` takes text (base64 without `encoding`) or a Blob, which the web build stores as it is.
+ */
 export interface FileSystem {
   readFile(options: FsLocation & { encoding?: 'utf8' }): Promise<{ data: string | Blob | Uint8Array }>;
-  writeFile(options: FsLocation & { data: string; encoding?: 'utf8'; recursive?: boolean }): Promise<void>;
+  writeFile(options: FsLocation & { data: string | Blob; encoding?: 'utf8'; recursive?: boolean }): Promise<void>;
   readdir(options: FsLocation): Promise<{ files: FsEntryInfo[] }>;
   stat(options: FsLocation): Promise<FsEntryInfo>;
   mkdir(options: FsLocation & { recursive?: boolean }): Promise<void>;

@@ -138,6 +138,8 @@ export class BookReader {
   private _gestures: ReaderGestures | null;
 
   private _is_destructed = false;
+  /** Window and reader-area size the orientation state and the zoom were last set for. */
+  private _area_size: AreaSize | null = null;
   /** Raised by every page change that composes; a composition that finds it changed is dropped. */
   private _page_token = 0;
   private readonly _removals: Removal[] = [];
@@ -337,6 +339,9 @@ export class BookReader {
   _onChangeOrientation(): void {
     // Ignored once destructed, and before the first build took its settings.
     if (this._is_destructed || this._orientation_mode === undefined) return;
+    // A resize that leaves window and reading area as they were (a late or repeated event) keeps the zoom.
+    const size = this._measureArea();
+    if (size && this._area_size && sameArea(size, this._area_size)) return;
     this._setOrientation();
     this.highlightNavigation();
     this.resetZoom();
@@ -579,6 +584,7 @@ export class BookReader {
   private _setOrientation(): void {
     const root = this._reader_root;
     if (!root) return;
+    this._area_size = this._measureArea();
     if (this._orientation_mode === 'auto') {
       this._is_landscape = window.innerWidth > window.innerHeight;
       root.classList.toggle('landscape', this._is_landscape);
@@ -590,6 +596,12 @@ export class BookReader {
     this.setBookmarkIcon();
     if (this._is_landscape) void Device.hideStatusBar();
     else void Device.showStatusBar();
+  }
+
+  private _measureArea(): AreaSize | null {
+    const root = this._reader_root;
+    if (!root) return null;
+    return { window: [window.innerWidth, window.innerHeight], area: [root.clientWidth, root.clientHeight] };
   }
 
   _printError(message: string): void {
@@ -668,6 +680,15 @@ export class BookReader {
   private _removeSpinner(content: HTMLElement): void {
     for (const spinner of content.querySelectorAll(`:scope > .${SPINNER_CLASS}`)) spinner.remove();
   }
+}
+
+interface AreaSize {
+  window: [number, number];
+  area: [number, number];
+}
+
+function sameArea(a: AreaSize, b: AreaSize): boolean {
+  return a.window.every((v, i) => v === b.window[i]) && a.area.every((v, i) => v === b.area[i]);
 }
 
 function orientationMode(mode: string): OrientationMode {

@@ -62,6 +62,8 @@ export class ReaderGestures {
   _imageContentWidth: number | null = null;
   _imageContentHeight: number | null = null;
   _imageContentLeft: number | null = null;
+  /** Raised by `resetZoom`: a measurement that was under way belongs to the old box and is dropped. */
+  private _zoom_generation = 0;
 
   constructor(private readonly host: GestureHost) {}
 
@@ -80,6 +82,7 @@ export class ReaderGestures {
 
   /** Returns every page image to its composed placement, unzoomed and unmeasured. */
   resetZoom(): void {
+    this._zoom_generation++;
     this._resetMouseVars();
     const content = this.host.content();
     if (!content) return;
@@ -213,8 +216,10 @@ export class ReaderGestures {
     if (!img || img.dataset.origwidth !== undefined) return;
     const box = { width: this._imageContentWidth ?? 0, height: this._imageContentHeight ?? 0 };
     const scrollable = !this.host.isLandscape() && this.host.imageMoveAble();
+    const generation = this._zoom_generation;
     try {
       const natural = await readerImageSize(img);
+      if (generation !== this._zoom_generation) return;
       if (!natural || natural.width === 0 || natural.height === 0) return;
       const size = fittedSize(natural, box, scrollable);
       img.dataset.origwidth = String(size.width);

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
 import { classHandler } from '../../src/app/classHandler';
 import type { BookEntry } from '../../src/library/types';
 import { overridePlatform, platform } from '../../src/platform/platform';
@@ -12,6 +11,7 @@ import {
   openLibrary,
   recordingRouter,
   setViewSettings,
+  setViewport,
   until,
   type ReaderFrame,
 } from '../helpers/readerFrame';
@@ -61,7 +61,7 @@ let frame: ReaderFrame | null = null;
 let reader: BookReader | null = null;
 
 beforeAll(async () => {
-  await page.viewport(400, 600);
+  await setViewport(400, 600);
   books = await openLibrary(BOOKS, router);
   const folder = classHandler.preferences.folder!;
   await platform.fileSystem.deleteFile({ directory: folder.directory, path: `${folder.path}/gone.vyra` });
@@ -77,7 +77,7 @@ afterEach(async () => {
   frame?.remove();
   frame = null;
   reader = null;
-  await page.viewport(400, 600);
+  await setViewport(400, 600);
 });
 
 function idOf(name: string): number {
@@ -282,15 +282,11 @@ describe('page turns', () => {
       },
     });
     try {
-      await page.viewport(width, height);
+      await setViewport(width, height);
       const r = await open('ltr.vyra', { orientationmode: mode }, 1);
       expect(r['_is_landscape']).toBe(landscape);
       expect(['landscape', 'portrait'].filter((name) => frame!.root.classList.contains(name))).toEqual(mark ? [mark] : []);
-      // A resize from the viewport change may still arrive and repeat the status-bar call.
-      const [lock, ...statusBar] = calls;
-      expect(lock).toBe(mode === 'auto' ? 'unlock' : `lock ${mode}`);
-      expect(statusBar.length).toBeGreaterThan(0);
-      expect(new Set(statusBar)).toEqual(new Set([landscape ? 'hide' : 'show']));
+      expect(calls).toEqual([mode === 'auto' ? 'unlock' : `lock ${mode}`, landscape ? 'hide' : 'show']);
     } finally {
       restore();
     }
@@ -302,13 +298,13 @@ describe('page turns', () => {
     expect(frame!.root.classList.contains('portrait')).toBe(true);
     const img = frame!.content.querySelector<HTMLElement>('.page .reader_img')!;
     img.dataset.zoom = '2';
-    await page.viewport(700, 400);
+    await setViewport(700, 400);
     await until(() => frame!.root.classList.contains('landscape'));
     expect([...frame!.content.children]).toEqual(layers);
     expect(img.dataset.zoom).toBe('1');
     expect(getComputedStyle(layers[0]).display).toBe('none');
     // A square window is portrait.
-    await page.viewport(500, 500);
+    await setViewport(500, 500);
     await until(() => frame!.root.classList.contains('portrait'));
     expect(r['_is_landscape']).toBe(false);
   });
@@ -608,7 +604,7 @@ describe('pinch and pan', () => {
   });
 
   it('a pinch on the right page of a spread zooms about the fingers within that slot', async () => {
-    await page.viewport(700, 400);
+    await setViewport(700, 400);
     await open('long.vyra', { orientationmode: 'landscape', doublepagemode: 'landscape', spacing: 10 }, 5, 'touch');
     const rightImage = () => frame!.content.querySelector<HTMLElement>('.ls_right .reader_img')!;
     await pinch([450, 550], [400, 600], rightImage);
@@ -653,6 +649,25 @@ describe('pinch and pan', () => {
     touch('touchmove', [[390, 350]]);
     expect(img.dataset.x).toBe('0');
     touch('touchend', [], [390, 350]);
+  });
+
+  it('a resize event that leaves window and reading area as they were keeps zoom and measurement', async () => {
+    await open('long.vyra', { doublepagemode: 'fit' }, 5, 'touch');
+    const img = portraitImage();
+    await pinch([150, 250], [100, 300]);
+    window.dispatchEvent(new Event('resize'));
+    expect(img.dataset).toMatchObject({ origwidth: '397', zoom: '2', x: '-200' });
+    expect(img.style.width).toBe('794px');
+  });
+
+  it('a measurement under way when the zoom is reset is dropped', async () => {
+    const r = await open('long.vyra', { doublepagemode: 'fit' }, 5, 'touch');
+    const img = portraitImage();
+    touch('touchstart', [[150, 300]]);
+    touch('touchstart', [[150, 300], [250, 300]]);
+    r.resetZoom();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(img.dataset.origwidth).toBeUndefined();
   });
 
   it('resetZoom returns the image to its composed placement', async () => {

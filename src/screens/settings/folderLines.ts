@@ -1,0 +1,80 @@
+import { directoryDisplayPrefix, type FolderRef } from '../../app/Device';
+import { platform } from '../../platform/platform';
+
+export type FolderLineKind = 'storage' | 'parent' | 'folder' | 'file';
+
+/** One line of the folder chooser; every kind but 'file' opens `opens` when tapped. */
+export interface FolderLine {
+  kind: FolderLineKind;
+  label: string;
+  opens: FolderRef | null;
+}
+
+/** A storage the top level offers; its line opens the storage's root. */
+export interface StorageRoot {
+  label: string;
+  directory: string;
+}
+
+/** The storages of the top level, in display order, always all of them (a missing card reads as empty). */
+export const STORAGE_ROOTS: readonly StorageRoot[] = [
+  { label: 'internal', directory: 'EXTERNAL_STORAGE' },
+  { label: 'sd-card', directory: 'EXTERNAL' },
+];
+
+export const TOP_LEVEL: FolderRef = { directory: '', path: '' };
+
+const BOOK_NAME = /\.vyra$/i;
+
+export const isTopLevel = (location: FolderRef) => location.directory === '';
+
+export const sameFolder = (a: FolderRef | null | undefined, b: FolderRef | null | undefined) =>
+  !!a && !!b && a.directory === b.directory && a.path === b.path;
+
+/** How the chooser writes a location: the storage's prefix and the path; nothing at the top level. */
+export const locationText = (location: FolderRef) => directoryDisplayPrefix(location.directory) + location.path;
+
+/** One level up: the last segment (from the last "/" or "\") goes; a storage root leads to the top level. */
+export function parentLocation(location: FolderRef): FolderRef {
+  if (location.path === '') return TOP_LEVEL;
+  const cut = Math.max(location.path.lastIndexOf('/'), location.path.lastIndexOf('\\'));
+  return { directory: location.directory, path: location.path.slice(0, Math.max(cut, 0)) };
+}
+
+export type ChooseState = 'disabled' | 'enabled' | 'selected';
+
+/** The top level and the storage roots cannot be chosen; the stored folder shows as selected. */
+export function chooseState(location: FolderRef, stored: FolderRef | null): ChooseState {
+  if (!location.directory || location.path === '') return 'disabled';
+  return sameFolder(location, stored) ? 'selected' : 'enabled';
+}
+
+/**
+ * The lines of a location: the storages at the top level; elsewhere the parent line, then sub-folders,
+ * then book files, each group in the order the file system reports it. An unreadable folder gives the
+ * parent line alone.
+ */
+export async function folderLines(location: FolderRef): Promise<FolderLine[]> {
+  if (isTopLevel(location)) {
+    return STORAGE_ROOTS.map((root) => ({
+      kind: 'storage',
+      label: root.label,
+      opens: { directory: root.directory, path: '' },
+    }));
+  }
+  const lines: FolderLine[] = [{ kind: 'parent', label: '.. (parent)', opens: parentLocation(location) }];
+  let entries;
+  try {
+    entries = (await platform.fileSystem.readdir(location)).files;
+  } catch {
+    return lines;
+  }
+  for (const entry of entries) {
+    if (entry.type !== 'directory') continue;
+    lines.push({ kind: 'folder', label: entry.name, opens: { directory: location.directory, path: `${location.path}/${entry.name}` } });
+  }
+  for (const entry of entries) {
+    if (entry.type === 'file' && BOOK_NAME.test(entry.name)) lines.push({ kind: 'file', label: entry.name, opens: null });
+  }
+  return lines;
+}
