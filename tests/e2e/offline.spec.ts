@@ -2,8 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
-import { queryLibrary, seedSettings, storedFiles } from '../helpers/appState';
+import { seedSettings } from '../helpers/appState';
 import { makeBook, solidPng, toBase64 } from '../helpers/books';
+import { openHome } from './homeLibrary';
 
 type Plugins = Record<string, Record<string, (options: object) => Promise<unknown>>>;
 
@@ -31,19 +32,21 @@ test('once the service worker is installed, the app starts offline and opens a s
   });
   await seedSettings(page, { directory: 'EXTERNAL_STORAGE', path: '/comic' });
   await storeBook(page, '/comic/offline.vyra', toBase64(book));
-  await page.goto('/loading');
-  await expect(page).toHaveURL(/\/home$/);
-  await expect.poll(async () => (await storedFiles(page, 'DATA')).length).toBe(1);
+  await openHome(page);
+  await expect(page.locator('.list_book_title')).toHaveText(['Far From Any Network']);
   expect(await serviceWorkerActive(page)).toBe(true);
 
   await context.setOffline(true);
-  await page.goto('/');
+  await page.reload();
   await expect(page).toHaveURL(/\/home$/);
-  expect(await queryLibrary(page, 'SELECT title FROM book')).toEqual([{ title: 'Far From Any Network' }]);
+  await expect(page.locator('.home_loading')).toHaveCount(0);
+  await expect(page.locator('.list_book_title')).toHaveText(['Far From Any Network']);
 
-  await page.goto('/read?book_id=1');
+  await page.locator('.list_book_open', { hasText: 'Far From Any Network' }).click();
+  await expect(page).toHaveURL(/\/read\?book_id=1$/);
   await expect(page.locator('#reader_content .page .reader_img')).toBeVisible();
   await expect(page.locator('.reader_error')).toHaveCount(0);
+  // A start directly in the reader works offline too.
   await page.reload();
   await expect(page.locator('#reader_content .page .reader_img')).toBeVisible();
 });
