@@ -41,6 +41,8 @@ test('once the service worker is installed, the app starts offline and opens a s
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('.home_loading')).toHaveCount(0);
   await expect(page.locator('.list_book_title')).toHaveText(['Far From Any Network']);
+  // The demo book the home screen links to is there too.
+  expect(await page.evaluate(async () => (await fetch('/demo/demo.vyra')).ok)).toBe(true);
 
   await page.locator('.list_book_open', { hasText: 'Far From Any Network' }).click();
   await expect(page).toHaveURL(/\/read\?book_id=1$/);
