@@ -92,9 +92,13 @@ test('a first start walks the whole wizard, uploads two books and lands on the h
   await expect(page).toHaveURL(/\/home$/);
   expect(await storedValue(page, 'intro_done')).toBe('true');
   await expect.poll(() => coverFiles(page)).toHaveLength(2);
+  await expect(page.getByText('first', { exact: true })).toBeVisible();
+  await expect(page.getByText('second', { exact: true })).toBeVisible();
 
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByText('first', { exact: true })).toBeVisible();
+  await expect(page.getByText('second', { exact: true })).toBeVisible();
   await page.goto('/loading');
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('#intro_wizard')).toHaveCount(0);
@@ -152,4 +156,20 @@ test('after done with the permission refused, the app goes to the permission scr
   await next(page, 'Safe-Guard');
   await headerButton(page, 'Done').click();
   await expect(page).toHaveURL(/\/permission$/);
+});
+
+test('the header title stays centred over the screen with a button on one side only', async ({ page }) => {
+  const offCentre = async () => {
+    const box = (await current(page).locator('ion-title').boundingBox())!;
+    return Math.abs(box.x + box.width / 2 - page.viewportSize()!.width / 2);
+  };
+  await page.goto('/');
+  // next only
+  await expectPage(page, 'Welcome');
+  expect(await offCentre()).toBeLessThan(1);
+  await next(page, 'Terms of use');
+  // back only, until "I agree" is ticked
+  expect(await offCentre()).toBeLessThan(1);
+  await current(page).getByRole('checkbox', { name: 'I agree' }).click();
+  expect(await offCentre()).toBeLessThan(1);
 });

@@ -1,3 +1,4 @@
+import { arrowBack, bookOutline, desktopOutline, folderOutline, phonePortraitOutline, saveOutline } from 'ionicons/icons';
 import { directoryDisplayPrefix, type FolderRef } from '../../app/Device';
 import { canPickLocalFolder } from '../../platform/localFolderAccess';
 import { platform } from '../../platform/platform';
@@ -11,25 +12,31 @@ export type FolderLineKind = 'storage' | 'computer' | 'parent' | 'folder' | 'fil
 export interface FolderLine {
   kind: FolderLineKind;
   label: string;
+  /** An ionicons icon. */
+  icon: string;
   opens: FolderRef | null;
 }
 
-/** A storage the top level offers; its line opens the storage's root. */
+/** A storage the top level offers; its line opens the storage's root, listed through the file system. */
 export interface StorageRoot {
   label: string;
   directory: string;
+  icon: string;
 }
 
-/** The storages of the top level, in display order, always all of them (a missing card reads as empty). */
+/**
+ * The storages of the top level, in display order, always all of them (a missing card reads as empty).
+ * A further storage is one more entry here, with its prefix in `directoryDisplayPrefix`.
+ */
 export const STORAGE_ROOTS: readonly StorageRoot[] = [
-  { label: 'internal', directory: 'EXTERNAL_STORAGE' },
-  { label: 'sd-card', directory: 'EXTERNAL' },
+  { label: 'internal', directory: 'EXTERNAL_STORAGE', icon: phonePortraitOutline },
+  { label: 'sd-card', directory: 'EXTERNAL', icon: saveOutline },
 ];
 
 export const TOP_LEVEL: FolderRef = { directory: '', path: '' };
 
 /** The top level's third entry, where the browser can open a folder on the computer. */
-export const COMPUTER_LINE: FolderLine = { kind: 'computer', label: 'This computer…', opens: null };
+export const COMPUTER_LINE: FolderLine = { kind: 'computer', label: 'This computer…', icon: desktopOutline, opens: null };
 
 const BOOK_NAME = /\.vyra$/i;
 
@@ -66,11 +73,14 @@ export async function folderLines(location: FolderRef): Promise<FolderLine[]> {
     const storages: FolderLine[] = STORAGE_ROOTS.map((root) => ({
       kind: 'storage',
       label: root.label,
+      icon: root.icon,
       opens: { directory: root.directory, path: '' },
     }));
     return canPickLocalFolder() ? [...storages, COMPUTER_LINE] : storages;
   }
-  const lines: FolderLine[] = [{ kind: 'parent', label: '.. (parent)', opens: parentLocation(location) }];
+  const lines: FolderLine[] = [
+    { kind: 'parent', label: '.. (parent)', icon: arrowBack, opens: parentLocation(location) },
+  ];
   let entries;
   try {
     entries = (await platform.fileSystem.readdir(location)).files;
@@ -79,10 +89,11 @@ export async function folderLines(location: FolderRef): Promise<FolderLine[]> {
   }
   for (const entry of entries) {
     if (entry.type !== 'directory') continue;
-    lines.push({ kind: 'folder', label: entry.name, opens: { directory: location.directory, path: `${location.path}/${entry.name}` } });
+    const opens = { directory: location.directory, path: `${location.path}/${entry.name}` };
+    lines.push({ kind: 'folder', label: entry.name, icon: folderOutline, opens });
   }
   for (const entry of entries) {
-    if (entry.type === 'file' && BOOK_NAME.test(entry.name)) lines.push({ kind: 'file', label: entry.name, opens: null });
+    if (entry.type === 'file' && BOOK_NAME.test(entry.name)) lines.push({ kind: 'file', label: entry.name, icon: bookOutline, opens: null });
   }
   return lines;
 }
