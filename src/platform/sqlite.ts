@@ -63,36 +63,64 @@ async function attachJeepSqliteElement(): Promise<void> {
   await element.componentOnReady?.();
 }
 
-function wrapConnection(db: SQLiteDBConnection): SqliteConnection {
+/**
+ * Runs one database's calls strictly one after another. jeep-sqlite counts a statement's changes as a
+ * difference of `total_changes()` and its save exports and reopens the database, so a save that ran
+ * between the two readings would report a stored row as a failure.
+ */
+type SerialQueue = <T>(task: () => Promise<T>) => Promise<T>;
+
+function createSerialQueue(): SerialQueue {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (task) => {
+    const result = tail.then(task);
+    // The next call waits for this one to settle, whether it succeeded or not.
+    tail = result.catch(() => {});
+    return result;
+  };
+}
+
+function wrapConnection(db: SQLiteDBConnection, serial: SerialQueue): SqliteConnection {
   // The app runs no transactions; every statement stands on its own.
   return {
-    open: () => db.open(),
-    async isOpen() {
-      return (await db.isDBOpen()).result === true;
-    },
-    close: () => db.close(),
-    async execute(statements) {
-      const result = await db.execute(statements, false);
-      return { changes: result.changes?.changes ?? -1 };
-    },
-    async run(statement, values) {
-      const result = await db.run(statement, values, false);
-      return { changes: result.changes?.changes ?? -1 };
-    },
-    async query(statement, values) {
-      const result = await db.query(statement, values);
-      return (result.values ?? []) as SqlRow[];
-    },
+    open: () => serial(() => db.open()),
+    isOpen: () => serial(async () => (await db.isDBOpen()).result === true),
+    close: () => serial(() => db.close()),
+    execute: (statements) =>
+      serial(async () => {
+        const result = await db.execute(statements, false);
+        return { changes: result.changes?.changes ?? -1 };
+      }),
+    run: (statement, values) =>
+      serial(async () => {
+        const result = await db.run(statement, values, false);
+        return { changes: result.changes?.changes ?? -1 };
+      }),
+    query: (statement, values) =>
+      serial(async () => {
+        const result = await db.query(statement, values);
+        return (result.values ?? []) as SqlRow[];
+      }),
   };
 }
 
 /** The service over `@capacitor-community/sqlite`; on the web the `<jeep-sqlite>` element keeps the store. */
 export function createCapacitorSqliteService(): SqliteService {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
+  // One queue per database name: its connection's statements, queries and saves take turns.
+  const queues = new Map<string, SerialQueue>();
+  const queueOf = (database: string): SerialQueue => {
+    let queue = queues.get(database);
+    if (!queue) {
+      queue = createSerialQueue();
+      queues.set(database, queue);
+    }
+    return queue;
+  };
   return {
     attachStorageElement: attachJeepSqliteElement,
     initWebStore: () => sqlite.initWebStore(),
-    saveToStore: (database) => sqlite.saveToStore(database),
+    saveToStore: (database) => queueOf(database)(() => sqlite.saveToStore(database)),
     async checkConnectionsConsistency() {
       return (await sqlite.checkConnectionsConsistency()).result === true;
     },
@@ -100,11 +128,14 @@ export function createCapacitorSqliteService(): SqliteService {
       return (await sqlite.isConnection(database, readonly)).result === true;
     },
     async retrieveConnection(database, readonly) {
-      return wrapConnection(await sqlite.retrieveConnection(database, readonly));
+      return wrapConnection(await sqlite.retrieveConnection(database, readonly), queueOf(database));
     },
     async createConnection(database, { encrypted, mode, version, readonly }) {
-      return wrapConnection(await sqlite.createConnection(database, encrypted, mode, version, readonly));
+      return wrapConnection(
+        await sqlite.createConnection(database, encrypted, mode, version, readonly),
+        queueOf(database),
+      );
     },
-    closeConnection: (database, readonly) => sqlite.closeConnection(database, readonly),
+    closeConnection: (database, readonly) => queueOf(database)(() => sqlite.closeConnection(database, readonly)),
   };
 }
