@@ -10,7 +10,7 @@ async function chooseSort(page: Page, label: string): Promise<void> {
 const actions = (page: Page) => page.getByRole('dialog', { name: 'Actions' });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 /** The folder and file names of the file tree, in document order. */
-const treeNames = (page: Page) => page.locator('.tree_folder_name > span, .tree_name').allTextContents();
+const treeNames = (page: Page) => page.locator('.tree_folder_label, .tree_name').allTextContents();
 const groupHeader = (page: Page, name: string) =>
   page.locator('.list_group_header').filter({ has: page.locator('.list_group_name').getByText(name, { exact: true }) });
 
