@@ -5,12 +5,18 @@ import viteConfig from './vite.config';
 
 const browserTests = ['src/**/*.browser.test.ts', 'tests/**/*.browser.test.ts'];
 
+/**
+ * Memory figures exact rather than rounded and cached, and `gc()` callable, so that tests and
+ * benchmarks can measure the heap a book holds.
+ */
+const memoryArgs = ['--enable-precise-memory-info', '--js-flags=--expose-gc'];
+
 /** Headless Debian Chromium, never a browser downloaded by the test tool. */
 const inChromium = () => ({
   enabled: true,
   headless: true,
   screenshotFailures: false,
-  provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: chromiumArgs } }),
+  provider: playwright({ launchOptions: { executablePath: chromiumPath(), args: [...chromiumArgs, ...memoryArgs] } }),
   instances: [{ browser: 'chromium' as const }],
 });
 
@@ -18,6 +24,9 @@ export default mergeConfig(
   viteConfig,
   defineConfig({
     test: {
+      // What a passing test logs (the storage library's debug lines, expected failures) is noise;
+      // a failing test still shows its output.
+      silent: 'passed-only',
       projects: [
         {
           extends: true,

@@ -1,35 +1,42 @@
 /**
- * Opening and reading a book in Chromium, on a generated 200-page book of 1600 x 2400 JPEG pages stored
- * in the real file-system service (IndexedDB), each beside the floor of doing the same with zip.js
- * reading bytes directly:
- *  1. load + getImportData + reading the front cover (what one import step does), once with the file read
- *     from IndexedDB and once from a file already in memory, which shows the work of the book file itself;
- *  2. readFile per page, over all pages.
+ * Opening and reading a book in Chromium, with the book stored as a Blob through the file-system
+ * adapter (IndexedDB), as the upload stores it, each figure beside the floor of zip.js reading the
+ * same Blob directly:
+ *  1. open for import: load + getImportData + the front cover;
+ *  2. open for reading: load + content list + navigation list + the first page;
+ *  3. the JS heap an open book holds, for a book of about 80 MB and one of the same pages a tenth the size;
+ *  4. readFile per page, over all pages;
+ *  5. for comparison, opening the same book stored as base64 text, as earlier versions stored it.
  * It prints figures and asserts nothing about time.
  */
-import { TextWriter, Uint8ArrayReader, Uint8ArrayWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
+import { BlobReader, TextWriter, Uint8ArrayWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { base64ToBytes } from '../src/format/base64';
 import { BookFile } from '../src/format/BookFile';
 import { parseXml } from '../src/format/xml';
-import { createMemoryFileSystem } from '../src/platform/memoryFileSystem';
-import { overridePlatform, platform } from '../src/platform/platform';
+import { platform } from '../src/platform/platform';
 import { configureZipReader } from '../src/platform/zipReader';
 import { drawImage, makeBook, writeBook, type ContentNode } from '../tests/helpers/books';
 
-const PAGES = 200;
-const WIDTH = 1600;
-const HEIGHT = 2400;
-const OPEN_RUNS = 5;
+const TARGET_BYTES = 84 * 1000 * 1000;
+const DISTINCT_PAGES = 24;
+const RUNS = 7;
 const READ_ROUNDS = 3;
-const AT = { directory: 'EXTERNAL_STORAGE', path: '/comic/bench/format-200.vyra' };
+const FOLDER = `/comic/bench-format-${Date.now()}`;
+const LARGE = { directory: 'EXTERNAL_STORAGE', path: `${FOLDER}/large.vyra` };
+const SMALL = { directory: 'EXTERNAL_STORAGE', path: `${FOLDER}/small.vyra` };
+const TEXT = { directory: 'EXTERNAL_STORAGE', path: `${FOLDER}/text.vyra` };
 const COVER = 'content/cover.jpg';
+type Location = typeof LARGE;
 
-let pageNames: string[] = [];
-let bookBytes = 0;
-
+const gc = (globalThis as unknown as { gc?: () => void }).gc;
+const usedHeap = () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(2)} ms`;
+const mib = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MiB`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;
+
+let pageNames: string[] = [];
+const bookBytes = new Map<Location, number>();
 
 async function time(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
@@ -37,83 +44,142 @@ async function time(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-/** The floor of one import step: read the file, decode it, list entries, read vyra.xml and the cover as bytes. */
-async function openWithZipJs(): Promise<void> {
-  const { data } = await platform.fileSystem.readFile(AT);
-  const text = data as string;
-  const reader = new ZipReader(new Uint8ArrayReader(base64ToBytes(text.slice(text.indexOf(',') + 1))), { useWebWorkers: false });
-  const entries = new Map((await reader.getEntries()).map((entry) => [entry.filename, entry as FileEntry]));
-  parseXml(await entries.get('vyra.xml')!.getData(new TextWriter()));
-  await entries.get(COVER)!.getData(new Uint8ArrayWriter());
-  await reader.close();
+/** The floor: the file-system read, zip.js over the Blob, vyra.xml parsed, one entry read as bytes. */
+async function openWithZipJs(at: Location, entry: string): Promise<{ reader: ZipReader<Blob>; entries: Map<string, FileEntry>; document: Document }> {
+  const { data } = await platform.fileSystem.readFile(at);
+  const reader = new ZipReader(new BlobReader(data as Blob), { useWebWorkers: false, useCompressionStream: true });
+  const entries = new Map((await reader.getEntries()).map((item) => [item.filename, item as FileEntry]));
+  const document = parseXml(await entries.get('vyra.xml')!.getData(new TextWriter()));
+  await entries.get(entry)!.getData(new Uint8ArrayWriter());
+  return { reader, entries, document };
 }
 
-async function openWithBookFile(): Promise<void> {
-  const book = new BookFile(AT);
+async function openForImport(at: Location): Promise<void> {
+  const book = new BookFile(at);
   expect(await book.load()).toBe(true);
-  expect(book.getImportData()?.page_cnt).toBe(PAGES);
+  expect(book.getImportData()?.page_cnt).toBe(pageNames.length);
   expect(book.fileExists(COVER)).toBe(true);
   expect((await book.readFile(COVER))?.data).toBeTruthy();
   book.close();
 }
 
-beforeAll(async () => {
-  configureZipReader();
-  const content: ContentNode[] = Array.from({ length: PAGES }, (_, i) => ({ img: `p${String(i + 1).padStart(3, '0')}.jpg` }));
-  pageNames = content.map((node) => `content/${(node as { img: string }).img}`);
-  const started = performance.now();
-  const bytes = await makeBook({
-    content,
-    coverFront: COVER,
-    imageMaker: (_name, index) => drawImage(WIDTH, HEIGHT, { detail: index + 1, color: `hsl(${(index * 37) % 360} 30% 92%)` }),
-  });
-  bookBytes = bytes.byteLength;
-  await writeBook(platform.fileSystem, AT, bytes);
+async function openForReading(at: Location): Promise<BookFile> {
+  const book = new BookFile(at);
+  expect(await book.load()).toBe(true);
+  expect(book.getContentList()?.page_cnt).toBe(pageNames.length);
+  expect(book.getNavigationList()).toBeTruthy();
+  expect((await book.readFile(pageNames[0]))?.data).toBeTruthy();
+  return book;
+}
+
+async function compare(label: string, ours: () => Promise<unknown>, floor: () => Promise<unknown>): Promise<void> {
+  await floor();
+  await ours();
+  const floorTimes: number[] = [];
+  const ourTimes: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    floorTimes.push(await time(floor));
+    ourTimes.push(await time(ours));
+  }
   console.log(
-    `format bench: ${PAGES} pages of ${WIDTH}x${HEIGHT} JPEG, book ${(bookBytes / 1048576).toFixed(1)} MiB, ` +
-      `made in ${((performance.now() - started) / 1000).toFixed(1)} s; native toBase64: ${'toBase64' in Uint8Array.prototype}`,
+    `${label} (median of ${RUNS}): BookFile ${ms(median(ourTimes))}, zip.js over the Blob ${ms(median(floorTimes))}, ` +
+      `ratio ${(median(ourTimes) / median(floorTimes)).toFixed(2)}x (goal: at most 1.2x)`,
+  );
+}
+
+/** Heap after full collections, with time for pending work (a Blob handing its bytes over) to end. */
+async function settledHeap(): Promise<number> {
+  for (let round = 0; round < 3; round++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    gc!();
+  }
+  return usedHeap();
+}
+
+/** Keeps what an open book is made of reachable while the heap is measured. */
+const kept: unknown[] = [];
+
+/** The heap held by what `open` gives (kept reachable), measured with it open. */
+async function heldHeap(open: () => Promise<{ holds: unknown; close: () => unknown }>): Promise<number> {
+  const samples: number[] = [];
+  for (let run = 0; run < 3; run++) {
+    const before = await settledHeap();
+    const opened = await open();
+    kept.push(opened.holds);
+    const held = (await settledHeap()) - before;
+    kept.length = 0;
+    await opened.close();
+    samples.push(held);
+  }
+  return median(samples);
+}
+
+beforeAll(async () => {
+  if (!gc) throw new Error('gc() is not exposed: the bench needs Chromium started with --js-flags=--expose-gc');
+  configureZipReader();
+  const started = performance.now();
+  const large = await Promise.all(
+    Array.from({ length: DISTINCT_PAGES }, (_, i) => drawImage(1600, 2400, { detail: i + 1, color: `hsl(${(i * 37) % 360} 30% 92%)` })),
+  );
+  const small = await Promise.all(Array.from({ length: DISTINCT_PAGES }, (_, i) => drawImage(400, 600, { detail: i + 1 })));
+  const averagePage = large.reduce((sum, page) => sum + page.byteLength, 0) / large.length;
+  const pages = Math.ceil(TARGET_BYTES / averagePage);
+  const content: ContentNode[] = Array.from({ length: pages }, (_, i) => ({ img: `p${String(i + 1).padStart(3, '0')}.jpg` }));
+  pageNames = content.map((node) => `content/${(node as { img: string }).img}`);
+  const book = (images: Uint8Array[]) =>
+    makeBook({
+      content,
+      coverFront: COVER,
+      navigationXml: '<navigation><chapter label="All" dir="/content" href="/p001.jpg"/></navigation>',
+      imageMaker: (_name, index) => images[index % images.length],
+    });
+
+  const largeBytes = await book(large);
+  const smallBytes = await book(small);
+  await platform.fileSystem.writeFile({ ...LARGE, data: new Blob([largeBytes as BlobPart]), recursive: true });
+  await platform.fileSystem.writeFile({ ...SMALL, data: new Blob([smallBytes as BlobPart]), recursive: true });
+  await writeBook(platform.fileSystem, TEXT, largeBytes);
+  bookBytes.set(LARGE, largeBytes.byteLength);
+  bookBytes.set(SMALL, smallBytes.byteLength);
+  console.log(
+    `format bench: ${pages} pages of 1600x2400 JPEG, ${mib(largeBytes.byteLength)} (the small book: ${mib(smallBytes.byteLength)}), ` +
+      `stored as Blobs; made in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
 }, 600000);
 
 afterAll(async () => {
-  await platform.fileSystem.deleteFile(AT).catch(() => undefined);
+  await platform.fileSystem.rmdir({ directory: 'EXTERNAL_STORAGE', path: FOLDER, recursive: true }).catch(() => undefined);
 });
 
-async function compareOpen(where: string): Promise<void> {
-  await openWithZipJs();
-  await openWithBookFile();
-  const floor: number[] = [];
-  const ours: number[] = [];
-  for (let run = 0; run < OPEN_RUNS; run++) {
-    floor.push(await time(openWithZipJs));
-    ours.push(await time(openWithBookFile));
-  }
-  console.log(
-    `open for import, file ${where} (median of ${OPEN_RUNS}): BookFile ${ms(median(ours))}, zip.js floor ${ms(median(floor))}, ` +
-      `ratio ${(median(ours) / median(floor)).toFixed(2)}x`,
+it('open for import and for reading, beside zip.js over the same Blob', async () => {
+  await compare('open for import, Blob', () => openForImport(LARGE), async () => (await openWithZipJs(LARGE, COVER)).reader.close());
+  await compare(
+    'open for reading, Blob',
+    async () => (await openForReading(LARGE)).close(),
+    async () => (await openWithZipJs(LARGE, pageNames[0])).reader.close(),
   );
-}
+});
 
-it('load + getImportData + front cover, beside zip.js reading bytes', async () => {
-  await compareOpen('in IndexedDB');
-  const memory = createMemoryFileSystem();
-  memory.putFile(AT, (await platform.fileSystem.readFile(AT)).data as string);
-  const restore = overridePlatform({ fileSystem: memory });
-  try {
-    await compareOpen('in memory');
-  } finally {
-    restore();
+it('the JS heap an open book holds does not grow with the book size', async () => {
+  for (const at of [SMALL, LARGE]) {
+    const ours = await heldHeap(async () => {
+      const book = await openForReading(at);
+      return { holds: book, close: () => book.close() };
+    });
+    const floor = await heldHeap(async () => {
+      const opened = await openWithZipJs(at, pageNames[0]);
+      return { holds: opened, close: () => opened.reader.close() };
+    });
+    console.log(
+      `heap held while open, book of ${mib(bookBytes.get(at)!)}: BookFile ${kib(ours)}, zip.js over the Blob ${kib(floor)} ` +
+        `(${pageNames.length} entries)`,
+    );
   }
 });
 
 it('readFile per page, beside zip.js reading the entry as bytes', async () => {
-  const book = new BookFile(AT);
-  expect(await book.load()).toBe(true);
-  const { data } = await platform.fileSystem.readFile(AT);
-  const text = data as string;
-  const reader = new ZipReader(new Uint8ArrayReader(base64ToBytes(text.slice(text.indexOf(',') + 1))), { useWebWorkers: false });
-  const entries = new Map((await reader.getEntries()).map((entry) => [entry.filename, entry as FileEntry]));
-
+  const book = await openForReading(LARGE);
+  const { reader, entries } = await openWithZipJs(LARGE, pageNames[0]);
   let pageBytes = 0;
   const floor: number[] = [];
   const ours: number[] = [];
@@ -131,10 +197,20 @@ it('readFile per page, beside zip.js reading the entry as bytes', async () => {
   }
   book.close();
   await reader.close();
-  const perPage = (total: number) => total / PAGES;
+  const perPage = (total: number) => total / pageNames.length;
   console.log(
-    `readFile per page (median of ${READ_ROUNDS} rounds over ${PAGES} pages, ${(pageBytes / READ_ROUNDS / PAGES / 1024).toFixed(0)} KiB each): ` +
-      `BookFile ${ms(perPage(median(ours)))}, zip.js bytes floor ${ms(perPage(median(floor)))}, ` +
+    `readFile per page (median of ${READ_ROUNDS} rounds over ${pageNames.length} pages, ${kib(pageBytes / READ_ROUNDS / pageNames.length)} each): ` +
+      `BookFile ${ms(perPage(median(ours)))} (bytes and data URI), zip.js bytes ${ms(perPage(median(floor)))}, ` +
       `ratio ${(median(ours) / median(floor)).toFixed(2)}x`,
   );
+});
+
+it('for comparison: the same book stored as base64 text', async () => {
+  const opens: number[] = [];
+  for (let run = 0; run < 3; run++) opens.push(await time(() => openForImport(TEXT)));
+  const held = await heldHeap(async () => {
+    const book = await openForReading(TEXT);
+    return { holds: book, close: () => book.close() };
+  });
+  console.log(`open for import, base64 text (median of 3): BookFile ${ms(median(opens))}; heap held while open ${kib(held)}`);
 });

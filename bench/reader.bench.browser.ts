@@ -7,20 +7,25 @@
  *  3. the share of forward page turns, one every 300 ms, whose images the preloading already read:
  *     through the page composition and the cache alone, and through the whole reader (BookReader.navRight
  *     on a library book) with its slides.
+ *  4. the time from a tap on the right (and from a key press that calls navRight, as the screen's
+ *     key handler does) to the new page's layers and to the first frame of their slide, for forward
+ *     turns whose page was composed ahead, against a 16.7 ms frame;
+ *  5. the JS heap after reading through a 200-page book of 2 MB pages, against the image cache's budget.
  * It prints figures and asserts nothing about time.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { page as browserPage } from 'vitest/browser';
+import { cdp } from 'vitest/browser';
 import { classHandler } from '../src/app/classHandler';
 import { BookFile } from '../src/format/BookFile';
 import type { ContentList, ImageRecord, PageRef } from '../src/format/types';
 import { createMemoryFileSystem } from '../src/platform/memoryFileSystem';
 import { overridePlatform } from '../src/platform/platform';
+import type { BookReader } from '../src/reader/BookReader';
 import { ReaderImageCache } from '../src/reader/ReaderImageCache';
 import { getHtmlPage, layoutInsets, type PageLayoutHost } from '../src/reader/pageLayout';
 import type { DoublePageMode } from '../src/reader/pagePlan';
 import { drawImage, makeBook, writeBook, type BookSpec, type ContentNode } from '../tests/helpers/books';
-import { createReaderFrame, openLibrary, recordingRouter, setViewSettings, until } from '../tests/helpers/readerFrame';
+import { createReaderFrame, openLibrary, recordingRouter, setViewSettings, setViewport, until } from '../tests/helpers/readerFrame';
 
 const SINGLE = { width: 2000, height: 3000 };
 const DOUBLE = { width: 4000, height: 3000 };
@@ -31,6 +36,9 @@ let restore: () => void;
 let book: BookFile;
 let content: ContentList;
 let frame: HTMLElement;
+/** The library entry of the book above, imported by the reader benchmark for the later ones. */
+let benchEntry: { book_id: number } | undefined;
+const router = recordingRouter();
 
 function bookContent(): ContentNode[] {
   const nodes: ContentNode[] = [];
@@ -212,10 +220,10 @@ it('forward page turns every 300 ms find their images preloaded', async () => {
 });
 
 it('forward page turns through the reader every 300 ms find their images preloaded', async () => {
-  await browserPage.viewport(1200, 800);
-  const router = recordingRouter();
+  await setViewport(1200, 800);
   const entry = (await openLibrary([{ name: 'bench.vyra', spec: BOOK_SPEC }], router)).get('bench.vyra')!;
   expect(entry).toBeDefined();
+  benchEntry = entry;
   frame.remove();
   for (const orientationmode of ['portrait', 'landscape', 'auto'] as const) {
     await classHandler.clean();
@@ -252,3 +260,179 @@ it('forward page turns through the reader every 300 ms find their images preload
     readerFrame.remove();
   }
 });
+
+const FRAME_MS = 1000 / 60;
+
+/** Opens the library book in a fresh reader frame and waits for its first page. */
+async function openReader(book_id: number, start: number) {
+  await classHandler.clean();
+  const readerFrame = createReaderFrame();
+  const reader = classHandler.createReader(...readerFrame.args);
+  await reader.load(book_id, start, router);
+  await until(() => reader['_current_page_ref'] !== undefined, 60000);
+  return { reader, readerFrame };
+}
+
+/** Times from `start` until new layers enter the content area, and until the next frame after that. */
+function timeToSlide(content: HTMLElement, start: () => void): Promise<{ layers: number; frame: number }> {
+  return new Promise((resolve) => {
+    let t0 = 0;
+    const observer = new MutationObserver(() => {
+      observer.disconnect();
+      const layers = performance.now() - t0;
+      requestAnimationFrame(() => resolve({ layers, frame: performance.now() - t0 }));
+    });
+    observer.observe(content, { childList: true });
+    t0 = performance.now();
+    start();
+  });
+}
+
+function tapRight(root: HTMLElement): void {
+  const rect = root.getBoundingClientRect();
+  const x = rect.left + rect.width * 0.75;
+  const y = rect.top + rect.height / 2;
+  const target = document.elementFromPoint(x, y) ?? root;
+  for (const type of ['pointerdown', 'pointerup']) {
+    target.dispatchEvent(
+      new PointerEvent(type, { pointerId: 1, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, bubbles: true }),
+    );
+  }
+}
+
+it('a forward tap or key press slides in the page composed ahead within a frame', async () => {
+  expect(benchEntry).toBeDefined();
+  const rows: string[] = [];
+  for (const orientationmode of ['portrait', 'landscape', 'auto'] as const) {
+    await setViewSettings({ orientationmode, doublepagemode: 'split', volumekeys: 'off', border: 4, spacing: 6 });
+    const figures: Record<'tap' | 'key', { layers: number[]; frame: number[]; ahead: number; turns: number }> = {
+      tap: { layers: [], frame: [], ahead: 0, turns: 0 },
+      key: { layers: [], frame: [], ahead: 0, turns: 0 },
+    };
+    for (const input of ['tap', 'key'] as const) {
+      const { reader, readerFrame } = await openReader(benchEntry!.book_id, 1);
+      // What the screen's key handler does with ArrowRight.
+      const onKey = (event: KeyboardEvent) => event.key === 'ArrowRight' && void reader.navRight();
+      document.addEventListener('keydown', onKey);
+      const ahead = () => reader['_page_ahead'] as { ready: boolean };
+      for (let turn = 0; turn < 12; turn++) {
+        await new Promise((resolve) => setTimeout(resolve, TURN_INTERVAL_MS));
+        await until(() => !reader['_is_animating'], 5000);
+        const before = reader['_current_page_ref'];
+        const wasAhead = ahead().ready;
+        const time = await Promise.race([
+          timeToSlide(readerFrame.content, () =>
+            input === 'tap' ? tapRight(readerFrame.root) : document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' })),
+          ),
+          new Promise<null>((resolve) => setTimeout(() => resolve(null), 5000)),
+        ]);
+        if (!time || reader['_current_page_ref'] === before) break;
+        const figure = figures[input];
+        figure.turns++;
+        if (!wasAhead) continue;
+        figure.ahead++;
+        figure.layers.push(time.layers);
+        figure.frame.push(time.frame);
+      }
+      document.removeEventListener('keydown', onKey);
+      await classHandler.clean();
+      readerFrame.remove();
+    }
+    const { tap, key } = figures;
+    rows.push(
+      `${orientationmode.padEnd(9)} tap: ${tap.ahead} of ${tap.turns} composed ahead, median to the layers ${median(tap.layers).toFixed(1)} ms, ` +
+        `to the slide's first frame ${median(tap.frame).toFixed(1)} ms (frame ${FRAME_MS.toFixed(1)} ms)` +
+        ` | key: ${key.ahead} of ${key.turns} composed ahead, to the layers ${median(key.layers).toFixed(1)} ms, ` +
+        `first frame ${median(key.frame).toFixed(1)} ms | key / tap to the layers ${(median(key.layers) / median(tap.layers)).toFixed(2)}x (goal 1.1x)`,
+    );
+  }
+  console.log(`forward turns every ${TURN_INTERVAL_MS} ms through BookReader, to pages composed ahead:\n${rows.join('\n')}`);
+});
+
+/** A 2000 x 3000 JPEG of about 2 MB: coloured 4 px blocks, at the quality that comes closest. */
+async function twoMegabytePage(seed: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(2000, 3000);
+  const context = canvas.getContext('2d')!;
+  let state = (seed * 2654435761) >>> 0 || 1;
+  const random = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x100000000;
+  };
+  for (let y = 0; y < 3000; y += 4) {
+    for (let x = 0; x < 2000; x += 4) {
+      const v = Math.floor(random() * 255);
+      context.fillStyle = `rgb(${v},${(v * 7) % 255},${(v * 13) % 255})`;
+      context.fillRect(x, y, 4, 4);
+    }
+  }
+  let best: Blob | null = null;
+  for (const quality of [0.9, 0.85, 0.8, 0.75, 0.7, 0.65, 0.6]) {
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    if (!best || Math.abs(blob.size - 2 * 1048576) < Math.abs(best.size - 2 * 1048576)) best = blob;
+  }
+  return new Uint8Array(await best!.arrayBuffer());
+}
+
+/** The JS heap of the test page's process after a full garbage collection, in MiB. */
+async function heapMiB(): Promise<number> {
+  await cdp().send('HeapProfiler.collectGarbage');
+  const usage = (await cdp().send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize / 1048576;
+}
+
+it('reading through a 200-page book of 2 MB pages keeps the heap near the image cache budget', async () => {
+  const images = await Promise.all([1, 2, 3, 4].map(twoMegabytePage));
+  const spec: BookSpec = {
+    uid: 'bench-200',
+    title: 'Two hundred pages',
+    content: Array.from({ length: 200 }, (_, i) => ({ img: `p${i + 1}.jpg` })),
+    level: 0,
+    imageMaker: (_name, index) => images[index % images.length],
+  };
+  const bytes = await makeBook(spec);
+  const pageMiB = images.reduce((sum, image) => sum + image.length, 0) / images.length / 1048576;
+  const fileSystem = createMemoryFileSystem();
+  const restoreFileSystem = overridePlatform({ fileSystem });
+  let reader: BookReader | null = null;
+  try {
+    fileSystem.putFile({ directory: 'EXTERNAL_STORAGE', path: '/heap/200.vyra' }, bytes);
+    const preferences = classHandler.preferences;
+    await preferences.setFolder({ directory: 'EXTERNAL_STORAGE', path: '/heap' });
+    const library = classHandler.filehandler;
+    const finished = new Promise<void>((resolve) => library.registerLoadingFinisedCallback(resolve));
+    await library.reload('bench', router);
+    await finished;
+    library.resetLoadingFinisedCallback();
+    const entry = library.computed_book_list.find((book) => book.name === '200.vyra')!;
+    expect(entry).toBeDefined();
+
+    await setViewSettings({ orientationmode: 'portrait', doublepagemode: 'split', volumekeys: 'off', border: 4, spacing: 6 });
+    const before = await heapMiB();
+    const opened = await openReader(entry.book_id, 1);
+    reader = opened.reader;
+    let peak = 0;
+    let turns = 0;
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      await until(() => !reader!['_is_animating'], 10000);
+      const page = reader['_current_page_ref'];
+      await reader.navNext();
+      if (reader['_current_page_ref'] === page) break;
+      turns++;
+      if (turns % 40 === 0) peak = Math.max(peak, await heapMiB());
+    }
+    const after = await heapMiB();
+    const cache = reader['_images'] as ReaderImageCache;
+    console.log(
+      `200 pages of ${pageMiB.toFixed(2)} MB read through by ${turns} forward turns: JS heap ${after.toFixed(0)} MiB ` +
+        `(${before.toFixed(0)} MiB before opening, peak ${Math.max(peak, after).toFixed(0)} MiB), the book's bytes outside the heap; ` +
+        `image cache ${(cache.bytes / 1048576).toFixed(0)} MiB in ${cache.entries.size} images, budget ${(cache.budget / 1048576).toFixed(0)} MiB`,
+    );
+    opened.readerFrame.remove();
+  } finally {
+    await classHandler.clean();
+    restoreFileSystem();
+  }
+}, 600000);

@@ -42,12 +42,15 @@ const FIRST_RUN_VALUES: readonly [string, string][] = [
   ['init', 'true'],
 ];
 
-/** The accepted warnings from their stored text; anything but a JSON array of texts reads as none accepted. */
+/**
+ * The accepted warnings from their stored text: the texts of a JSON array, other entries dropped;
+ * anything but a JSON array reads as none accepted.
+ */
 function parseWarnings(stored: string | null): string[] {
   if (!stored) return [];
   try {
     const parsed: unknown = JSON.parse(stored);
-    if (Array.isArray(parsed) && parsed.every((w) => typeof w === 'string')) return parsed;
+    if (Array.isArray(parsed)) return parsed.filter((w): w is string => typeof w === 'string');
   } catch {
     // Unreadable text: fall through, as for an absent key.
   }

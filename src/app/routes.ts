@@ -18,7 +18,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/folderexplorer', name: 'folderexplorer', component: FolderexplorerPage },
   { path: '/bookmarks', name: 'bookmarks', component: BookmarksPage },
   { path: '/about', name: 'about', component: AboutPage },
-  { path: '/read', name: 'read', component: ReadPage, props: (route) => ({ query: route.query }) },
+  { path: '/read', name: 'read', component: ReadPage },
   // Web build only: its code is fetched on the first visit.
   { path: '/upload', name: 'upload', component: () => import('../screens/upload/UploadPage.vue') },
 ];

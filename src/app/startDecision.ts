@@ -11,11 +11,13 @@ export interface StartRegistry {
   };
 }
 
-/** The loading screen's side of the decision: show or hide its intro wizard. */
+/** The loading screen's side of the decision: show or hide its intro wizard, or show why the start failed. */
 export interface StartView {
   /** `folderNextTarget` is the folder page's forward target, empty while no folder is stored. */
   showWizard(folderNextTarget: string): void;
   hideWizard(): void;
+  /** The start failed with `message`; `retry` runs the failed flow again. */
+  showFailure(message: string, retry: () => Promise<void>): void;
 }
 
 const TAG = 'loading';
@@ -47,4 +49,25 @@ export async function finishIntro(registry: StartRegistry, router: AppRouter, vi
   view.hideWizard();
   await registry.preferences.setIntroDone(true);
   await decideStart(registry, router, view);
+}
+
+/** The text shown for a failed start: the error's own message, or a plain word when it has none. */
+export function startFailureMessage(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  return text.trim() || 'unknown error';
+}
+
+/**
+ * Runs a start-up flow (the decision, or done in the wizard). The settings store and the database do not
+ * catch their own errors, so a failure lands here: instead of a turning logo for ever and an unhandled
+ * rejection, the view shows the message with a way to run the same flow again.
+ */
+export async function runStart(flow: () => Promise<void>, view: StartView): Promise<void> {
+  try {
+    await flow();
+  } catch (error) {
+    const message = startFailureMessage(error);
+    console.log(`Start-up failed: ${message}`);
+    view.showFailure(message, () => runStart(flow, view));
+  }
 }

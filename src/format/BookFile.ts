@@ -2,10 +2,11 @@ import type { FileEntry, ZipReader } from '@zip.js/zip.js';
 import { Uint8ArrayWriter, TextWriter } from '@zip.js/zip.js';
 import type { FolderRef } from '../app/Device';
 import { platform } from '../platform/platform';
-import { openZipArchive } from '../platform/zipReader';
+import { ArchiveSourceError, openZipArchive, type ArchiveSource } from '../platform/zipReader';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { bookName, errorText } from './bookLog';
 import { buildContentList, contentSource, countPages } from './contentList';
+import { checkEntrySize, checkMetadataSize } from './entryLimits';
 import { buildImportRecord } from './importRecord';
 import { dataUri, mediaTypeOf } from './mediaType';
 import { buildNavigationList } from './navigationList';
@@ -15,22 +16,23 @@ import { firstElement, parseXml } from './xml';
 
 export const METADATA_ENTRY = 'vyra.xml';
 
-/** Base64 of more than this many bytes exceeds V8's longest string, so the web store cannot hand it over. */
-export const BROWSER_BOOK_LIMIT = 384 * 1024 * 1024;
+/** Base64 of more than this many bytes exceeds V8's longest string, so a book stored as text cannot be read. */
+export const BASE64_BOOK_LIMIT = 384 * 1024 * 1024;
 
 /** What `load` reports: true open, false the file cannot be read, null not a usable book. */
 export type LoadResult = boolean | null;
 
 /**
- * One opened `.vyra` book. This web variant reads the whole file through the file-system service and
- * keeps it as one byte array while open; entries are inflated one at a time on request.
+ * One opened `.vyra` book. This web variant gets the file from the file-system service: a Blob is read
+ * by ranges (central directory, then one entry per request), so an open book holds little whatever its
+ * size; base64 text, as earlier versions stored books, is decoded into a Blob once at load.
  */
 export class BookFile {
   protected _path: FolderRef | null;
   protected _document: Document | null = null;
   /** Bumped by `close`, so a `load` still waiting when the book is closed leaves nothing behind. */
   protected _generation = 0;
-  private _archive: ZipReader<Uint8Array> | null = null;
+  private _archive: ZipReader<unknown> | null = null;
   private _entries = new Map<string, FileEntry | null>();
   private _metadata: MetadataRecord | null = null;
   private _content_list: ContentList | null = null;
@@ -49,19 +51,19 @@ export class BookFile {
     const path = this._path;
     if (!path) return null;
     const generation = this._generation;
-    const bytes = await this.readWholeFile(path);
-    if (bytes === false || bytes === null || generation !== this._generation) {
+    const source = await this.readArchiveSource(path);
+    if (source === false || source === null || generation !== this._generation) {
       this.forgetBook();
-      return bytes === false ? false : null;
+      return source === false ? false : null;
     }
 
-    const archive = openZipArchive(bytes);
+    const archive = openZipArchive(source);
     try {
       const entries = new Map<string, FileEntry | null>();
       for (const entry of await archive.getEntries()) entries.set(entry.filename, entry.directory ? null : entry);
       const metadataEntry = entries.get(METADATA_ENTRY);
       if (!metadataEntry) throw new Error(`no ${METADATA_ENTRY}`);
-      checkEntrySize(metadataEntry);
+      checkMetadataSize(metadataEntry);
       const text = await metadataEntry.getData(new TextWriter());
       if (generation !== this._generation) throw new Error('closed while loading');
       void this._archive?.close().catch(() => undefined);
@@ -70,15 +72,20 @@ export class BookFile {
       this.takeDocument(parseXml(text));
       return true;
     } catch (error) {
-      console.log(`BookFile: ${bookName(path)} is not a readable book: ${errorText(error)}`);
       void archive.close().catch(() => undefined);
       this.forgetBook();
+      // A Blob is read lazily, so a file that changed or vanished since it was handed over fails only here.
+      if (error instanceof ArchiveSourceError) {
+        await logUnreadable(path, error);
+        return false;
+      }
+      console.log(`BookFile: ${bookName(path)} is not a readable book: ${errorText(error)}`);
       return null;
     }
   }
 
-  /** The file's bytes; false when it cannot be read, null when its text is not base64. */
-  private async readWholeFile(path: FolderRef): Promise<Uint8Array | false | null> {
+  /** What the archive is read from; false when the file cannot be read, null when its text is not base64. */
+  private async readArchiveSource(path: FolderRef): Promise<ArchiveSource | false | null> {
     let data: string | Blob | Uint8Array;
     try {
       ({ data } = await platform.fileSystem.readFile({ directory: path.directory, path: path.path }));
@@ -86,20 +93,11 @@ export class BookFile {
       await logUnreadable(path, error);
       return false;
     }
-    if (data instanceof Uint8Array) return data;
-    if (typeof Blob !== 'undefined' && data instanceof Blob) {
-      try {
-        return new Uint8Array(await data.arrayBuffer());
-      } catch (error) {
-        // A Blob is read lazily, so a file that changed or vanished since fails only here.
-        await logUnreadable(path, error);
-        return false;
-      }
-    }
+    if (data instanceof Uint8Array || data instanceof Blob) return data;
     if (typeof data !== 'string') return null;
     try {
-      // A data-URI prefix is accepted but not needed.
-      return base64ToBytes(data.slice(data.indexOf(',') + 1));
+      // A data-URI prefix is accepted but not needed. As a Blob the bytes leave the script's heap.
+      return new Blob([base64ToBytes(data.slice(data.indexOf(',') + 1)) as BlobPart]);
     } catch (error) {
       console.log(`BookFile: ${bookName(path)} is not base64: ${errorText(error)}`);
       return null;
@@ -196,29 +194,20 @@ export class BookFile {
   }
 }
 
-/**
- * An entry's declared size is allocated before it is inflated; past the limit its text or data URI could
- * not exist anyway, so such an entry is refused before any memory is taken.
- */
-function checkEntrySize(entry: FileEntry): void {
-  if (entry.uncompressedSize > BROWSER_BOOK_LIMIT) {
-    throw new Error(`${entry.filename} declares ${entry.uncompressedSize} bytes, more than can be read`);
-  }
-}
-
 async function logUnreadable(path: FolderRef, error: unknown): Promise<void> {
+  // Only a book stored as base64 text can be too long for one string; a Blob has no such limit.
+  if (!(error instanceof RangeError)) {
+    console.log(`BookFile: cannot read ${bookName(path)}: ${errorText(error)}`);
+    return;
+  }
   const size = await platform.fileSystem
     .stat({ directory: path.directory, path: path.path })
     .then((info) => info.size)
     .catch(() => null);
-  // The web store keeps base64 text, so its size counts characters: 4 for every 3 bytes.
-  const bytes = size === null ? null : platform.name() === 'web' ? (size * 3) / 4 : size;
-  if (error instanceof RangeError || (bytes !== null && bytes > BROWSER_BOOK_LIMIT)) {
-    console.log(
-      `BookFile: ${bookName(path)} is too large to open here (${bytes === null ? 'unknown size' : `${Math.round(bytes / 1048576)} MiB`}; ` +
-        `the limit is about ${BROWSER_BOOK_LIMIT / 1048576} MiB): ${errorText(error)}`,
-    );
-  } else {
-    console.log(`BookFile: cannot read ${bookName(path)}: ${errorText(error)}`);
-  }
+  // The size of stored text counts characters: 4 for every 3 bytes.
+  const bytes = size === null ? null : (size * 3) / 4;
+  console.log(
+    `BookFile: ${bookName(path)} is too large to open here as stored text (${bytes === null ? 'unknown size' : `${Math.round(bytes / 1048576)} MiB`}; ` +
+      `the limit is about ${BASE64_BOOK_LIMIT / 1048576} MiB; stored again as a file it opens): ${errorText(error)}`,
+  );
 }

@@ -2,7 +2,8 @@ import { CONTENT_PREFIX, folderPrefix } from './contentList';
 import type { ContentList, NavigationList, NavigationNode, PageRef } from './types';
 import { childElements } from './xml';
 
-const SUFFIX = /#[a-z]*$/;
+// A half is named by "#" and lower-case letters; a bare "#" is part of the name.
+const SUFFIX = /#[a-z]+$/;
 
 function frame(label: string, page: PageRef): NavigationNode {
   return { label, title: null, path: page.src, ref: page, children: [] };

@@ -32,9 +32,21 @@ const workLookup =
 
 const textOf = (element: Element | null) => (element ? (element.textContent ?? '') : null);
 
+const LINK_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
+
+/**
+ * An `href` the screens may open as an outside link: absolute http, https or mailto. Anything else
+ * (a `javascript:` or `data:` address, a relative path) comes from the book unchecked and gives none.
+ */
+function linkOf(element: Element | null): string | null {
+  const href = element?.getAttribute('href') ?? null;
+  if (href === null || !URL.canParse(href)) return null;
+  return LINK_PROTOCOLS.has(new URL(href).protocol) ? href : null;
+}
+
 function publisherOf(find: Lookup): PublisherRecord {
   const publisher = find('publisher');
-  return { name: textOf(publisher), href: publisher?.getAttribute('href') ?? null };
+  return { name: textOf(publisher), href: linkOf(publisher) };
 }
 
 /** Persons grouped by role in the fixed role order; persons of other or no role are dropped. */
@@ -43,7 +55,7 @@ function roleGroups(container: Element | null, personTag: string): RoleGroup[] |
   const byRole = new Map<Role, Person[]>(ROLES.map((role) => [role, []]));
   for (const element of Array.from(container.getElementsByTagName(personTag))) {
     const persons = byRole.get(element.getAttribute('role') as Role);
-    persons?.push({ name: element.textContent ?? '', href: element.getAttribute('href') });
+    persons?.push({ name: element.textContent ?? '', href: linkOf(element) });
   }
   const groups = ROLES.filter((role) => byRole.get(role)!.length > 0).map((role) => ({ role, childs: byRole.get(role)! }));
   return groups.length > 0 ? groups : null;

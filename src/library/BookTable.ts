@@ -1,6 +1,9 @@
 import type { SqlValue } from '../platform/sqlite';
-import type { Database } from './Database';
+import { Database } from './Database';
 import type { BookRow, NewBookRow } from './types';
+
+// Stays well below the smallest parameter limit SQLite builds use (999).
+const VALUES_PER_STATEMENT = 500;
 
 // A book counts as used while a file row with a real book id (above 0) names it.
 const UNUSED = 'book_id NOT IN (SELECT book_id FROM file WHERE book_id > 0)';
@@ -60,11 +63,31 @@ export class BookTable {
     return row?.book_id;
   }
 
+  /** Those of the given cover paths that a book row names. */
+  async getCoversAmong(covers: string[]): Promise<string[]> {
+    const named: string[] = [];
+    for (let start = 0; start < covers.length; start += VALUES_PER_STATEMENT) {
+      const inList = Database.in_list('cover', covers.slice(start, start + VALUES_PER_STATEMENT));
+      if (!inList) continue;
+      const rows = await this._db.query<{ cover: string }>('SELECT cover FROM book WHERE' + inList.clause, inList.values);
+      named.push(...rows.map((row) => row.cover));
+    }
+    return named;
+  }
+
   getUnused(): Promise<BookRow[]> {
     return this._db.query<BookRow>('SELECT * FROM book WHERE ' + UNUSED);
   }
 
-  deleteUnused(): Promise<boolean> {
-    return this._db.run('DELETE FROM book WHERE ' + UNUSED, []);
+  /** Deletes the books without file; given a list of ids, only those of them. */
+  async deleteUnused(book_ids?: number[]): Promise<boolean> {
+    if (!book_ids) return this._db.run('DELETE FROM book WHERE ' + UNUSED, []);
+    let success = true;
+    for (let start = 0; start < book_ids.length; start += VALUES_PER_STATEMENT) {
+      const inList = Database.in_list('book_id', book_ids.slice(start, start + VALUES_PER_STATEMENT));
+      if (!inList) continue;
+      if (!(await this._db.run('DELETE FROM book WHERE ' + UNUSED + ' AND' + inList.clause, inList.values))) success = false;
+    }
+    return success;
   }
 }

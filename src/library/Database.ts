@@ -13,6 +13,8 @@ const NOT_READONLY = false;
 export class Database {
   private readonly _name: string;
   private _connection: SqliteConnection | null = null;
+  private _unsaved = false;
+  private _saving: Promise<void> = Promise.resolve();
 
   constructor(name: string) {
     this._name = name;
@@ -42,7 +44,32 @@ export class Database {
   /** The web build keeps the database in memory; only this puts it into the browser's store. */
   async save(): Promise<void> {
     if (platform.name() !== 'web') return;
-    await platform.sqlite.saveToStore(this._name);
+    // Statements queued after this save set the mark again; those before it are in what it writes.
+    this._unsaved = false;
+    this._saving = platform.sqlite.saveToStore(this._name);
+    try {
+      await this._saving;
+    } catch (error) {
+      // Nothing was stored: the next save must not take the changes for saved.
+      this._unsaved = true;
+      throw error;
+    }
+  }
+
+  /**
+   * Saves only when a statement ran since the last save started, else waits for that save: on the web
+   * every save writes the whole database. Either way, every statement run before the call is stored after it.
+   */
+  async saveChanges(): Promise<void> {
+    if (!this._unsaved) {
+      try {
+        await this._saving;
+        return;
+      } catch {
+        // That save stored nothing: save again.
+      }
+    }
+    await this.save();
   }
 
   async close(): Promise<void> {
@@ -53,6 +80,7 @@ export class Database {
   }
 
   async execute(statements: string): Promise<boolean> {
+    this._unsaved = true;
     const { changes } = await this.connection().execute(statements);
     if (changes < 0) {
       console.log('Error: "' + statements + '" execute failed');
@@ -62,6 +90,7 @@ export class Database {
   }
 
   async run(statement: string, values: SqlValue[]): Promise<boolean> {
+    this._unsaved = true;
     const { changes } = await this.connection().run(statement, values);
     if (changes < 0) {
       console.log('Error: "' + statement + '" run failed');

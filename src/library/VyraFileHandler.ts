@@ -3,6 +3,7 @@ import type { AppRouter } from '../app/AppRouter';
 import { Device } from '../app/Device';
 import type { VyraPreferences } from '../app/VyraPreferences';
 import type { ImageRecord } from '../format/types';
+import { onPageHidden } from '../platform/pageLifecycle';
 import { platform } from '../platform/platform';
 import { BookmarkTable } from './BookmarkTable';
 import { BookTable } from './BookTable';
@@ -15,6 +16,7 @@ import {
 } from './dataFiles';
 import { Database } from './Database';
 import { FileTable } from './FileTable';
+import { ImportSaves } from './importSaves';
 import { runImport } from './importWorker';
 import { parseStatus, readTimeFor, serializeStatus, statusKey } from './readingStatus';
 import { planScan } from './scanPlan';
@@ -60,6 +62,8 @@ export class VyraFileHandler {
   private _last_token = 0;
   private _load_is_working = false;
   private _loading_finished_callback: (() => void) | undefined = undefined;
+  /** The saves of the running import, or of the last one. */
+  private _import_saves: ImportSaves | null = null;
 
   constructor(preferences: VyraPreferences) {
     this._preferences = preferences;
@@ -82,6 +86,10 @@ export class VyraFileHandler {
     await tables.bookmarks.createTable();
     await db.save();
     this._tables = tables;
+    // The import saves only once a second; what it did since must not wait for a tab that is closing.
+    onPageHidden(() => {
+      this.saveChanges().catch((error) => console.log(error));
+    });
 
     this.computed_book_list = reactive([]);
     this.computed_file_list = reactive([]);
@@ -157,6 +165,8 @@ export class VyraFileHandler {
       const fileEntry = this.computed_file_list[position];
       if (fileEntry) Object.assign(fileEntry, record);
     }
+    // A book the running import has not saved yet: its row must be stored before a key names its id.
+    if (this._import_saves?.holdsUnsavedBook(id)) await this._import_saves.save();
     await platform.keyValue.set(statusKey(id), serializeStatus(record));
   }
 
@@ -190,7 +200,7 @@ export class VyraFileHandler {
     if (!thumbnail.data) throw new Error(`No bookmark thumbnail for page ${page} of book ${id}`);
     await writeDataImage(bookmarkImagePath(id, page), thumbnail.data);
     const added = await tables.bookmarks.add({ book_id: id, page_nr: page, add_timestamp: Date.now() });
-    await tables.db.save();
+    await tables.db.saveChanges();
     return added;
   }
 
@@ -204,7 +214,7 @@ export class VyraFileHandler {
       // No thumbnail to remove; the rows still go.
     }
     const removed = await tables.bookmarks.remove(id, page);
-    await tables.db.save();
+    await tables.db.saveChanges();
     return removed;
   }
 
@@ -217,7 +227,8 @@ export class VyraFileHandler {
       // No thumbnail folder; the rows still go.
     }
     const cleared = await tables.bookmarks.clear(id);
-    await tables.db.save();
+    // The import clears many removed books at once; their saves coalesce into one.
+    await tables.db.saveChanges();
     return cleared;
   }
 
@@ -285,7 +296,7 @@ export class VyraFileHandler {
     const hidden = await rowsBelowUnreadableFolders(plan.unmatchedRows, folder);
     const vanished = plan.unmatchedRows.filter((row) => !hidden.has(row.file_id)).map((row) => row.file_id);
     await tables.files.deleteUnused(vanished);
-    await tables.db.save();
+    await tables.db.saveChanges();
 
     const shownUids = new Set<string>();
     for (const entry of plan.booksToShow) {
@@ -294,10 +305,13 @@ export class VyraFileHandler {
     }
     for (const entry of plan.filesToShow) this.appendFile({ ...entry });
 
+    const saves = new ImportSaves(tables.db);
+    this._import_saves = saves;
     Object.assign(this.import_progress, { done: 0, total: plan.importList.length });
     void runImport(
       {
         ...tables,
+        saves,
         isCurrent: () => this._loaded_timestamp === token,
         booksById,
         booksByUid,
@@ -312,6 +326,12 @@ export class VyraFileHandler {
       },
       plan.importList,
     );
+  }
+
+  /** Stores what is not stored yet, the running import's rows and covers included. */
+  private async saveChanges(): Promise<void> {
+    if (this._import_saves) await this._import_saves.save();
+    else await this._tables?.db.saveChanges();
   }
 
   private giveUp(token: number, router: AppRouter, route: string): void {

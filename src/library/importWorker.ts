@@ -7,6 +7,7 @@ import type { BookTable } from './BookTable';
 import { coverPath, DATA_DIRECTORY, writeDataImage } from './dataFiles';
 import type { Database } from './Database';
 import type { FileTable } from './FileTable';
+import { ImportSaves, removeCoversWithoutBook } from './importSaves';
 import type { ImportCandidate } from './scanPlan';
 import { COVER_WIDTH, makeThumbnail } from './thumbnail';
 import type { BookEntry, BookRow } from './types';
@@ -30,6 +31,8 @@ export interface ImportContext {
   forgetBook(book_id: number): void;
   /** Clears the busy flag and calls the loading-finished callback. */
   finished(): void;
+  /** The run's saves, so that a user action or a hidden page can save what the import did so far. */
+  saves: ImportSaves;
   /** Told after each file of the import list, with how many are done. */
   progressed?(done: number): void;
 }
@@ -46,29 +49,34 @@ const COVER_EXTENSION = /\.([A-Za-z]{3,4})$/;
  */
 export async function runImport(context: ImportContext, importList: ImportCandidate[]): Promise<void> {
   try {
-    let failedFiles = 0;
+    await removeCoversWithoutBook(context.books);
+    // Books whose own file failed in this pass: they stay until a pass reads that file.
+    const kept = new Set<number>();
     for (let i = 0; i < importList.length; i++) {
       if (!context.isCurrent()) return;
-      const outcome = await importFile(context, importList[i], i + 1);
+      const candidate = importList[i];
+      const outcome = await importFile(context, candidate, i + 1);
       if (outcome === 'stopped') return;
-      if (outcome === 'failed') failedFiles++;
+      if (outcome === 'failed') for (const book_id of booksOf(candidate)) kept.add(book_id);
       context.progressed?.(i + 1);
+      await context.saves.saveWhenDue();
     }
     if (!context.isCurrent()) return;
-    // A file that failed may be the only file of a known book (a changed copy whose old row is gone);
-    // removing books without file now would throw away that book's status and bookmarks.
-    if (failedFiles > 0) {
-      console.log(`${failedFiles} file(s) failed; books without file are removed at the next complete pass`);
-    } else if ((await removeBooksWithoutFile(context)) === 'stopped') {
-      return;
-    }
+    if ((await removeBooksWithoutFile(context, kept)) === 'stopped') return;
     console.log('import files finished');
   } catch (error) {
     console.log(error);
     console.log('import files finished');
   } finally {
+    // Also a stopped worker stores what it completed before the next load reads the tables.
+    await context.saves.save().catch((error) => console.log(error));
     context.finished();
   }
+}
+
+/** The books a file stood for: the one of its row, and the one its path held before it changed. */
+function booksOf(candidate: ImportCandidate): number[] {
+  return [candidate.book_id, candidate.previous_book_id].filter((id): id is number => typeof id === 'number' && id > 0);
 }
 
 async function importFile(context: ImportContext, candidate: ImportCandidate, fileCount: number): Promise<Outcome> {
@@ -103,7 +111,6 @@ async function importFile(context: ImportContext, candidate: ImportCandidate, fi
       }
       context.appendFile({ ...entry });
     }
-    await context.db.save();
     return 'done';
   } catch (error) {
     // The file keeps no row (unless one was written before the error), so the next load tries it again.
@@ -125,7 +132,7 @@ async function bookFor(
   if (known) return known;
 
   const time = Date.now();
-  const cover = await storeCover(data, bookFile, time, fileCount);
+  const cover = await storeCover(data, bookFile, time, fileCount, context.saves);
   if (cover === false) return null;
   const row: Omit<BookRow, 'book_id' | 'warnings'> & { warnings: string[] | null } = {
     uid: data.uid,
@@ -148,6 +155,7 @@ async function bookFor(
     if (cover) await deleteDataFile(cover);
     throw error;
   }
+  if (book_id > 0) context.saves.bookAdded(book_id, cover);
   const book = { ...row, book_id, read_timestamp: 0, page_nr: 0, cover_src: '' } as BookEntry;
   context.booksById.set(book_id, book);
   context.booksByUid.set(book.uid, book);
@@ -160,6 +168,7 @@ async function storeCover(
   bookFile: BookFile,
   time: number,
   fileCount: number,
+  saves: ImportSaves,
 ): Promise<string | null | false> {
   const name = data.cover_front;
   const extension = name ? COVER_EXTENSION.exec(name) : null;
@@ -170,13 +179,20 @@ async function storeCover(
   const path = thumbnail.data
     ? coverPath(time, fileCount, '.webp')
     : coverPath(time, fileCount, '.' + extension[1].toLowerCase());
+  await saves.coverWriting(path);
   await writeDataImage(path, thumbnail.data ?? image.data);
   return path;
 }
 
+/**
+ * Remembers the file as invalid. A changed file keeps naming the book its path held (a file still being
+ * copied reads invalid): the book then stays, unseen, with its status, bookmarks and cover, until the file
+ * reads valid again (same uid, same book) or disappears.
+ */
 async function recordInvalid(context: ImportContext, record: ImportCandidate & { mtime: string }): Promise<void> {
+  const book_id = record.previous_book_id ?? null;
   if (record.file_id) {
-    await context.files.update(record.file_id, null, 'false');
+    await context.files.update(record.file_id, book_id, 'false');
     return;
   }
   await context.files.add({
@@ -184,20 +200,21 @@ async function recordInvalid(context: ImportContext, record: ImportCandidate & {
     path: record.file_path.path,
     size: record.size,
     mtime: record.mtime,
-    book_id: 0,
+    book_id: book_id ?? 0,
     valid: 'false',
   });
 }
 
-async function removeBooksWithoutFile(context: ImportContext): Promise<Outcome> {
-  for (const book of await context.books.getUnused()) {
+async function removeBooksWithoutFile(context: ImportContext, kept: Set<number>): Promise<Outcome> {
+  const removed = (await context.books.getUnused()).filter((book) => !kept.has(book.book_id));
+  for (const book of removed) {
     context.forgetBook(book.book_id);
     if (book.cover) await deleteDataFile(book.cover);
   }
   if (!context.isCurrent()) return 'stopped';
-  await context.books.deleteUnused();
+  if (kept.size === 0) await context.books.deleteUnused();
+  else await context.books.deleteUnused(removed.map((book) => book.book_id));
   await context.bookmarks.deleteUnused();
-  await context.db.save();
   return 'done';
 }
 

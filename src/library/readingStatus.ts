@@ -8,7 +8,8 @@ export function statusKey(book_id: number): string {
 
 /**
  * The stored form is a compact JSON array: status, read time, page. An absent, empty or damaged key
- * reads as the defaults, so one bad key cannot stop the library scan.
+ * reads as the defaults, so one bad key cannot stop the library scan; in an array of the wrong shape
+ * each field that is not a text (status) or a finite number (times, page) reads as its default.
  */
 export function parseStatus(text: string | null | undefined): StatusRecord {
   if (!text) return { ...DEFAULT_STATUS };
@@ -19,7 +20,19 @@ export function parseStatus(text: string | null | undefined): StatusRecord {
     return { ...DEFAULT_STATUS };
   }
   if (!Array.isArray(stored)) return { ...DEFAULT_STATUS };
-  return { status: stored[0], read_timestamp: Number(stored[1]), page_nr: Number(stored[2]) };
+  const [status, read_timestamp, page_nr] = stored as unknown[];
+  return {
+    status: typeof status === 'string' && status !== '' ? status : DEFAULT_STATUS.status,
+    read_timestamp: numberOr(read_timestamp, DEFAULT_STATUS.read_timestamp),
+    page_nr: numberOr(page_nr, DEFAULT_STATUS.page_nr),
+  };
+}
+
+/** Numbers and decimal texts as numbers; anything else (null, objects, "abc") as the fallback. */
+function numberOr(value: unknown, fallback: number): number {
+  if (typeof value !== 'number' && typeof value !== 'string') return fallback;
+  const number = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
+  return Number.isFinite(number) ? number : fallback;
 }
 
 export function serializeStatus({ status, read_timestamp, page_nr }: StatusRecord): string {

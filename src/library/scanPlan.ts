@@ -14,6 +14,11 @@ export interface ImportCandidate {
   directory?: string;
   path?: string;
   valid?: string;
+  /**
+   * The book this path held before its file changed (the old row's book id). While the changed file
+   * reads invalid or fails, that book keeps its status, bookmarks and cover.
+   */
+  previous_book_id?: number;
 }
 
 export interface ScanPlan {
@@ -63,5 +68,11 @@ export function planScan(listing: ListingRecord[], rows: FileRow[], books: Map<n
     plan.filesToShow.push(entry);
   }
   plan.unmatchedRows = [...rowsByKey.values()];
+  const bookAtPath = new Map<string, number>();
+  for (const row of plan.unmatchedRows) if (row.book_id) bookAtPath.set(row.directory + '$' + row.path, row.book_id);
+  for (const candidate of plan.importList) {
+    const previous = bookAtPath.get(candidate.file_path.directory + '$' + candidate.file_path.path);
+    if (previous) candidate.previous_book_id = previous;
+  }
   return plan;
 }

@@ -4,10 +4,30 @@ import { platform } from '../platform/platform';
 export const COVER_WIDTH = 210;
 export const BOOKMARK_WIDTH = 180;
 const WEBP_QUALITY = 0.8;
+const THUMBNAIL_TYPE = 'image/webp';
+
+// Beyond the canvas limits (Safari's are the smallest) the encoder gives "data:,"; WebP itself stops at
+// 16383 pixels a side, where Chromium answers with a PNG instead.
+const MAX_CANVAS_SIDE = 16383;
+const MAX_CANVAS_AREA = 16384 * 1024;
+
+/**
+ * The thumbnail's size: the given width, the height following the aspect ratio (rounded down). A page
+ * so tall that this passes the canvas limits is scaled down as a whole until it fits; a page so wide
+ * that the height rounds to nothing keeps one row of pixels.
+ */
+function thumbnailSize(sourceWidth: number, sourceHeight: number, width: number): { width: number; height: number } {
+  const height = Math.floor((sourceHeight * width) / sourceWidth);
+  const scale = Math.min(1, MAX_CANVAS_SIDE / height, Math.sqrt(MAX_CANVAS_AREA / (width * height)));
+  if (scale >= 1) return { width, height: Math.max(1, height) };
+  return { width: Math.max(1, Math.floor(width * scale)), height: Math.min(MAX_CANVAS_SIDE, Math.floor(height * scale)) };
+}
 
 /**
  * A WebP thumbnail of the given width whatever the source width; the height keeps the aspect ratio
- * (rounded down) and is not limited. No data when the image does not decode, is empty or fails to encode.
+ * (rounded down), within the canvas limits (`thumbnailSize`). No data when the image does not decode,
+ * is empty, or the encoder fails or answers with anything but a WebP image (an empty "data:", or a PNG
+ * from an engine that cannot write WebP).
  */
 export async function makeThumbnail(image: ImageRecord | null | undefined, width: number): Promise<ImageRecord> {
   if (!image?.data) return { data: null };
@@ -19,18 +39,16 @@ export async function makeThumbnail(image: ImageRecord | null | undefined, width
   }
   try {
     if (decoded.width === 0 || decoded.height === 0) return { data: null };
-    const height = Math.floor((decoded.height * width) / decoded.width);
-    // A very wide source would give an empty surface, which encodes to no image at all.
-    if (height === 0) return { data: null };
+    const size = thumbnailSize(decoded.width, decoded.height, width);
     const source = decoded.source;
     const data = await platform.imageCanvas.render(
-      width,
-      height,
-      (ctx) => ctx.drawImage(source, 0, 0, width, height),
-      'image/webp',
+      size.width,
+      size.height,
+      (ctx) => ctx.drawImage(source, 0, 0, size.width, size.height),
+      THUMBNAIL_TYPE,
       WEBP_QUALITY,
     );
-    return { data };
+    return { data: data.startsWith('data:' + THUMBNAIL_TYPE + ';') ? data : null };
   } catch {
     return { data: null };
   } finally {

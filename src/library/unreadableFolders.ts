@@ -11,43 +11,55 @@ function parentPath(path: string): string {
 /**
  * The folder listing treats a folder it cannot read like an empty one. Rows whose file lies below a
  * folder that still exists but cannot be read are therefore not proof that the file is gone; this
- * finds them, so that their books keep their statuses, bookmarks and covers.
+ * finds them, so that their books keep their statuses, bookmarks and covers. A folder whose listing
+ * fails counts as gone only when its parent's listing no longer names it; a failing `stat` proves nothing.
  */
 export async function rowsBelowUnreadableFolders(rows: FileRow[], library: FolderRef): Promise<Set<number>> {
+  const listings = new Map<string, Promise<string[] | null>>();
+  const folderNames = (directory: string, path: string) => {
+    const key = directory + ':' + path;
+    let listing = listings.get(key);
+    if (!listing) {
+      listing = listFolderNames({ directory, path });
+      listings.set(key, listing);
+    }
+    return listing;
+  };
   const states = new Map<string, Promise<FolderState>>();
-  const stateOf = (directory: string, path: string) => {
+  const stateOf = (directory: string, path: string): Promise<FolderState> => {
     const key = directory + ':' + path;
     let state = states.get(key);
     if (!state) {
-      state = folderState({ directory, path });
+      state = folderState(directory, path);
       states.set(key, state);
     }
     return state;
+  };
+  const folderState = async (directory: string, path: string): Promise<FolderState> => {
+    if (await folderNames(directory, path)) return 'readable';
+    // The library folder itself exists (the scan checked it): the walk up ends there.
+    if (path.length <= library.path.length) return 'unreadable';
+    const parent = parentPath(path);
+    const parentState = await stateOf(directory, parent);
+    if (parentState !== 'readable') return parentState;
+    const siblings = (await folderNames(directory, parent)) ?? [];
+    return siblings.includes(path.slice(parent.length + 1)) ? 'unreadable' : 'missing';
   };
 
   const kept = new Set<number>();
   for (const row of rows) {
     if (row.directory !== library.directory || !row.path.startsWith(library.path + '/')) continue;
-    // From the file's own folder up to the library folder: the nearest folder that still exists decides.
-    for (let path = parentPath(row.path); path.length >= library.path.length; path = parentPath(path)) {
-      const state = await stateOf(row.directory, path);
-      if (state === 'unreadable') kept.add(row.file_id);
-      if (state !== 'missing' || path === library.path) break;
-    }
+    if ((await stateOf(row.directory, parentPath(row.path))) === 'unreadable') kept.add(row.file_id);
   }
   return kept;
 }
 
-async function folderState(folder: FolderRef): Promise<FolderState> {
+/** The names of a folder's sub-folders, or null when the folder cannot be listed. */
+async function listFolderNames(folder: FolderRef): Promise<string[] | null> {
   try {
-    await platform.fileSystem.readdir(folder);
-    return 'readable';
+    const { files } = await platform.fileSystem.readdir(folder);
+    return files.filter((entry) => entry.type === 'directory').map((entry) => entry.name);
   } catch {
-    // Fall through: tell a folder that is gone from one that is there but closed to us.
-  }
-  try {
-    return (await platform.fileSystem.stat(folder)).type === 'directory' ? 'unreadable' : 'missing';
-  } catch {
-    return 'missing';
+    return null;
   }
 }

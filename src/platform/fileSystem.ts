@@ -1,4 +1,5 @@
 import { Filesystem, type Directory } from '@capacitor/filesystem';
+import { withLocalFolder } from './localFolder';
 
 /** Directory identifiers of the file-system service. */
 export type DirectoryName = 'DOCUMENTS' | 'DATA' | 'LIBRARY' | 'CACHE' | 'EXTERNAL' | 'EXTERNAL_STORAGE';
@@ -15,10 +16,14 @@ export interface FsEntryInfo {
   mtime: number;
 }
 
-/** The subset of the host file system the app uses. Without `encoding`, `readFile` gives base64 text or raw bytes. */
+/**
+ * The subset of the host file system the app uses. Without `encoding`, `readFile` gives base64 text, raw
+ * bytes, or the Blob that was written. `writeFile` takes text (base64 without `encoding`) or a Blob, which
+ * the web build stores as it is and lists with its size in bytes.
+ */
 export interface FileSystem {
   readFile(options: FsLocation & { encoding?: 'utf8' }): Promise<{ data: string | Blob | Uint8Array }>;
-  writeFile(options: FsLocation & { data: string; encoding?: 'utf8'; recursive?: boolean }): Promise<void>;
+  writeFile(options: FsLocation & { data: string | Blob; encoding?: 'utf8'; recursive?: boolean }): Promise<void>;
   readdir(options: FsLocation): Promise<{ files: FsEntryInfo[] }>;
   stat(options: FsLocation): Promise<FsEntryInfo>;
   mkdir(options: FsLocation & { recursive?: boolean }): Promise<void>;
@@ -28,7 +33,7 @@ export interface FileSystem {
 
 const dir = (name: string) => name as Directory;
 
-export const capacitorFileSystem: FileSystem = {
+const hostFileSystem: FileSystem = {
   async readFile({ directory, path, encoding }) {
     const result = await Filesystem.readFile({ directory: dir(directory), path, encoding: encoding as never });
     return { data: result.data };
@@ -54,3 +59,6 @@ export const capacitorFileSystem: FileSystem = {
     await Filesystem.deleteFile({ directory: dir(directory), path });
   },
 };
+
+/** The host's service; the directory "LOCAL" is answered by the folders picked on this computer. */
+export const capacitorFileSystem: FileSystem = withLocalFolder(hostFileSystem);

@@ -2,7 +2,7 @@ import type { FileSystem, FsEntryInfo, FsLocation } from './fileSystem';
 
 interface MemoryNode {
   type: 'file' | 'directory';
-  data: string | Uint8Array;
+  data: string | Uint8Array | Blob;
   mtime: number;
   unreadable?: boolean;
 }
@@ -13,7 +13,7 @@ interface MemoryNode {
  */
 export function createMemoryFileSystem(): FileSystem & {
   reads: Record<string, number>;
-  putFile(loc: FsLocation, data: string | Uint8Array, mtime?: number): void;
+  putFile(loc: FsLocation, data: string | Uint8Array | Blob, mtime?: number): void;
   denyRead(loc: FsLocation): void;
   has(loc: FsLocation): boolean;
 } {
@@ -39,12 +39,13 @@ export function createMemoryFileSystem(): FileSystem & {
     const prefix = key(loc) + '/';
     return [...nodes.keys()].filter((k) => k.startsWith(prefix) && !k.slice(prefix.length).includes('/'));
   };
+  // As the web store reports it: characters of text, bytes of binary data.
   const sizeOf = (n: MemoryNode) =>
-    typeof n.data === 'string' ? n.data.length : n.data.byteLength;
+    typeof n.data === 'string' ? n.data.length : n.data instanceof Blob ? n.data.size : n.data.byteLength;
 
   const fs = {
     reads,
-    putFile(loc: FsLocation, data: string | Uint8Array, mtime = Date.now()) {
+    putFile(loc: FsLocation, data: string | Uint8Array | Blob, mtime = Date.now()) {
       ensureDirs(parentOf(loc));
       nodes.set(key(loc), { type: 'file', data, mtime });
     },
@@ -61,7 +62,7 @@ export function createMemoryFileSystem(): FileSystem & {
       if (node.type !== 'file' || node.unreadable) throw new Error('Unable to read file');
       return { data: node.data };
     },
-    async writeFile({ data, recursive, ...loc }: FsLocation & { data: string; recursive?: boolean }) {
+    async writeFile({ data, recursive, ...loc }: FsLocation & { data: string | Blob; recursive?: boolean }) {
       count('writeFile');
       const parent = parentOf(loc);
       if (parent && parent.path !== '' && !nodes.has(key(parent))) {

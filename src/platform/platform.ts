@@ -7,7 +7,7 @@ import { nativeArchivePlugin, type NativeArchivePlugin } from './nativeArchive';
 import { capacitorScreenOrientation, type ScreenOrientationService } from './screenOrientation';
 import { createCapacitorSqliteService, type SqliteService } from './sqlite';
 import { capacitorStatusBar, type StatusBarService } from './statusBar';
-import { capacitorVolumeButtons, type VolumeButtonService } from './volumeButtons';
+import { capacitorVolumeButtons, createKeyboardVolumeButtons, type VolumeButtonService } from './volumeButtons';
 
 /**
  * Every host service the app reaches. Callers read `platform.x` at call time, so a phone build or
@@ -37,7 +37,11 @@ export const platform: Platform = {
   statusBar: capacitorStatusBar,
   screenOrientation: capacitorScreenOrientation,
   keepAwake: capacitorKeepAwake,
-  volumeButtons: capacitorVolumeButtons,
+  // The volume-button plugin has no web side; a browser reports the keys as key presses.
+  volumeButtons:
+    Capacitor.getPlatform() === 'web' && typeof document !== 'undefined'
+      ? createKeyboardVolumeButtons(document)
+      : capacitorVolumeButtons,
 };
 
 /** Replaces some services (tests); the returned function puts the previous ones back. */

@@ -17,3 +17,28 @@ export const capacitorVolumeButtons: VolumeButtonService = {
     await VolumeButtons.clearWatch();
   },
 };
+
+/**
+ * In a browser the hardware volume keys, where the system passes them on, arrive as the keys
+ * "AudioVolumeUp" and "AudioVolumeDown". One watch at a time, as with the phone plugin.
+ */
+export function createKeyboardVolumeButtons(target: Pick<Document, 'addEventListener' | 'removeEventListener'>): VolumeButtonService {
+  let listener: ((event: KeyboardEvent) => void) | null = null;
+  const stop = () => {
+    if (listener) target.removeEventListener('keydown', listener);
+    listener = null;
+  };
+  return {
+    async watch(onPress) {
+      stop();
+      listener = (event) => {
+        if (event.key === 'AudioVolumeUp') onPress('up');
+        else if (event.key === 'AudioVolumeDown') onPress('down');
+      };
+      target.addEventListener('keydown', listener);
+    },
+    async clearWatch() {
+      stop();
+    },
+  };
+}

@@ -1,4 +1,4 @@
-import { configure, Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
+import { BlobReader, configure, Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
 
 /**
  * Entries are inflated on the calling thread with the platform's DecompressionStream: that works the
@@ -6,12 +6,46 @@ import { configure, Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
  */
 const READER_OPTIONS = { useWebWorkers: false, useCompressionStream: true } as const;
 
-/** Sets up the ZIP reader's codecs once, before any book is opened. */
-export function configureZipReader(): void {
-  configure(READER_OPTIONS);
+/** What an archive is opened over: bytes already in memory, or a Blob read by ranges on demand. */
+export type ArchiveSource = Uint8Array | Blob;
+
+/** A read of the archive's own file failed (it changed or vanished), as opposed to the file not being a ZIP. */
+export class ArchiveSourceError extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'ArchiveSourceError';
+  }
 }
 
-/** A ZIP reader over bytes held in memory; the bytes are not copied. */
-export function openZipArchive(bytes: Uint8Array): ZipReader<Uint8Array> {
-  return new ZipReader(new Uint8ArrayReader(bytes), READER_OPTIONS);
+/** A Blob reader whose failed reads say so, so that callers can tell an unreadable file from a broken one. */
+class FileBlobReader extends BlobReader {
+  override async readUint8Array(offset: number, length: number): Promise<Uint8Array> {
+    try {
+      return await super.readUint8Array(offset, length);
+    } catch (error) {
+      throw new ArchiveSourceError(error);
+    }
+  }
+}
+
+/**
+ * Compressed data reaches the inflater in pieces of this size, and deflate expands a piece at most
+ * 1032 times, so an entry whose header lies low inflates at most about 64 MiB past its declared size
+ * before the ZIP reader sees the overrun and stops; zip.js's default piece of 256 KiB allows 258 MiB.
+ * Smaller pieces cost page reads time for no gain in memory that matters.
+ */
+const INFLATE_INPUT_CHUNK = 64 * 1024;
+
+/** Sets up the ZIP reader's codecs once, before any book is opened. */
+export function configureZipReader(): void {
+  configure({ ...READER_OPTIONS, chunkSize: INFLATE_INPUT_CHUNK });
+}
+
+/**
+ * A ZIP reader over bytes (not copied) or over a Blob, of which only the central directory and the
+ * entries asked for are ever read, so the memory it holds does not grow with the archive's size.
+ */
+export function openZipArchive(source: ArchiveSource): ZipReader<unknown> {
+  const reader = source instanceof Uint8Array ? new Uint8ArrayReader(source) : new FileBlobReader(source);
+  return new ZipReader(reader, READER_OPTIONS);
 }

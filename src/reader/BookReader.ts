@@ -9,6 +9,7 @@ import type { BodyEvent, Removal, VolumeEvent } from './BodyEvent';
 import { ReaderGestures, attachPointerAdapters } from './ReaderGestures';
 import { ReaderImageCache, type ImageCacheEntry } from './ReaderImageCache';
 import { partImg } from './imageOps';
+import { PageAhead, type ComposedPage } from './pageAhead';
 import { highlightNavigationPanel, isPanelOpen } from './navigationHighlight';
 import { getHtmlPage, layoutInsets, type BoxInsets, type PageLayoutHost } from './pageLayout';
 import type { DoublePageMode } from './pagePlan';
@@ -138,8 +139,17 @@ export class BookReader {
   private _gestures: ReaderGestures | null;
 
   private _is_destructed = false;
+  /** Window and reader-area size the orientation state and the zoom were last set for. */
+  private _area_size: AreaSize | null = null;
   /** Raised by every page change that composes; a composition that finds it changed is dropped. */
   private _page_token = 0;
+  /** The jump (navTo, build) composing now, if any. */
+  private _jump: Promise<void> | null = null;
+  /** The next stop in reading order, composed ahead for a forward turn. */
+  private readonly _page_ahead = new PageAhead(
+    (page) => this._composeAhead(page),
+    (bytes) => this._images?.holdBytes(bytes),
+  );
   private readonly _removals: Removal[] = [];
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -188,9 +198,10 @@ export class BookReader {
     this._resetMouseVars();
     this._removals.push(
       attachPointerAdapters(reader_root, platform.name() === 'web', {
-        down: (points, target) => this._gestures?._onPointerDown(points, target),
+        down: (points, target, mouse) => this._gestures?._onPointerDown(points, target, mouse),
         move: (points) => this._gestures?._onPointerMove(points),
         up: (points) => this._gestures?._onPointerUp(points),
+        wheel: (point, target, delta, ctrl) => this._gestures?.wheel(point, target, delta, ctrl) ?? false,
       }),
     );
 
@@ -250,6 +261,8 @@ export class BookReader {
     this._is_building = true;
     this._disable_buttons?.(true);
 
+    // Composed under the old settings.
+    this._page_ahead.drop();
     this._color = preferences.color;
     this._showSpinner(content);
     content.style.backgroundColor = this._color;
@@ -306,6 +319,26 @@ export class BookReader {
     return this._turn('right');
   }
 
+  /** The next stop in reading order: `navRight` in a left-to-right book, `navLeft` in a manga. */
+  navNext(): Promise<void> {
+    return this._is_manga ? this.navLeft() : this.navRight();
+  }
+
+  /** The previous stop in reading order. */
+  navPrevious(): Promise<void> {
+    return this._is_manga ? this.navRight() : this.navLeft();
+  }
+
+  /** Jumps to the book's first page (the front cover when it has one). */
+  navFirst(): Promise<void> {
+    return this.navTo(this._book_content_list?.page_list[0]);
+  }
+
+  /** Jumps to the book's last page (the rear cover when it has one). */
+  navLast(): Promise<void> {
+    return this.navTo(this._book_content_list?.page_list.at(-1));
+  }
+
   /** `_getPageRef`: the page of number n; not a number gives none, page 0 without front cover gives page 1. */
   _getPageRef(n: unknown): PageRef | undefined {
     const list = this._book_content_list;
@@ -337,9 +370,14 @@ export class BookReader {
   _onChangeOrientation(): void {
     // Ignored once destructed, and before the first build took its settings.
     if (this._is_destructed || this._orientation_mode === undefined) return;
+    // A resize that leaves window and reading area as they were (a late or repeated event) keeps the zoom.
+    const size = this._measureArea();
+    if (size && this._area_size && sameArea(size, this._area_size)) return;
     this._setOrientation();
     this.highlightNavigation();
     this.resetZoom();
+    // The next stop differs between the landscape and the portrait state.
+    this._prepareAhead();
   }
 
   // ---- bookmarks ----
@@ -372,10 +410,13 @@ export class BookReader {
     return true;
   }
 
-  async removeBookmark(page_nr?: number): Promise<boolean> {
+  /** Removes the bookmark of the page given (a number or its decimal text), or that of the page on screen. */
+  async removeBookmark(page_nr?: number | string): Promise<boolean> {
     const page = this._current_page_ref;
     if (!page) return false;
-    if (typeof page_nr === 'number') {
+    if (page_nr !== undefined) {
+      page_nr = typeof page_nr === 'string' && page_nr.trim() !== '' ? Number(page_nr) : page_nr;
+      if (typeof page_nr !== 'number' || !Number.isInteger(page_nr)) return false;
       if (!(await this._removeStoredBookmark(page_nr))) return false;
       this._bookmark_list.delete(page_nr);
       return true;
@@ -412,7 +453,9 @@ export class BookReader {
     for (const remove of this._removals.splice(0)) remove();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
+    this._page_ahead.drop();
     this._images?.clear();
+    this._gestures?._cancelPendingTap();
     this._gestures?._resetMouseVars();
 
     this._classHandler = null;
@@ -458,6 +501,29 @@ export class BookReader {
 
   // ---- internals ----
 
+  /** Composes a page for later: its scrollable flag is kept with it, and it neither preloads nor keeps awake. */
+  private async _composeAhead(page: PageRef): Promise<ComposedPage> {
+    let moveAble = false;
+    const host: PageLayoutHost = {
+      ...this._layoutHost(),
+      preloadImg: () => undefined,
+      keepAwake: () => undefined,
+      setImageMoveAble: (flag) => {
+        moveAble = flag;
+      },
+    };
+    const layers = await getHtmlPage(host, page);
+    return { layers, moveAble };
+  }
+
+  /** Keeps the next stop in reading order composed ahead. */
+  private _prepareAhead(): void {
+    const current = this._current_page_ref;
+    if (this._is_destructed || !current) return;
+    const target = this._getNewPageNr(current, 'forwards');
+    this._page_ahead.prepare(target === null ? undefined : this._getPageRef(target));
+  }
+
   private _layoutHost(): PageLayoutHost {
     const unset = layoutInsets(0, 0, this._color);
     return {
@@ -481,10 +547,24 @@ export class BookReader {
     };
   }
 
-  /** Composes a page and shows it in place of what is on screen (no slide). */
-  private async _showPage(page: PageRef, duringSlide: boolean): Promise<void> {
-    if (this._is_animating && !duringSlide) return;
+  /**
+   * Composes a page and shows it in place of what is on screen (no slide). The latest jump stays in
+   * `_jump` until it is on screen, so a turn that comes meanwhile turns from the jump's page.
+   */
+  private _showPage(page: PageRef, duringSlide: boolean): Promise<void> {
+    if (this._is_animating && !duringSlide) return Promise.resolve();
+    const shown = this._composeAndShow(page);
+    this._jump = shown;
+    const settle = () => {
+      if (this._jump === shown) this._jump = null;
+    };
+    shown.then(settle, settle);
+    return shown;
+  }
+
+  private async _composeAndShow(page: PageRef): Promise<void> {
     this._images?.clearPreloadMarker();
+    this._images?.focus(page.img_nr);
     this._resetMouseVars();
     const token = ++this._page_token;
     const layers = await this._getHtmlPage(page);
@@ -493,22 +573,47 @@ export class BookReader {
     this._setCurrentPage(page);
     this._current_page_nodes = layers;
     content.replaceChildren(...layers);
+    this._prepareAhead();
+  }
+
+  /** The page's layers: those composed ahead when it is that page (at once if they are ready), else composed now. */
+  private _layersFor(page: PageRef, direction: TurnDirection): HTMLElement[] | Promise<HTMLElement[]> {
+    const ahead = direction === 'forwards' ? this._page_ahead.take(page) : null;
+    if (ahead === null) return this._getHtmlPage(page);
+    const use = (composed: ComposedPage): HTMLElement[] => {
+      this._image_move_able = composed.moveAble;
+      this._preloadImg(page.img_nr);
+      void Device.keepAwake();
+      return composed.layers;
+    };
+    if (!(ahead instanceof Promise)) return use(ahead);
+    return ahead.then((composed) => (composed ? use(composed) : this._getHtmlPage(page)));
   }
 
   private async _turn(turn: 'left' | 'right'): Promise<void> {
+    if (!this.is_built || this._is_animating) return;
+    // A jump or rebuild still composing comes first; the turn then starts from its page.
+    while (this._jump) {
+      await this._jump.catch(() => undefined);
+      if (!this.is_built || this._is_animating) return;
+    }
     const current = this._current_page_ref;
-    if (!this.is_built || !current || this._is_animating) return;
-    const target = this._getNewPageNr(current, turnDirection(turn, this._is_manga));
+    if (!current) return;
+    const direction = turnDirection(turn, this._is_manga);
+    const target = this._getNewPageNr(current, direction);
     const page = target === null ? undefined : this._getPageRef(target);
     if (!page) return;
 
     this._is_animating = true;
     this._resetMouseVars();
+    this._images?.focus(page.img_nr);
     const outgoing = this._current_page_nodes;
     const token = ++this._page_token;
     let layers: HTMLElement[];
     try {
-      layers = await this._getHtmlPage(page);
+      // Layers composed ahead are used without a wait, so the slide starts in this very task.
+      const pending = this._layersFor(page, direction);
+      layers = pending instanceof Promise ? await pending : pending;
     } catch (error) {
       // The turn guard must not stay set, or no page would turn again.
       this._is_animating = false;
@@ -525,6 +630,8 @@ export class BookReader {
     this._current_page_nodes = layers;
     if (turn === 'right') content.append(...layers);
     else content.prepend(...layers);
+    // Once the slide's first frame is under way, so its work does not delay that frame.
+    requestAnimationFrame(() => this._later(0, () => this._prepareAhead()));
 
     this._later(this._is_landscape ? SLIDE_REMOVE_LANDSCAPE_MS : SLIDE_REMOVE_PORTRAIT_MS, () => {
       for (const layer of outgoing) layer.remove();
@@ -579,6 +686,7 @@ export class BookReader {
   private _setOrientation(): void {
     const root = this._reader_root;
     if (!root) return;
+    this._area_size = this._measureArea();
     if (this._orientation_mode === 'auto') {
       this._is_landscape = window.innerWidth > window.innerHeight;
       root.classList.toggle('landscape', this._is_landscape);
@@ -590,6 +698,12 @@ export class BookReader {
     this.setBookmarkIcon();
     if (this._is_landscape) void Device.hideStatusBar();
     else void Device.showStatusBar();
+  }
+
+  private _measureArea(): AreaSize | null {
+    const root = this._reader_root;
+    if (!root) return null;
+    return { window: [window.innerWidth, window.innerHeight], area: [root.clientWidth, root.clientHeight] };
   }
 
   _printError(message: string): void {
@@ -668,6 +782,15 @@ export class BookReader {
   private _removeSpinner(content: HTMLElement): void {
     for (const spinner of content.querySelectorAll(`:scope > .${SPINNER_CLASS}`)) spinner.remove();
   }
+}
+
+interface AreaSize {
+  window: [number, number];
+  area: [number, number];
+}
+
+function sameArea(a: AreaSize, b: AreaSize): boolean {
+  return a.window.every((v, i) => v === b.window[i]) && a.area.every((v, i) => v === b.area[i]);
 }
 
 function orientationMode(mode: string): OrientationMode {

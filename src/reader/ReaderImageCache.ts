@@ -12,6 +12,31 @@ const EVICT_ABOVE = 300;
 const KEEP_DISTANCE = 80;
 /** One preload run reads at most this many images ahead and as many behind. */
 const PRELOAD_PASSES = 10;
+/** The current image and this many images on either side are never evicted for bytes. */
+const KEEP_NEIGHBOURS = 2;
+
+const MIB = 1024 * 1024;
+/** The most the cached image data may take ... */
+export const IMAGE_CACHE_BUDGET = 256 * MIB;
+/** ... and per GB of device memory on devices that report 4 GB or less. */
+const BUDGET_PER_DEVICE_GB = 32 * MIB;
+
+/** The byte budget for this device: 256 MiB, less where the browser reports 4 GB of memory or less. */
+export function imageCacheBudget(deviceMemory = reportedDeviceMemory()): number {
+  if (deviceMemory === undefined || deviceMemory > 4) return IMAGE_CACHE_BUDGET;
+  return Math.min(IMAGE_CACHE_BUDGET, Math.max(0.25, deviceMemory) * BUDGET_PER_DEVICE_GB);
+}
+
+function reportedDeviceMemory(): number | undefined {
+  if (typeof navigator === 'undefined') return undefined;
+  const memory = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
+  return typeof memory === 'number' && memory > 0 ? memory : undefined;
+}
+
+/** Bytes an entry's data holds: its data URI's text, one byte per character. */
+function entryBytes(entry: ImageCacheEntry): number {
+  return entry.data?.data?.length ?? 0;
+}
 
 /**
  * The reader's image cache (keyed by the image's path in the archive) and its background preloading.
@@ -27,11 +52,38 @@ export class ReaderImageCache {
   /** Raised by `clear`: reads that finish afterwards belong to a dropped cache and store nothing. */
   private generation = 0;
   private lastMarker = 0;
+  private entryBytesTotal = 0;
+  /** Bytes held outside the entries on the cache's account (a page composed ahead). */
+  private heldBytes = 0;
+  /** The image the reader shows or is about to show: eviction measures distance from it. */
+  private focusNr: number | null = null;
+  /** Position of every image number in the image list, so gaps in the numbering do not count as distance. */
+  private readonly positions: Map<number, number>;
 
   constructor(
     private readonly readFile: (src: string) => Promise<ImageRecord | null | undefined>,
     private readonly imgRefList: Map<number, PageRef>,
-  ) {}
+    readonly budget = imageCacheBudget(),
+  ) {
+    this.positions = new Map([...imgRefList.keys()].sort((a, b) => a - b).map((nr, i) => [nr, i]));
+  }
+
+  /** Bytes of image data the cache holds, with those held on its account. */
+  get bytes(): number {
+    return this.entryBytesTotal + this.heldBytes;
+  }
+
+  /** The image now shown or being composed; entries far from it are evicted first when over budget. */
+  focus(img_nr: number): void {
+    this.focusNr = img_nr;
+    this.evictForBytes();
+  }
+
+  /** Counts bytes kept elsewhere for the reader (a page composed ahead) against the budget. */
+  holdBytes(bytes: number): void {
+    this.heldBytes = Math.max(0, bytes);
+    this.evictForBytes();
+  }
 
   /** The image at `src`, read once and then served from the cache; a failed read is cached too. */
   loadImg(src: string, img_nr: number): Promise<ImageRecord | null | undefined> {
@@ -45,8 +97,8 @@ export class ReaderImageCache {
       .catch(() => null)
       .then((data) => {
         if (generation === this.generation) {
-          this.entries.set(src, { data, img_nr });
           this.pending.delete(src);
+          this.put(src, { data, img_nr });
         }
         return data;
       });
@@ -54,8 +106,11 @@ export class ReaderImageCache {
     return read;
   }
 
-  async preloadImgRead(src: string, img_nr: number): Promise<void> {
-    if (!this.entries.has(src)) await this.loadImg(src, img_nr);
+  /** Reads the image into the cache unless it is there; false when the budget had no room left for it. */
+  async preloadImgRead(src: string, img_nr: number): Promise<boolean> {
+    if (this.entries.has(src)) return true;
+    await this.loadImg(src, img_nr);
+    return this.entries.has(src);
   }
 
   /** Reads the images around `img_nr` in the background: +1, -1, +2, -2, ... up to ±10. */
@@ -73,11 +128,12 @@ export class ReaderImageCache {
       let behind = img_nr - 1;
       for (let pass = 0; pass < PRELOAD_PASSES; pass++) {
         if (this.marker !== own) return;
+        // An image evicted as soon as it was read means the budget is full this far out: stop.
         const next = this.imgRefList.get(ahead);
-        if (next) await this.preloadImgRead(next.src, next.img_nr);
+        if (next && !(await this.preloadImgRead(next.src, next.img_nr))) break;
         if (this.marker !== own) return;
         const previous = this.imgRefList.get(behind);
-        if (previous) await this.preloadImgRead(previous.src, previous.img_nr);
+        if (previous && !(await this.preloadImgRead(previous.src, previous.img_nr))) break;
         ahead++;
         behind--;
       }
@@ -95,13 +151,55 @@ export class ReaderImageCache {
   clear(): void {
     this.generation++;
     this.entries.clear();
+    this.entryBytesTotal = 0;
+    this.heldBytes = 0;
     this.pending.clear();
     this.marker = null;
   }
 
+  private put(src: string, entry: ImageCacheEntry): void {
+    this.drop(src);
+    this.entries.set(src, entry);
+    this.entryBytesTotal += entryBytes(entry);
+    this.evictForBytes();
+  }
+
+  private drop(src: string): void {
+    const entry = this.entries.get(src);
+    if (!entry) return;
+    this.entries.delete(src);
+    this.entryBytesTotal -= entryBytes(entry);
+  }
+
   private evictAround(img_nr: number): void {
     for (const [src, entry] of this.entries) {
-      if (entry.img_nr > img_nr + KEEP_DISTANCE || entry.img_nr < img_nr - KEEP_DISTANCE) this.entries.delete(src);
+      if (entry.img_nr > img_nr + KEEP_DISTANCE || entry.img_nr < img_nr - KEEP_DISTANCE) this.drop(src);
+    }
+  }
+
+  /** Distance in the image list between two image numbers (numbers without page measured as numbers). */
+  private distance(a: number, b: number): number {
+    const pa = this.positions.get(a);
+    const pb = this.positions.get(b);
+    return pa !== undefined && pb !== undefined ? Math.abs(pa - pb) : Math.abs(a - b);
+  }
+
+  /** Over budget: evicts the entries farthest from the focus first, never the focus and its near neighbours. */
+  private evictForBytes(): void {
+    const focus = this.focusNr;
+    if (focus === null) return;
+    while (this.bytes > this.budget) {
+      let farthest: string | null = null;
+      let farthestDistance = KEEP_NEIGHBOURS;
+      for (const [src, entry] of this.entries) {
+        const distance = this.distance(entry.img_nr, focus);
+        if (distance > farthestDistance) {
+          farthest = src;
+          farthestDistance = distance;
+        }
+      }
+      if (farthest === null) return;
+      this.drop(farthest);
     }
   }
 }

@@ -36,6 +36,12 @@ export const MIN_ZOOM = 1;
 export const DRAG_FACTOR = 3;
 /** During a pinch the image follows the fingers exactly. */
 export const PINCH_DRAG_FACTOR = 1;
+/** A second mouse press this soon after a click, near it, makes a double click; a click waits this long before it taps. */
+export const DOUBLE_CLICK_MS = 250;
+/** A double click zooms an unzoomed image to this factor. */
+export const DOUBLE_CLICK_ZOOM = 2;
+/** Ctrl+wheel: each px of wheel travel scales the zoom by e^(-px x this); 100 px is about 1.35x. */
+export const WHEEL_ZOOM_PER_PX = 0.003;
 
 function sample(point: Point, time: number, action: PointerAction): PointerSample {
   return { x: point.x, y: point.y, time, action };

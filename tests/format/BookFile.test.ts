@@ -67,9 +67,13 @@ describe('BookFile.load on the web', () => {
   });
 
   it('gives false, and logs, when the Blob the file system hands over cannot be read', async () => {
-    const blob = Object.assign(new Blob([(await makeBook()) as BlobPart]), {
-      arrayBuffer: () => Promise.reject(new DOMException('The file changed on disk', 'NotReadableError')),
-    });
+    // A Blob backed by a file that changed on disk fails each read, of any range.
+    const unreadable = (blob: Blob): Blob =>
+      Object.assign(blob, {
+        arrayBuffer: () => Promise.reject(new DOMException('The file changed on disk', 'NotReadableError')),
+        slice: (...range: Parameters<Blob['slice']>) => unreadable(Blob.prototype.slice.apply(blob, range)),
+      });
+    const blob = unreadable(new Blob([(await makeBook()) as BlobPart]));
     const fileSystem = { ...createMemoryFileSystem(), readFile: async () => ({ data: blob }) };
     restore = overridePlatform({ fileSystem });
     expect(await new BookFile(BOOK_AT).load()).toBe(false);
@@ -140,7 +144,7 @@ describe('BookFile.load on the web', () => {
     };
     restore = overridePlatform({ fileSystem, name: () => 'web' });
     expect(await new BookFile(BOOK_AT).load()).toBe(false);
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/too large to open here \(450 MiB; the limit is about 384 MiB\)/));
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/too large to open here as stored text \(450 MiB; the limit is about 384 MiB; stored again as a file it opens\)/));
   });
 
   it('leaves nothing behind when closed while loading', async () => {

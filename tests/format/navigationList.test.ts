@@ -64,6 +64,8 @@ describe('getNavigationList', () => {
     ['a misspelt path', '<chapter label="C" dir="/content/chX" href="/b.jpg"/>', ['C', 'content/chX', '-', '-', []]],
     ['#auto, the first half left-to-right', '<link label="L" href="/content/d.jpg#auto"/>', ['L', 'content/d.jpg', 2, '-', []]],
     ['#left', '<link label="L" href="/content/d.jpg#left"/>', ['L', 'content/d.jpg', 2, '-', []]],
+    ['a bare "#", which is part of the name', '<link label="L" href="/content/a.jpg#"/>', ['L', 'content/a.jpg#', '-', '-', []]],
+    ['"#" and a capital, no suffix either', '<link label="L" href="/content/d.jpg#Left"/>', ['L', 'content/d.jpg#Left', '-', '-', []]],
     ['a link inside a nested chapter', '<chapter label="C" dir="/content" href="/a.jpg"><chapter label="D" dir="/ch" href="/b.jpg"><link label="L" href="/c.jpg"/></chapter></chapter>',
       ['C', 'content', 1, '-', [['D', 'content/ch', 4, '-', [['L', 'content/ch/c.jpg', 5, '-', []]]]]]],
   ])('a navigation target of %s', async (_name, xml, expected) => {

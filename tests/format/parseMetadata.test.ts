@@ -145,6 +145,24 @@ describe('parseMetadata', () => {
     expect(parse({ metadataXml }).genres).toEqual(genres);
   });
 
+  it.each([
+    ['https://pub.example/a?b=1', 'https://pub.example/a?b=1'],
+    ['http://pub.example', 'http://pub.example'],
+    ['mailto:ann@pub.example', 'mailto:ann@pub.example'],
+    ['javascript:alert(1)', null],
+    [' JavaScript:alert(1)', null],
+    ['java\tscript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['/relative/page', null],
+    ['', null],
+  ])('takes the link %j of a publisher and an author as %j', (href, expected) => {
+    const attribute = href.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;').replace(/\t/g, '&#9;');
+    const record = parse({
+      metadataXml: `<publisher href="${attribute}">P</publisher><authors><author role="Art" href="${attribute}">A</author></authors>`,
+    });
+    expect([record.publisher.href, record.authors?.[0].childs[0].href]).toEqual([expected, expected]);
+  });
+
   it('accepts a title of blanks', () => {
     expect(parse({ title: '   ' }).title).toBe('   ');
   });

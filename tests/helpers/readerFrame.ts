@@ -4,6 +4,7 @@
  * the four callbacks recording their calls, and a real library over the real file system, database
  * and key-value store with books made by the book helper.
  */
+import { page } from 'vitest/browser';
 import type { AppRouter } from '../../src/app/AppRouter';
 import { classHandler } from '../../src/app/classHandler';
 import type { BookEntry } from '../../src/library/types';
@@ -148,6 +149,26 @@ export async function setViewSettings(settings: {
   if (settings.border !== undefined) await preferences.setBorder(settings.border);
   if (settings.spacing !== undefined) await preferences.setSpacing(settings.spacing);
   if (settings.color !== undefined) await preferences.setColor(settings.color);
+}
+
+/**
+ * Resizes the test page and waits for the page's own resize event at the new size. The runner answers
+ * once it has resized the frame, and the frame's resize event may come frames later; awaited here, it
+ * cannot reach the next step, or the next test's reader, late.
+ */
+export async function setViewport(width: number, height: number): Promise<void> {
+  const atSize = () => window.innerWidth === width && window.innerHeight === height;
+  if (atSize()) return;
+  const resized = new Promise<void>((resolve) => {
+    const onResize = () => {
+      if (!atSize()) return;
+      window.removeEventListener('resize', onResize);
+      resolve();
+    };
+    window.addEventListener('resize', onResize);
+  });
+  await page.viewport(width, height);
+  await resized;
 }
 
 /** Waits until the condition holds, checking every few milliseconds. */

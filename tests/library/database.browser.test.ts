@@ -1,4 +1,5 @@
 import { afterEach, beforeAll, expect, it } from 'vitest';
+import { BookmarkTable } from '../../src/library/BookmarkTable';
 import { BookTable } from '../../src/library/BookTable';
 import { Database } from '../../src/library/Database';
 import { overridePlatform } from '../../src/platform/platform';
@@ -53,4 +54,28 @@ it('a change followed by save survives a page reload and one without save does n
   reloadPage();
   const second = await openBooks(name);
   expect((await second.books.getList()).map((row) => row.uid)).toEqual(['saved']);
+});
+
+// jeep-sqlite counts a statement's changes as a difference of total_changes(), and a save reopens the
+// database; a save that lands between the two readings used to turn a stored row into a reported failure.
+// Where that window falls depends on the library's own awaits, so every start offset up to 40 microtasks runs.
+it('statements started beside a save at any offset report their success and the new id', async () => {
+  restore = overridePlatform({ sqlite: createCapacitorSqliteService() });
+  const { db, books } = await openBooks(`db_overlap_${Date.now()}`);
+  const bookmarks = new BookmarkTable(db);
+  await bookmarks.createTable();
+  const afterTicks = async (ticks: number) => {
+    for (let i = 0; i < ticks; i++) await Promise.resolve();
+  };
+  const results: { offset: number; book_id: number | undefined; bookmarked: boolean }[] = [];
+  for (let offset = 0; offset < 40; offset++) {
+    const [book_id] = await Promise.all([books.add(book(`overlap-${offset}`)), afterTicks(offset).then(() => db.save())]);
+    const [bookmarked] = await Promise.all([
+      bookmarks.add({ book_id: book_id ?? 0, page_nr: offset, add_timestamp: Date.now() }),
+      afterTicks(offset).then(() => db.save()),
+    ]);
+    results.push({ offset, book_id, bookmarked });
+  }
+  expect(results.filter((r) => !r.book_id || !r.bookmarked)).toEqual([]);
+  expect(await books.getList()).toHaveLength(40);
 });

@@ -56,6 +56,26 @@ describe('in_list', () => {
 });
 
 describe('Database', () => {
+  it('saveChanges writes only after a statement, and a call that waited for a failed save saves itself', async () => {
+    const { db, books } = await openTables();
+    await db.save();
+    const saves = vi.spyOn(service, 'saveToStore');
+    await db.saveChanges();
+    expect(saves).not.toHaveBeenCalled();
+
+    await books.add(book('A'));
+    saves.mockRejectedValueOnce(new Error('quota exceeded'));
+    // The second call finds the change already being saved and waits for that save, which fails.
+    const [failed, waited] = await Promise.allSettled([db.saveChanges(), db.saveChanges()]);
+    expect([failed.status, waited.status]).toEqual(['rejected', 'fulfilled']);
+    expect(saves).toHaveBeenCalledTimes(2);
+    const reopened = new Database('db_vyra');
+    restore();
+    restore = overridePlatform({ sqlite: createNodeSqliteService(service.store), name: () => 'web' });
+    await reopened.connect();
+    expect((await new BookTable(reopened).getList()).map((row) => row.uid)).toEqual(['A']);
+  });
+
   it('takes over an open connection of the same name without dropping its unsaved changes', async () => {
     const first = await openTables();
     await first.books.add(book('a'));

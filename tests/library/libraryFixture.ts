@@ -38,17 +38,29 @@ export function recordingRouter(): AppRouter & { replace: ReturnType<typeof vi.f
   return { replace: vi.fn(), navigate: vi.fn(), back: vi.fn(), canGoBack: vi.fn(() => false) } as never;
 }
 
-/** A library on the memory file system, memory key-value store and sql.js, as the web build runs it. */
-export async function createLibrary(settings: Record<string, string> = {}) {
-  const fs = createMemoryFileSystem();
-  const kv = createMemoryKeyValueStore({
-    init: 'true',
-    directory: LIBRARY.directory,
-    path: LIBRARY.path,
-    warnings: JSON.stringify(['Violence']),
-    ...settings,
-  });
-  const sqlite = createNodeSqliteService();
+/** What outlives a closed tab: the file system, the key-value store and the database as last saved. */
+interface Stores {
+  fs: ReturnType<typeof createMemoryFileSystem>;
+  kv: ReturnType<typeof createMemoryKeyValueStore>;
+  store: Map<string, Uint8Array>;
+}
+
+/**
+ * A library on the memory file system, memory key-value store and sql.js, as the web build runs it.
+ * With `stores` of an earlier library it is the next start of the app after that tab was closed.
+ */
+export async function createLibrary(settings: Record<string, string> = {}, stores?: Stores) {
+  const fs = stores?.fs ?? createMemoryFileSystem();
+  const kv =
+    stores?.kv ??
+    createMemoryKeyValueStore({
+      init: 'true',
+      directory: LIBRARY.directory,
+      path: LIBRARY.path,
+      warnings: JSON.stringify(['Violence']),
+      ...settings,
+    });
+  const sqlite = createNodeSqliteService(stores?.store);
   const restore = overridePlatform({
     name: () => 'web',
     fileSystem: fs,
@@ -56,7 +68,7 @@ export async function createLibrary(settings: Record<string, string> = {}) {
     sqlite,
     imageCanvas: sizeRecordingCanvas,
   });
-  await fs.mkdir({ ...LIBRARY, recursive: true });
+  if (!fs.has(LIBRARY)) await fs.mkdir({ ...LIBRARY, recursive: true });
   const router = recordingRouter();
   const preferences = new VyraPreferences();
   const handler = new VyraFileHandler(preferences);
@@ -99,6 +111,11 @@ export async function createLibrary(settings: Record<string, string> = {}) {
         .then((r) => r.files.map((f) => f.name).sort())
         .catch(() => [] as string[]),
     has: (loc: FsLocation) => fs.has(loc),
+    /** Closes the tab, whatever is still running, and starts the app again on what was stored. */
+    restart() {
+      restore();
+      return createLibrary(settings, { fs, kv, store: sqlite.store });
+    },
   };
   return library;
 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookTable } from '../../src/library/BookTable';
 import { FileTable } from '../../src/library/FileTable';
+import { toBase64 } from '../helpers/books';
 import { createLibrary, LIBRARY, png, type Library } from './libraryFixture';
 
 let lib: Library;
@@ -133,6 +134,47 @@ describe('a book whose file changes between scans', () => {
     expect(lib.has({ directory: 'DATA', path: book.cover! })).toBe(true);
   });
 
+  it.each([
+    { ending: 'reads valid again', keeps: true, end: () => lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha' }, 3000) },
+    { ending: 'disappears', keeps: false, end: () => lib.remove('/a.vyra') },
+  ])('rewritten and reading invalid (a copy in progress), it keeps its book unseen until the file $ending', async ({ keeps, end }) => {
+    const book = await readBook();
+    lib.putFile('/a.vyra', 'PK half a copy', 2000);
+    await lib.scan();
+    await lib.scan();
+    expect(lib.titles()).toEqual([]);
+    expect(lib.kv.entries.has(`b_${book.book_id}`)).toBe(true);
+    expect(await lib.handler.getBookmarkList(book.book_id)).toHaveLength(1);
+    expect(lib.has({ directory: 'DATA', path: book.cover! })).toBe(true);
+
+    await end();
+    await lib.scan();
+    expect(lib.kv.entries.has(`b_${book.book_id}`)).toBe(keeps);
+    expect(await lib.handler.getBookmarkList(book.book_id)).toHaveLength(keeps ? 1 : 0);
+    expect(lib.has({ directory: 'DATA', path: book.cover! })).toBe(keeps);
+    expect(await lib.rows('book')).toHaveLength(keeps ? 1 : 0);
+    if (keeps) expect(lib.handler.getBook(book.book_id)).toMatchObject({ status: 'actual', page_nr: 5, cover: book.cover });
+  });
+
+  it('a failing file keeps only its own book: a book whose file was deleted in the same pass is removed', async () => {
+    const book = await readBook();
+    await lib.putBook('/b.vyra', { uid: 'B', title: 'Beta', ...cover });
+    await lib.scan();
+    const beta = lib.handler.computed_book_list[1];
+    await lib.handler.setStatus(beta.book_id, 'done');
+    await lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha' }, 4000);
+    await lib.remove('/b.vyra');
+    vi.spyOn(FileTable.prototype, 'add').mockRejectedValueOnce(new Error('disk I/O error'));
+    await lib.scan();
+
+    expect((await lib.rows('book')).map((row) => row.uid)).toEqual(['A']);
+    expect(lib.kv.entries.has(`b_${book.book_id}`)).toBe(true);
+    expect(lib.kv.entries.has(`b_${beta.book_id}`)).toBe(false);
+    expect(lib.has({ directory: 'DATA', path: beta.cover! })).toBe(false);
+    await lib.scan();
+    expect(lib.handler.getBook(book.book_id)).toMatchObject({ status: 'actual', page_nr: 5 });
+  });
+
   it('is missing from the book list until the import has read it again', async () => {
     const book = await readBook();
     await lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha' }, 5000);
@@ -195,6 +237,24 @@ describe('covers', () => {
       // Stored unchanged: the bytes as they are in the book.
       expect(atob((await lib.handler.getCover(book.cover!))!.data)).toBe('no image');
     }
+  });
+
+  it.each([
+    { encoder: 'an empty data URI', answer: 'data:,' },
+    { encoder: 'a PNG where WebP was asked', answer: 'data:image/png;base64,iVBORw0KGgo=' },
+  ])('an encoder that answers $encoder gives no thumbnail: the cover is stored unchanged', async ({ answer }) => {
+    const { overridePlatform } = await import('../../src/platform/platform');
+    const { sizeRecordingCanvas } = await import('./libraryFixture');
+    const restoreCanvas = overridePlatform({ imageCanvas: { ...sizeRecordingCanvas, render: async () => answer } });
+    await lib.putBook('/a.vyra', { uid: 'A', ...cover });
+    await lib.scan('load');
+    const [book] = lib.handler.computed_book_list;
+    expect(book.cover).toMatch(/^\/cover_\d+_1\.png$/);
+    expect(await lib.handler.getCover(book.cover!)).toEqual({ data: toBase64(png(90, 120)) });
+    const page = { data: 'data:image/png;base64,' + toBase64(png(9, 12)) };
+    await expect(lib.handler.addBookmark(book.book_id, 0, page)).rejects.toThrow(/thumbnail/);
+    expect(await lib.rows('bookmark')).toEqual([]);
+    restoreCanvas();
   });
 });
 
@@ -476,10 +536,11 @@ describe('failures', () => {
   });
 
   it.each([
-    { locked: '/Comics/locked', book: '/locked/b.vyra', shown: ['Alpha'] },
-    { locked: '/Comics/locked', book: '/locked/deep/b.vyra', shown: ['Alpha'] },
-    { locked: '/Comics', book: '/locked/b.vyra', shown: [] },
-  ])('a book in $book behind the unreadable folder $locked keeps everything and returns once it reads again', async ({ locked, book, shown }) => {
+    { locked: '/Comics/locked', book: '/locked/b.vyra', shown: ['Alpha'], statFails: false },
+    { locked: '/Comics/locked', book: '/locked/deep/b.vyra', shown: ['Alpha'], statFails: false },
+    { locked: '/Comics/locked', book: '/locked/deep/b.vyra', shown: ['Alpha'], statFails: true },
+    { locked: '/Comics', book: '/locked/b.vyra', shown: [], statFails: false },
+  ])('a book in $book behind the unreadable folder $locked (stat failing too: $statFails) keeps everything and returns once it reads again', async ({ locked, book, shown, statFails }) => {
     await lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha' });
     await lib.putBook(book, { uid: 'B', title: 'Beta', ...cover });
     await lib.scan('load');
@@ -491,6 +552,9 @@ describe('failures', () => {
     const lockedFs = { ...lib.fs, async readdir(loc: { directory: string; path: string }) {
       if (loc.path.startsWith(locked)) throw new Error('Permission denied');
       return lib.fs.readdir(loc);
+    }, async stat(loc: { directory: string; path: string }) {
+      if (statFails && loc.path.startsWith(locked)) throw new Error('Permission denied');
+      return lib.fs.stat(loc);
     } };
     const restoreLock = overridePlatform({ fileSystem: lockedFs });
     await lib.scan();

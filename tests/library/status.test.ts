@@ -26,6 +26,11 @@ describe('reading status', () => {
     { text: '["actual",17', expected: { status: 'unread', read_timestamp: 0, page_nr: 0 } },
     { text: 'null', expected: { status: 'unread', read_timestamp: 0, page_nr: 0 } },
     { text: '{"status":"done"}', expected: { status: 'unread', read_timestamp: 0, page_nr: 0 } },
+    { text: '[]', expected: { status: 'unread', read_timestamp: 0, page_nr: 0 } },
+    { text: '["done"]', expected: { status: 'done', read_timestamp: 0, page_nr: 0 } },
+    { text: '[5,"x",null]', expected: { status: 'unread', read_timestamp: 0, page_nr: 0 } },
+    { text: '[["done"],{},7]', expected: { status: 'unread', read_timestamp: 0, page_nr: 7 } },
+    { text: '["",1700,""]', expected: { status: 'unread', read_timestamp: 1700, page_nr: 0 } },
   ])('the stored text $text reads as $expected.status', ({ text, expected }) => {
     expect(parseStatus(text)).toEqual(expected);
   });

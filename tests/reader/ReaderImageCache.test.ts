@@ -2,7 +2,7 @@ import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader, type Entry } from '@zip.
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../../src/format/base64';
 import type { ImageRecord, PageRef } from '../../src/format/types';
-import { ReaderImageCache } from '../../src/reader/ReaderImageCache';
+import { ReaderImageCache, imageCacheBudget } from '../../src/reader/ReaderImageCache';
 import { makeBook, type ContentNode } from '../helpers/books';
 
 
@@ -154,5 +154,59 @@ describe('ReaderImageCache preloading', () => {
     expect(book.reads.filter((path) => number(path) >= 20).map(number).slice(0, 4)).toEqual([41, 39, 42, 38]);
     expect(book.reads).toHaveLength(21);
     expect(cache.marker).toBeNull();
+  });
+});
+
+describe('ReaderImageCache byte budget', () => {
+  /** A cache over 20 equal images whose budget holds `share` of them; `size` is one image's bytes. */
+  async function budgeted(share: number) {
+    const book = await archive(numbered(20));
+    const size = (await book.readFile(src(1)))!.data!.length;
+    book.reads.length = 0;
+    const images: [number, string][] = Array.from({ length: 20 }, (_, i) => [i + 1, src(i + 1)]);
+    const cache = new ReaderImageCache(book.readFile, imgRefList(images), share * size);
+    const numbers = () => [...cache.entries.values()].map((entry) => entry.img_nr).sort((a, b) => a - b);
+    return { book, cache, size, numbers };
+  }
+
+  it('evicts the images farthest from the current one first and stays within its budget', async () => {
+    const { cache, numbers } = await budgeted(6.5);
+    cache.focus(10);
+    for (let n = 1; n <= 20; n++) await cache.loadImg(src(n), n);
+    expect(numbers()).toEqual([8, 9, 10, 11, 12, 13]);
+    expect(cache.bytes).toBeLessThanOrEqual(cache.budget);
+  });
+
+  it('never evicts the current image or its two neighbours on either side, even over budget', async () => {
+    const { cache, numbers, size } = await budgeted(2);
+    cache.focus(10);
+    for (let n = 7; n <= 13; n++) await cache.loadImg(src(n), n);
+    expect(numbers()).toEqual([8, 9, 10, 11, 12]);
+    expect(cache.bytes).toBe(5 * size);
+    // Moving on evicts what is now farthest behind.
+    cache.focus(12);
+    expect(numbers()).toEqual([10, 11, 12]);
+  });
+
+  it('counts bytes held for the reader, and a preload run stops where the budget is full', async () => {
+    const { book, cache, numbers, size } = await budgeted(6.5);
+    cache.focus(10);
+    await cache.preloadImg(10);
+    // 14 found no room beside 7 to 13 minus the farthest, so the run ended there.
+    expect(book.reads).toEqual([11, 9, 12, 8, 13, 7, 14].map(src));
+    expect(numbers()).toEqual([7, 8, 9, 11, 12, 13]);
+    cache.holdBytes(2 * size);
+    expect(numbers()).toEqual([8, 9, 11, 12]);
+    expect(cache.bytes).toBe(6 * size);
+  });
+
+  it.each([
+    ['a browser that reports nothing', undefined, 256],
+    ['8 GB', 8, 256],
+    ['4 GB', 4, 128],
+    ['2 GB', 2, 64],
+    ['0.5 GB', 0.5, 16],
+  ])('the budget for %s is %s MiB', (_name, memory, mib) => {
+    expect(imageCacheBudget(memory)).toBe(mib * 1024 * 1024);
   });
 });

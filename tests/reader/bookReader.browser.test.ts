@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
+import { cdp } from 'vitest/browser';
 import { classHandler } from '../../src/app/classHandler';
 import type { BookEntry } from '../../src/library/types';
 import { overridePlatform, platform } from '../../src/platform/platform';
 import type { VolumeDirection } from '../../src/platform/volumeButtons';
 import { BookReader, BOOK_NOT_FOUND, FILE_BROKEN, FILE_NOT_FOUND } from '../../src/reader/BookReader';
+import { DOUBLE_CLICK_MS, WHEEL_ZOOM_PER_PX } from '../../src/reader/gestures';
 import { NAVIGATION_HIGHLIGHT_CLASS } from '../../src/reader/navigationHighlight';
 import { solidPng, toBase64, type BookSpec, type ContentNode } from '../helpers/books';
 import {
@@ -12,6 +13,7 @@ import {
   openLibrary,
   recordingRouter,
   setViewSettings,
+  setViewport,
   until,
   type ReaderFrame,
 } from '../helpers/readerFrame';
@@ -51,6 +53,15 @@ const BOOKS: { name: string; spec: BookSpec }[] = [
       content: Array.from({ length: 20 }, (_, i) => ({ img: `p${i + 1}.png` })),
     },
   },
+  {
+    name: 'wide.vyra',
+    spec: {
+      uid: 'reader-wide',
+      title: 'Wide pages',
+      content: Array.from({ length: 4 }, (_, i) => ({ img: `w${i + 1}.png` })),
+      imageMaker: () => solidPng(6, 4, [20, 160, 60]),
+    },
+  },
   { name: 'gone.vyra', spec: { uid: 'reader-gone', title: 'Deleted later' } },
   { name: 'garbage.vyra', spec: { uid: 'reader-garbage', title: 'Overwritten later' } },
 ];
@@ -61,7 +72,7 @@ let frame: ReaderFrame | null = null;
 let reader: BookReader | null = null;
 
 beforeAll(async () => {
-  await page.viewport(400, 600);
+  await setViewport(400, 600);
   books = await openLibrary(BOOKS, router);
   const folder = classHandler.preferences.folder!;
   await platform.fileSystem.deleteFile({ directory: folder.directory, path: `${folder.path}/gone.vyra` });
@@ -77,7 +88,7 @@ afterEach(async () => {
   frame?.remove();
   frame = null;
   reader = null;
-  await page.viewport(400, 600);
+  await setViewport(400, 600);
 });
 
 function idOf(name: string): number {
@@ -89,12 +100,12 @@ async function open(
   name: string,
   settings: Parameters<typeof setViewSettings>[0] = {},
   start?: unknown,
-  input: 'mouse' | 'touch' = 'mouse',
+  input: 'pointer' | 'touch' = 'pointer',
 ): Promise<BookReader> {
   await classHandler.clean();
   await setViewSettings({ orientationmode: 'portrait', doublepagemode: 'split', volumekeys: 'on', border: 0, spacing: 0, ...settings });
   frame = createReaderFrame();
-  // The pointer adapters are chosen at construction: touch input on the phone platforms.
+  // The pointer adapters are chosen at construction: Pointer Events on the web, touch events on the phone platforms.
   const restoreName = input === 'touch' ? overridePlatform({ name: () => 'android' }) : () => {};
   try {
     reader = classHandler.createReader(...frame.args);
@@ -244,6 +255,68 @@ describe('page turns', () => {
     }
   });
 
+  it.each([
+    // Neither has composed its page when the turn comes: the jump is not awaited, a rebuild returns before.
+    ['a jump', (r: BookReader) => void r.navTo(10), 11],
+    ['a rebuild at a given page', (r: BookReader) => r.build(7), 8],
+  ])('a turn that comes while %s composes turns on from the page it shows', async (_name, jump, expected) => {
+    const r = await open('long.vyra', {}, 5);
+    await jump(r);
+    await r.navRight();
+    await until(() => !animating(r));
+    expect(currentPage(r)).toBe(expected);
+    expect(frame!.content.querySelectorAll('.page')).toHaveLength(1);
+  });
+
+  it('next and previous follow the reading order, first and last jump to the ends', async () => {
+    const manga = await open('manga.vyra', {}, 2);
+    await manga.navNext();
+    expect(frame!.content.firstElementChild!.classList.contains('slide_to_right_new')).toBe(true);
+    await until(() => !animating(manga));
+    expect(currentPage(manga)).toBe(3);
+    await manga.navPrevious();
+    await until(() => !animating(manga));
+    expect(currentPage(manga)).toBe(2);
+
+    const ltr = await open('ltr.vyra', {}, 2);
+    await ltr.navLast();
+    expect(currentPage(ltr)).toBe(6);
+    await ltr.navFirst();
+    expect(currentPage(ltr)).toBe(0);
+    await ltr.navNext();
+    await until(() => !animating(ltr));
+    expect(currentPage(ltr)).toBe(1);
+  });
+
+  it('the next page is composed ahead, so a forward turn to it slides in at once; a backward turn composes', async () => {
+    const r = await open('long.vyra', {}, 5);
+    const ahead = () => r['_page_ahead'] as { page?: { page_nr: number }; ready: boolean };
+    await until(() => ahead().ready);
+    expect(ahead().page?.page_nr).toBe(6);
+    void r.navRight();
+    expect(frame!.content.querySelector('.slide_to_left_new')).not.toBeNull();
+    expect(currentPage(r)).toBe(6);
+    await until(() => !animating(r) && ahead().ready);
+    expect(ahead().page?.page_nr).toBe(7);
+    void r.navLeft();
+    expect(frame!.content.querySelector('.slide_to_right_new')).toBeNull();
+    await until(() => !animating(r));
+    expect(currentPage(r)).toBe(5);
+  });
+
+  it('a rebuild drops the page composed ahead under the old settings', async () => {
+    const r = await open('ltr.vyra', { doublepagemode: 'split' }, 1);
+    const ahead = () => r['_page_ahead'] as { ready: boolean };
+    await until(() => ahead().ready);
+    await setViewSettings({ doublepagemode: 'fit' });
+    await r.build();
+    await until(() => frame!.content.querySelector('.page') !== null && ahead().ready);
+    await turn(r, 'right');
+    // "fit" shows the whole double image, where "split" showed its left half through a view box.
+    expect(currentPage(r)).toBe(2);
+    expect(portraitImage().style.getPropertyValue('object-view-box')).toBe('');
+  });
+
   it('a rebuild while a page slides in still shows the page', async () => {
     const r = await open('long.vyra', {}, 5);
     await r.navRight();
@@ -282,15 +355,11 @@ describe('page turns', () => {
       },
     });
     try {
-      await page.viewport(width, height);
+      await setViewport(width, height);
       const r = await open('ltr.vyra', { orientationmode: mode }, 1);
       expect(r['_is_landscape']).toBe(landscape);
       expect(['landscape', 'portrait'].filter((name) => frame!.root.classList.contains(name))).toEqual(mark ? [mark] : []);
-      // A resize from the viewport change may still arrive and repeat the status-bar call.
-      const [lock, ...statusBar] = calls;
-      expect(lock).toBe(mode === 'auto' ? 'unlock' : `lock ${mode}`);
-      expect(statusBar.length).toBeGreaterThan(0);
-      expect(new Set(statusBar)).toEqual(new Set([landscape ? 'hide' : 'show']));
+      expect(calls).toEqual([mode === 'auto' ? 'unlock' : `lock ${mode}`, landscape ? 'hide' : 'show']);
     } finally {
       restore();
     }
@@ -302,13 +371,13 @@ describe('page turns', () => {
     expect(frame!.root.classList.contains('portrait')).toBe(true);
     const img = frame!.content.querySelector<HTMLElement>('.page .reader_img')!;
     img.dataset.zoom = '2';
-    await page.viewport(700, 400);
+    await setViewport(700, 400);
     await until(() => frame!.root.classList.contains('landscape'));
     expect([...frame!.content.children]).toEqual(layers);
     expect(img.dataset.zoom).toBe('1');
     expect(getComputedStyle(layers[0]).display).toBe('none');
     // A square window is portrait.
-    await page.viewport(500, 500);
+    await setViewport(500, 500);
     await until(() => frame!.root.classList.contains('portrait'));
     expect(r['_is_landscape']).toBe(false);
   });
@@ -424,6 +493,17 @@ describe('bookmarks', () => {
     expect(frame!.calls.bookmark.at(-1)).toBe(false);
   });
 
+  it('a page number given as decimal text removes that page, anything else removes nothing', async () => {
+    const r = await open('ltr.vyra', { doublepagemode: 'split' }, 1);
+    expect(await r.addBookmark()).toBe(true);
+    expect(await r.removeBookmark('x')).toBe(false);
+    expect(await r.removeBookmark('1.5')).toBe(false);
+    expect(await storedPages('ltr.vyra')).toEqual([1]);
+    expect(await r.removeBookmark('1')).toBe(true);
+    expect(await storedPages('ltr.vyra')).toEqual([]);
+    expect(r.getBookmarkList()).toEqual([]);
+  });
+
   it('a second press while the first bookmark is being stored stores nothing more', async () => {
     const r = await open('ltr.vyra', { orientationmode: 'landscape', doublepagemode: 'landscape' }, 1);
     expect(await Promise.all([r.addBookmark(), r.addBookmark()])).toEqual([true, false]);
@@ -504,15 +584,38 @@ describe('navigation highlight', () => {
   });
 });
 
-/** Mouse input as the web build gets it, sent to the element under the pointer. */
-function mouse(type: 'mousedown' | 'mousemove' | 'mouseup', x: number, y: number): void {
-  const target = document.elementFromPoint(x, y) ?? frame!.root;
-  target.dispatchEvent(new MouseEvent(type, { clientX: x, clientY: y, buttons: type === 'mouseup' ? 0 : 1, bubbles: true }));
+interface PointerOptions {
+  id?: number;
+  kind?: 'mouse' | 'touch' | 'pen';
+  /** The button that changed: 0 primary, 1 middle, 2 secondary. */
+  button?: number;
 }
 
-function tap(x: number, y: number): void {
-  mouse('mousedown', x, y);
-  mouse('mouseup', x, y);
+const BUTTONS_HELD: Record<number, number> = { 0: 1, 1: 4, 2: 2 };
+
+/** Pointer input as the web build gets it, sent to the element under the pointer. */
+function pointer(type: 'pointerdown' | 'pointermove' | 'pointerup', x: number, y: number, options: PointerOptions = {}): void {
+  const { id = 1, kind = 'touch', button = 0 } = options;
+  const target = document.elementFromPoint(x, y) ?? frame!.root;
+  const buttons = type === 'pointerup' ? 0 : BUTTONS_HELD[button];
+  target.dispatchEvent(
+    new PointerEvent(type, {
+      pointerId: id,
+      pointerType: kind,
+      isPrimary: id === 1,
+      button: type === 'pointermove' ? -1 : button,
+      buttons,
+      clientX: x,
+      clientY: y,
+      bubbles: true,
+      cancelable: true,
+    }),
+  );
+}
+
+function tap(x: number, y: number, options: PointerOptions = {}): void {
+  pointer('pointerdown', x, y, options);
+  pointer('pointerup', x, y, options);
 }
 
 /** Touch input: `fingers` are the touches on the screen after the event, `changed` the one that went down. */
@@ -558,9 +661,9 @@ describe('taps', () => {
     const r = await open('long.vyra', {}, 5);
     vi.useFakeTimers({ toFake: ['Date'] });
     try {
-      mouse('mousedown', 300, 300);
+      pointer('pointerdown', 300, 300);
       vi.setSystemTime(Date.now() + 1501);
-      mouse('mouseup', 300, 300);
+      pointer('pointerup', 300, 300);
     } finally {
       vi.useRealTimers();
     }
@@ -596,9 +699,10 @@ describe('pinch and pan', () => {
     const r = await open('long.vyra', { doublepagemode: 'fit' }, 5, 'touch');
     const img = portraitImage();
     await pinch([150, 250], [100, 300]);
-    // A 4 x 6 page in a 400 x 595 box shows 397 x 595; distance 100 -> 200 doubles the zoom about x 200, y 300.
-    expect(img.dataset).toMatchObject({ origwidth: '397', origheight: '595', zoom: '2', x: '-200', y: '-300' });
-    expect([img.style.width, img.style.height, img.style.left, img.style.top]).toEqual(['794px', '1190px', '-200px', '-300px']);
+    // A 4 x 6 page in a 400 x 595 box shows 397 x 595 from x 1.5; distance 100 -> 200 doubles the zoom
+    // about x 200, y 300, so the image point under the fingers (198.5, 300) stays there.
+    expect(img.dataset).toMatchObject({ origwidth: '397', origheight: '595', zoom: '2', x: '-197', y: '-300' });
+    expect([img.style.width, img.style.height, img.style.left, img.style.top]).toEqual(['794px', '1190px', '-197px', '-300px']);
     expect(animating(r)).toBe(false);
     expect(currentPage(r)).toBe(5);
 
@@ -608,7 +712,7 @@ describe('pinch and pan', () => {
   });
 
   it('a pinch on the right page of a spread zooms about the fingers within that slot', async () => {
-    await page.viewport(700, 400);
+    await setViewport(700, 400);
     await open('long.vyra', { orientationmode: 'landscape', doublepagemode: 'landscape', spacing: 10 }, 5, 'touch');
     const rightImage = () => frame!.content.querySelector<HTMLElement>('.ls_right .reader_img')!;
     await pinch([450, 550], [400, 600], rightImage);
@@ -617,13 +721,26 @@ describe('pinch and pan', () => {
     expect(rightImage().dataset).toMatchObject({ origwidth: '264', origheight: '395', zoom: '2', x: '-145', y: '-300' });
   });
 
+  it('a pinch on a wide page in a spread slot keeps it centred vertically while it is shorter than its box', async () => {
+    await setViewport(700, 400);
+    await open('wide.vyra', { orientationmode: 'landscape', doublepagemode: 'landscape', spacing: 10 }, 2, 'touch');
+    const rightImage = () => frame!.content.querySelector<HTMLElement>('.ls_right .reader_img')!;
+    // The 6 x 4 page fits its 345 x 395 box as 345 x 230, 82.5 px below the box's top; it stands at the box's left.
+    await pinch([450, 550], [425, 575], rightImage);
+    // Zoom 1.5 gives 517.5 x 345: still shorter than the box, so it stays centred, 25 px down.
+    expect(rightImage().dataset).toMatchObject({ zoom: '1.5', x: '-72.5', y: '25' });
+    expect(rightImage().style.top).toBe('25px');
+    await pinch([425, 575], [450, 550], rightImage);
+    expect(rightImage().dataset).toMatchObject({ zoom: '1', x: '0', y: '82.5' });
+  });
+
   it('a short drag on a zoomed image pans it at three times the travel and still turns the page', async () => {
     const r = await open('long.vyra', { doublepagemode: 'fit' }, 5, 'touch');
     const img = portraitImage();
     await pinch([150, 250], [100, 300]);
     touch('touchstart', [[200, 300]]);
     touch('touchmove', [[210, 305]]);
-    expect([img.dataset.x, img.dataset.y]).toEqual(['-170', '-285']);
+    expect([img.dataset.x, img.dataset.y]).toEqual(['-167', '-285']);
     touch('touchend', [], [210, 305]);
     await until(() => !animating(r));
     expect(currentPage(r)).toBe(6);
@@ -655,6 +772,25 @@ describe('pinch and pan', () => {
     touch('touchend', [], [390, 350]);
   });
 
+  it('a resize event that leaves window and reading area as they were keeps zoom and measurement', async () => {
+    await open('long.vyra', { doublepagemode: 'fit' }, 5, 'touch');
+    const img = portraitImage();
+    await pinch([150, 250], [100, 300]);
+    window.dispatchEvent(new Event('resize'));
+    expect(img.dataset).toMatchObject({ origwidth: '397', zoom: '2', x: '-197' });
+    expect(img.style.width).toBe('794px');
+  });
+
+  it('a measurement under way when the zoom is reset is dropped', async () => {
+    const r = await open('long.vyra', { doublepagemode: 'fit' }, 5, 'touch');
+    const img = portraitImage();
+    touch('touchstart', [[150, 300]]);
+    touch('touchstart', [[150, 300], [250, 300]]);
+    r.resetZoom();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(img.dataset.origwidth).toBeUndefined();
+  });
+
   it('resetZoom returns the image to its composed placement', async () => {
     const r = await open('long.vyra', { doublepagemode: 'fit' }, 5, 'touch');
     const img = portraitImage();
@@ -663,6 +799,111 @@ describe('pinch and pan', () => {
     expect([img.style.width, img.style.left, img.style.top]).toEqual(['', '', '']);
     expect(img.dataset).toMatchObject({ x: '0', y: '0', zoom: '1' });
     expect(img.dataset.origwidth).toBeUndefined();
+  });
+});
+
+describe('mouse and wheel', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const mouse = { kind: 'mouse' } as const;
+
+  function wheel(x: number, y: number, delta: { x?: number; y?: number }, ctrlKey = false): boolean {
+    const target = document.elementFromPoint(x, y) ?? frame!.root;
+    const event = new WheelEvent('wheel', { deltaX: delta.x ?? 0, deltaY: delta.y ?? 0, ctrlKey, clientX: x, clientY: y, bubbles: true, cancelable: true });
+    target.dispatchEvent(event);
+    return event.defaultPrevented;
+  }
+
+  it('a click turns the page once the double-click time has passed', async () => {
+    const r = await open('long.vyra', {}, 5);
+    tap(300, 300, mouse);
+    expect(animating(r)).toBe(false);
+    await until(() => animating(r));
+    await until(() => !animating(r));
+    expect(currentPage(r)).toBe(6);
+  });
+
+  it('a double click zooms 2x about the pointer and the next one returns to fit, and neither turns a page', async () => {
+    const r = await open('long.vyra', { doublepagemode: 'fit' }, 5);
+    const img = portraitImage();
+    tap(200, 300, mouse);
+    tap(200, 300, mouse);
+    await until(() => img.dataset.zoom === '2');
+    // The same figures as a pinch that doubles the zoom about (200, 300).
+    expect([img.dataset.x, img.dataset.y, img.style.width]).toEqual(['-197', '-300', '794px']);
+    await sleep(DOUBLE_CLICK_MS + 50);
+    tap(200, 300, mouse);
+    tap(200, 300, mouse);
+    await until(() => img.dataset.zoom === '1');
+    expect(img.style.width).toBe('');
+    await sleep(DOUBLE_CLICK_MS + 50);
+    expect(animating(r)).toBe(false);
+    expect(currentPage(r)).toBe(5);
+  });
+
+  it('Ctrl+wheel zooms about the pointer; the wheel pans only while zoomed', async () => {
+    await open('long.vyra', { doublepagemode: 'fit' }, 5);
+    const img = portraitImage();
+    expect(wheel(200, 300, { y: 40 })).toBe(false);
+    expect(img.style.top).toBe('');
+    expect(wheel(200, 300, { y: -Math.log(2) / WHEEL_ZOOM_PER_PX }, true)).toBe(true);
+    await until(() => img.dataset.zoom !== '1');
+    expect(Number(img.dataset.zoom)).toBeCloseTo(2);
+    expect(Number(img.dataset.x)).toBeCloseTo(-197);
+    expect(wheel(200, 300, { x: 30, y: 40 })).toBe(true);
+    expect([Number(img.dataset.x), Number(img.dataset.y)]).toEqual([-227, -340]);
+  });
+
+  it('only the primary button turns pages or pans', async () => {
+    const r = await open('long.vyra', { doublepagemode: 'fit' }, 5);
+    const img = portraitImage();
+    tap(300, 300, { ...mouse, button: 2 });
+    tap(300, 300, { ...mouse, button: 1 });
+    wheel(200, 300, { y: -Math.log(2) / WHEEL_ZOOM_PER_PX }, true);
+    await until(() => img.dataset.zoom !== '1');
+    const placed = [img.dataset.x, img.dataset.y];
+    pointer('pointerdown', 200, 300, { ...mouse, button: 1 });
+    pointer('pointermove', 250, 330, { ...mouse, button: 1 });
+    pointer('pointerup', 250, 330, { ...mouse, button: 1 });
+    await sleep(DOUBLE_CLICK_MS + 50);
+    expect([img.dataset.x, img.dataset.y]).toEqual(placed);
+    expect(animating(r)).toBe(false);
+    expect(currentPage(r)).toBe(5);
+  });
+});
+
+describe('a touch screen in a browser', () => {
+  /** Touches of an emulated touch screen, at reader-area points; the test page is a scaled frame of the browser's page. */
+  async function touchScreen(type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]): Promise<void> {
+    const frameRect = window.frameElement!.getBoundingClientRect();
+    const scale = frameRect.width / window.innerWidth;
+    const touchPoints = points.map(([x, y], id) => ({ id, x: frameRect.left + x * scale, y: frameRect.top + y * scale }));
+    await cdp().send('Input.dispatchTouchEvent', { type, touchPoints });
+  }
+
+  it('two fingers pinch and zoom the page through Pointer Events, and a tap turns it', async () => {
+    const r = await open('long.vyra', { doublepagemode: 'fit' }, 5);
+    const img = portraitImage();
+    await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+    try {
+      await touchScreen('touchStart', [[150, 300]]);
+      await touchScreen('touchStart', [[150, 300], [250, 300]]);
+      await until(() => img.dataset.origwidth !== undefined);
+      await touchScreen('touchMove', [[100, 300], [300, 300]]);
+      await touchScreen('touchEnd', [[300, 300]]);
+      await touchScreen('touchEnd', []);
+      expect(Number(img.dataset.zoom)).toBeCloseTo(2);
+      expect([img.dataset.currentwith, img.dataset.currentheight, img.dataset.y]).toEqual(['794', '1190', '-300']);
+      // The browser moves the fingers one after the other, so the image point under their centre
+      // (198.5 of 397 px at zoom 1) stays near it rather than exactly on it.
+      expect(Math.abs(Number(img.dataset.x) + 397 - 200)).toBeLessThan(10);
+      expect(animating(r)).toBe(false);
+
+      await touchScreen('touchStart', [[300, 300]]);
+      await touchScreen('touchEnd', []);
+      await until(() => currentPage(r) === 6);
+    } finally {
+      await cdp().send('Emulation.setTouchEmulationEnabled', { enabled: false });
+    }
   });
 });
 
@@ -751,8 +992,9 @@ describe('leaving the reader', () => {
       window.dispatchEvent(new Event('resize'));
       service.press('up');
       await until(() => !animating(second));
-      firstFrame.root.dispatchEvent(new MouseEvent('mousedown', { clientX: 300, clientY: 300, bubbles: true }));
-      firstFrame.root.dispatchEvent(new MouseEvent('mouseup', { clientX: 300, clientY: 300, bubbles: true }));
+      for (const type of ['pointerdown', 'pointerup']) {
+        firstFrame.root.dispatchEvent(new PointerEvent(type, { pointerId: 1, pointerType: 'touch', clientX: 300, clientY: 300, bubbles: true }));
+      }
 
       for (const spy of spies) expect(spy).not.toHaveBeenCalled();
       expect(secondSpy).toHaveBeenCalledTimes(1);

@@ -1,5 +1,4 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { page } from 'vitest/browser';
 import type { ImageRecord, PageRef } from '../../src/format/types';
 import {
   getHtmlPage,
@@ -9,6 +8,7 @@ import {
   type PageLayoutHost,
 } from '../../src/reader/pageLayout';
 import type { DoublePageMode } from '../../src/reader/pagePlan';
+import { setViewport } from '../helpers/readerFrame';
 import { bandsImage, near, quadrantImage, shownPixels, type Rgb } from './canvasImages';
 
 const COLOURS: Record<string, Rgb> = {
@@ -42,7 +42,7 @@ function pages(manga: boolean): PageRef[] {
 let images: Record<string, ImageRecord>;
 
 beforeAll(async () => {
-  await page.viewport(800, 600);
+  await setViewport(800, 600);
   const single = (colour: Rgb) => bandsImage(100, 150, [colour]);
   images = {
     'content/cover.png': { data: await single(COLOURS.cover) },

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '../../src/app/AppRouter';
-import { decideStart, finishIntro, type StartRegistry, type StartView } from '../../src/app/startDecision';
+import { decideStart, finishIntro, runStart, type StartRegistry, type StartView } from '../../src/app/startDecision';
 import { VyraPreferences } from '../../src/app/VyraPreferences';
 import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { overridePlatform } from '../../src/platform/platform';
@@ -12,8 +12,17 @@ afterEach(() => restore?.());
 function startWorld(stored: Record<string, string>, permission?: string) {
   const log: string[] = [];
   const keyValue = createMemoryKeyValueStore(stored);
+  /** Set to make the store, or the library, reject like a broken one. */
+  const broken = { store: '', library: '' };
+  const failIf = (message: string) => {
+    if (message) throw new Error(message);
+  };
   restore = overridePlatform({
-    keyValue,
+    keyValue: {
+      get: async (key) => (failIf(broken.store), keyValue.get(key)),
+      set: async (key, value) => (failIf(broken.store), keyValue.set(key, value)),
+      remove: async (key) => (failIf(broken.store), keyValue.remove(key)),
+    },
     statusBar: {
       show: async () => {},
       hide: async () => {},
@@ -32,7 +41,10 @@ function startWorld(stored: Record<string, string>, permission?: string) {
   const preferences = new VyraPreferences();
   let libraryReads = 0;
   const library = {
-    init: async () => void log.push('library init'),
+    init: async () => {
+      failIf(broken.library);
+      log.push('library init');
+    },
     load: async () => {
       await Promise.resolve();
       log.push('library load');
@@ -51,11 +63,22 @@ function startWorld(stored: Record<string, string>, permission?: string) {
     back: () => {},
     canGoBack: () => false,
   };
+  let retry: (() => Promise<void>) | null = null;
   const view: StartView = {
     showWizard: (target) => void log.push(`wizard shown, folder next "${target}"`),
     hideWizard: () => void log.push('wizard hidden'),
+    showFailure: (message, again) => {
+      log.push(`failure "${message}"`);
+      retry = again;
+    },
   };
-  return { log, keyValue, registry, router, view, libraryReads: () => libraryReads };
+  const tryAgain = () => {
+    const again = retry;
+    retry = null;
+    if (!again) throw new Error('no failure shown');
+    return again();
+  };
+  return { log, keyValue, broken, registry, router, view, tryAgain, libraryReads: () => libraryReads };
 }
 
 describe('the start-up decision', () => {
@@ -105,5 +128,51 @@ describe('the start-up decision', () => {
     expect(world.keyValue.writes).toEqual([['intro_done', 'true']]);
     expect(world.log[0]).toBe('wizard hidden');
     expect(world.log.at(-1)).toBe('replace /home');
+  });
+});
+
+describe('a start-up that fails', () => {
+  it.each([
+    ['the key-value store', 'store', 'The storage is not available'],
+    ['the library database', 'library', 'Database not opened'],
+  ] as const)('because of %s shows the message, and "Try again" runs the decision again to /home', async (_case, part, message) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const world = startWorld({ init: 'true', intro_done: 'true', directory: 'EXTERNAL_STORAGE', path: '/comic' });
+    world.broken[part] = message;
+    await expect(runStart(() => decideStart(world.registry, world.router, world.view), world.view)).resolves.toBeUndefined();
+    expect(world.log.at(-1)).toBe(`failure "${message}"`);
+    expect(world.log).not.toContain('replace /home');
+
+    // Still broken: the same failure again, and nothing is left half done.
+    await world.tryAgain();
+    expect(world.log.at(-1)).toBe(`failure "${message}"`);
+
+    world.broken[part] = '';
+    world.log.length = 0;
+    await world.tryAgain();
+    expect(world.log.slice(-3)).toEqual(['library init', 'library load', 'replace /home']);
+    expect(world.log.filter((line) => line.startsWith('failure'))).toEqual([]);
+  });
+
+  it('when done in the wizard cannot store the flag, "Try again" stores it and goes on', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const world = startWorld({});
+    await decideStart(world.registry, world.router, world.view);
+    world.broken.store = 'QuotaExceededError';
+    await runStart(() => finishIntro(world.registry, world.router, world.view), world.view);
+    expect(world.log.at(-1)).toBe('failure "QuotaExceededError"');
+
+    world.broken.store = '';
+    await world.tryAgain();
+    expect(world.keyValue.entries.get('intro_done')).toBe('true');
+    expect(world.log.at(-1)).toBe('replace /home');
+  });
+
+  it('with an error that has no message shows a plain text rather than nothing', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const world = startWorld({});
+    await runStart(() => Promise.reject(new Error('')), world.view);
+    await runStart(() => Promise.reject({ code: 5 }), world.view);
+    expect(world.log).toEqual(['failure "unknown error"', 'failure "unknown error"']);
   });
 });

@@ -149,12 +149,20 @@ describe('init', () => {
     ['not json', '[Adult'],
     ['a JSON object', '{"a":"Adult"}'],
     ['a JSON text', '"Adult"'],
-    ['an array with a number', '["Adult",3]'],
     ['null', 'null'],
   ])('reads a stored warnings text that is %s as no accepted warnings', async (_what, stored) => {
     const { prefs } = await initialised({ init: 'true', warnings: stored, intro_done: 'true' });
     expect(prefs.warnings).toEqual([]);
     expect(prefs.intro_done).toBe(true);
+  });
+
+  it.each([
+    ['["Adult",1]', ['Adult']],
+    ['[null,"Drugs",{"a":1},["Adult"],"Adult"]', ['Drugs', 'Adult']],
+    ['[1,2]', []],
+  ])('keeps the texts of the stored warnings array %s and drops the rest', async (stored, expected) => {
+    const { prefs } = await initialised({ init: 'true', warnings: stored });
+    expect(prefs.warnings).toEqual(expected);
   });
 
   it('reads a border that is not a number as not-a-number', async () => {

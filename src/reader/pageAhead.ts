@@ -1,0 +1,70 @@
+import type { PageRef } from '../format/types';
+
+/** The layers of one composed page and the scrollable flag its composition set. */
+export interface ComposedPage {
+  layers: HTMLElement[];
+  moveAble: boolean;
+}
+
+/** Pixel bytes of the decoded images on a page's canvases (4 bytes a pixel). */
+export function composedBytes(layers: HTMLElement[]): number {
+  let bytes = 0;
+  for (const layer of layers) {
+    for (const canvas of layer.querySelectorAll('canvas')) bytes += canvas.width * canvas.height * 4;
+  }
+  return bytes;
+}
+
+/**
+ * Keeps one page composed ahead of time (the next stop in reading order), its images decoded onto
+ * their canvases, so that a forward turn to it can slide in at once. Its pixels are counted on the
+ * image cache's budget while it waits; a page taken or dropped no longer is.
+ */
+export class PageAhead {
+  private entry: { page: PageRef; ready: ComposedPage | null; composing: Promise<ComposedPage | null> } | null = null;
+
+  constructor(
+    private readonly compose: (page: PageRef) => Promise<ComposedPage>,
+    private readonly holdBytes: (bytes: number) => void,
+  ) {}
+
+  get page(): PageRef | undefined {
+    return this.entry?.page;
+  }
+
+  /** Composed and waiting, ready to be taken at once. */
+  get ready(): boolean {
+    return this.entry?.ready != null;
+  }
+
+  /** Starts composing `page` unless it is the page kept already; any other page kept is dropped. */
+  prepare(page: PageRef | undefined): void {
+    if (page && this.entry?.page === page) return;
+    this.drop();
+    if (!page) return;
+    const entry = { page, ready: null as ComposedPage | null, composing: this.compose(page).catch(() => null) };
+    this.entry = entry;
+    void entry.composing.then((composed) => {
+      // Only while it is still the page kept: a page dropped or taken meanwhile is not held.
+      if (this.entry !== entry || !composed) return;
+      entry.ready = composed;
+      this.holdBytes(composedBytes(composed.layers));
+    });
+  }
+
+  /**
+   * Hands over the page's layers: at once when they are composed, as a promise while they are being
+   * composed, null when another page (or none) is kept. The page is no longer kept afterwards.
+   */
+  take(page: PageRef): ComposedPage | Promise<ComposedPage | null> | null {
+    const entry = this.entry;
+    if (!entry || entry.page !== page) return null;
+    this.drop();
+    return entry.ready ?? entry.composing;
+  }
+
+  drop(): void {
+    if (this.entry?.ready) this.holdBytes(0);
+    this.entry = null;
+  }
+}

@@ -1,0 +1,67 @@
+/**
+ * What a key press means on the reader screen. Pure: the screen turns the answer into engine calls.
+ *
+ * `navLeft`/`navRight` follow the screen (so a manga pages the other way), `next`/`previous` follow the
+ * reading order, `escape` closes what is open or shows the header.
+ */
+export type ReaderKeyAction =
+  | 'navLeft'
+  | 'navRight'
+  | 'next'
+  | 'previous'
+  | 'first'
+  | 'last'
+  | 'escape'
+  | 'fullscreen'
+  | 'bookmark';
+
+/** The parts of a keyboard event the mapping reads. */
+export interface ReaderKeyEvent {
+  key: string;
+  shiftKey: boolean;
+  ctrlKey: boolean;
+  altKey: boolean;
+  metaKey: boolean;
+  /** The focused element the key went to. */
+  target: EventTarget | null;
+}
+
+/** Input types that take typed text; keys there belong to the field. */
+const NON_TEXT_INPUTS = new Set(['button', 'checkbox', 'radio', 'range', 'color', 'file', 'image', 'reset', 'submit']);
+
+export function isTextField(target: EventTarget | null): boolean {
+  if (!target || typeof (target as Element).tagName !== 'string') return false;
+  const element = target as HTMLElement;
+  // isContentEditable also covers inherited editing; the attribute test answers where it is not computed.
+  if (element.isContentEditable || element.closest('[contenteditable]:not([contenteditable="false"])')) return true;
+  const tag = element.tagName.toLowerCase();
+  if (tag === 'textarea' || tag === 'select') return true;
+  if (tag !== 'input') return false;
+  return !NON_TEXT_INPUTS.has(((element as HTMLInputElement).type || 'text').toLowerCase());
+}
+
+const PLAIN_KEYS: Record<string, ReaderKeyAction> = {
+  ArrowRight: 'navRight',
+  ArrowLeft: 'navLeft',
+  PageDown: 'next',
+  PageUp: 'previous',
+  Home: 'first',
+  End: 'last',
+  Escape: 'escape',
+  f: 'fullscreen',
+  F: 'fullscreen',
+  b: 'bookmark',
+  B: 'bookmark',
+};
+
+/**
+ * The action of a key, or null. Keys with Ctrl, Alt or Meta stay the browser's; keys typed into a text
+ * field stay the field's. While a window (settings, book information) covers the reader only Escape acts,
+ * so the window's own controls keep their arrow keys and Space.
+ */
+export function readerKeyAction(event: ReaderKeyEvent, windowOpen: boolean): ReaderKeyAction | null {
+  if (event.ctrlKey || event.altKey || event.metaKey || isTextField(event.target)) return null;
+  const action = event.key === ' ' ? (event.shiftKey ? 'previous' : 'next') : (PLAIN_KEYS[event.key] ?? null);
+  if (windowOpen && action !== 'escape') return null;
+  return action;
+}

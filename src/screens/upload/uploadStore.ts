@@ -1,0 +1,141 @@
+import type { FileSystem } from '../../platform/fileSystem';
+import { platform } from '../../platform/platform';
+
+/** Where the web build keeps uploaded books: the folder chooser shows it under "internal". */
+export const UPLOAD_DIRECTORY = 'EXTERNAL_STORAGE';
+export const UPLOAD_FOLDER = '/comic';
+
+const SAMPLE_GENRES = ['Action', 'Adventure', 'Comedy', 'Drama', 'Fantasy', 'Romance'];
+const SAMPLE_SHELVES = ['Manga', 'Comics', 'Graphic Novels', 'Webcomics', 'Favourites'];
+
+/** "/comic", five shelves in it, then six genres inside the first shelf, in the order they are made. */
+export const SAMPLE_FOLDERS: readonly string[] = [
+  UPLOAD_FOLDER,
+  ...SAMPLE_SHELVES.map((shelf) => `${UPLOAD_FOLDER}/${shelf}`),
+  ...SAMPLE_GENRES.map((genre) => `${UPLOAD_FOLDER}/${SAMPLE_SHELVES[0]}/${genre}`),
+];
+
+/**
+ * Makes the sample folders one after another. The first failure ends the series silently: usually "/comic"
+ * exists from an earlier visit.
+ */
+export async function createSampleFolders(fileSystem: FileSystem): Promise<void> {
+  try {
+    for (const path of SAMPLE_FOLDERS) await fileSystem.mkdir({ directory: UPLOAD_DIRECTORY, path });
+  } catch {
+    // Ignored by design: the folders are only a help for choosing one.
+  }
+}
+
+// Separators would reach another folder, control characters confuse listings and logs.
+const UNSAFE_CHARACTERS = /[/\\\p{Cc}]/gu;
+const FALLBACK_NAME = 'unnamed';
+
+/**
+ * The name a picked file is stored under: path separators and control characters become "_", leading dots
+ * go (no hidden files, no "." or ".."). A name with nothing left is stored as "unnamed".
+ */
+export function safeFileName(name: string): string {
+  const cleaned = name.replace(UNSAFE_CHARACTERS, '_').replace(/^\.+/, '');
+  return cleaned === '' ? FALLBACK_NAME : cleaned;
+}
+
+/** One file to store: its name as picked, and its content (a picked `File` is one; the demo book is fetched). */
+export interface UploadSource {
+  name: string;
+  content(): Promise<Blob>;
+}
+
+/** What became of one file; `error` is null once it is stored. */
+export interface UploadLine {
+  name: string;
+  stored_name: string;
+  /** Bytes written, or null when the content could not be had. */
+  size: number | null;
+  error: string | null;
+}
+
+export const fromFile = (file: File): UploadSource => ({ name: file.name, content: async () => file });
+
+/** The demo book the app serves itself, fetched when its turn comes. */
+export const demoBookSource = (url: string): UploadSource => ({
+  name: 'demo.vyra',
+  content: async () => {
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`the demo book could not be fetched (HTTP ${response.status})`);
+    return response.blob();
+  },
+});
+
+/** Runs a listener; one that throws must not stop the files after it. */
+function safely(listener: () => void): void {
+  try {
+    listener();
+  } catch {
+    // Nothing to do: the file itself was handled.
+  }
+}
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error)) || 'unknown error';
+
+async function storeOne(fileSystem: () => FileSystem, source: UploadSource): Promise<UploadLine> {
+  const stored_name = safeFileName(source.name);
+  let size: number | null = null;
+  try {
+    const content = await source.content();
+    size = content.size;
+    // A Blob is kept as it is: the book is opened later by random access instead of one big text.
+    await fileSystem().writeFile({
+      directory: UPLOAD_DIRECTORY,
+      path: `${UPLOAD_FOLDER}/${stored_name}`,
+      data: content,
+      recursive: true,
+    });
+    return { name: source.name, stored_name, size, error: null };
+  } catch (error) {
+    return { name: source.name, stored_name, size, error: message(error) };
+  }
+}
+
+/**
+ * Stores files into "/comic", strictly one after another, also across calls: a second upload started while
+ * one runs waits for it, so two writes never interleave and a later file of the same name wins. Every file
+ * ends in one line, stored or failed; the returned promise never rejects.
+ */
+export class UploadQueue {
+  private _tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly _fileSystem: () => FileSystem) {}
+
+  store(
+    sources: readonly UploadSource[],
+    onLine: (line: UploadLine) => void,
+    onStart: (source: UploadSource) => void = () => {},
+  ): Promise<void> {
+    const run = this._tail.then(async () => {
+      for (const source of sources) {
+        safely(() => onStart(source));
+        const line = await storeOne(this._fileSystem, source);
+        safely(() => onLine(line));
+      }
+    });
+    this._tail = run;
+    return run;
+  }
+}
+
+/** The app's one queue, shared by every upload block so uploads from the intro and the screen never overlap. */
+export const uploadQueue = new UploadQueue(() => platform.fileSystem);
+
+const UNITS = ['B', 'KB', 'MB', 'GB'];
+
+/** "0 B", "999 B", "1.5 KB", "82.0 MB": one decimal from KB on, steps of 1024. */
+export function formatSize(bytes: number): string {
+  let value = bytes;
+  let unit = 0;
+  while (value >= 1024 && unit < UNITS.length - 1) {
+    value /= 1024;
+    unit++;
+  }
+  return unit === 0 ? `${value} B` : `${value.toFixed(1)} ${UNITS[unit]}`;
+}

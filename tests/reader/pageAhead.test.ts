@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import type { PageRef } from '../../src/format/types';
+import { PageAhead, type ComposedPage } from '../../src/reader/pageAhead';
+
+const pageRef = (page_nr: number): PageRef => ({
+  page_nr,
+  img_nr: page_nr,
+  src: `content/p${page_nr}.png`,
+  prev: null,
+  next: null,
+  dbl_prev: null,
+  dbl_next: null,
+  ls_prev: null,
+  ls_next: null,
+});
+
+/** A layer with one canvas of w x h pixels. */
+function layer(w: number, h: number): HTMLElement {
+  const div = document.createElement('div');
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  div.appendChild(canvas);
+  return div;
+}
+
+/** Compositions the test finishes by hand, and the bytes the cache was told about. */
+function harness() {
+  const finish = new Map<number, (composed: ComposedPage) => void>();
+  const composed: number[] = [];
+  const held: number[] = [];
+  const ahead = new PageAhead(
+    (page) =>
+      new Promise<ComposedPage>((resolve) => {
+        composed.push(page.page_nr);
+        finish.set(page.page_nr, resolve);
+      }),
+    (bytes) => held.push(bytes),
+  );
+  const done = async (page_nr: number, w = 10, h = 10) => {
+    finish.get(page_nr)!({ layers: [layer(w, h)], moveAble: false });
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  return { ahead, composed, held, done };
+}
+
+describe('PageAhead', () => {
+  it('composes a page once, holds its pixels while it waits and hands it over at once when ready', async () => {
+    const { ahead, composed, held, done } = harness();
+    const page = pageRef(6);
+    ahead.prepare(page);
+    ahead.prepare(page);
+    await done(6, 20, 30);
+    expect(composed).toEqual([6]);
+    expect(held).toEqual([20 * 30 * 4]);
+    const taken = ahead.take(page);
+    expect(taken).not.toBeInstanceOf(Promise);
+    expect((taken as ComposedPage).layers).toHaveLength(1);
+    expect(held.at(-1)).toBe(0);
+    expect(ahead.take(page)).toBeNull();
+  });
+
+  it('a page taken while composing comes as a promise; one dropped or replaced is never held', async () => {
+    const { ahead, held, done } = harness();
+    const six = pageRef(6);
+    ahead.prepare(six);
+    const taken = ahead.take(six);
+    expect(taken).toBeInstanceOf(Promise);
+    await done(6);
+    expect((await taken)!.layers).toHaveLength(1);
+
+    ahead.prepare(pageRef(7));
+    ahead.prepare(pageRef(8));
+    await done(7);
+    expect(ahead.take(pageRef(7))).toBeNull();
+    expect(held.every((bytes) => bytes === 0)).toBe(true);
+    expect(ahead.page?.page_nr).toBe(8);
+  });
+});
