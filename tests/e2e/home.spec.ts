@@ -76,12 +76,14 @@ test('the tabs filter, and a status move from the actions popover moves the rows
   await expect(page.locator('.list_book_status')).toHaveText(['unread', 'unread', 'unread']);
   await expect(tab(page, 'all')).toHaveAttribute('aria-selected', 'true');
 
-  // Ticking and unticking the only box opens and closes the popover; it is placed 52 px above the click.
+  // Ticking and unticking the only box opens and closes the popover; it is placed 52 px above the click,
+  // but never over the tabs above the list.
   const berry = page.getByRole('checkbox', { name: 'Select Berry' });
   await berry.check();
   await expect(actions(page)).toBeVisible();
   const box = (await berry.boundingBox())!;
-  const expectedTop = Math.max(86, box.y + box.height / 2 - 52);
+  const listTop = (await page.locator('.home_list').boundingBox())!.y;
+  const expectedTop = Math.max(86, listTop, box.y + box.height / 2 - 52);
   await expect.poll(async () => (await actions(page).boundingBox())!.y).toBeCloseTo(expectedTop, 0);
   await expect(actions(page).getByRole('button')).toHaveText(['', 'actual', 'unread', 'done', 'trash']);
   await expect(actions(page).getByRole('button', { name: 'delete' })).toHaveCount(0);
