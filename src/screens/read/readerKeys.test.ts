@@ -8,6 +8,7 @@ const press = (key: string, extra: Partial<ReaderKeyEvent> = {}): ReaderKeyEvent
   ctrlKey: false,
   altKey: false,
   metaKey: false,
+  repeat: false,
   target: document.body,
   ...extra,
 });
@@ -51,6 +52,17 @@ describe('reader keys', () => {
     ['a button', '<button></button>', 'navRight'],
   ])('ArrowRight with focus in %s', (_name, html, expected) => {
     expect(readerKeyAction(press('ArrowRight', { target: element(html) }), false)).toBe(expected);
+  });
+
+  it.each<[string, ReaderKeyAction | null]>([
+    ['ArrowRight', 'navRight'],
+    [' ', 'next'],
+    ['PageUp', 'previous'],
+    ['b', null],
+    ['f', null],
+    ['Escape', null],
+  ])('held down, %s repeats as %s', (key, expected) => {
+    expect(readerKeyAction(press(key, { repeat: true }), false)).toBe(expected);
   });
 
   it('while a window is open only Escape acts', () => {

@@ -22,6 +22,8 @@ export interface ReaderKeyEvent {
   ctrlKey: boolean;
   altKey: boolean;
   metaKey: boolean;
+  /** The key is held down and this press is the keyboard's auto-repeat. */
+  repeat: boolean;
   /** The focused element the key went to. */
   target: EventTarget | null;
 }
@@ -54,6 +56,9 @@ const PLAIN_KEYS: Record<string, ReaderKeyAction> = {
   B: 'bookmark',
 };
 
+/** Actions that flip a state: a held key would flip it back and forth, so only its first press counts. */
+const TOGGLES: ReadonlySet<ReaderKeyAction> = new Set(['escape', 'fullscreen', 'bookmark']);
+
 /**
  * The action of a key, or null. Keys with Ctrl, Alt or Meta stay the browser's; keys typed into a text
  * field stay the field's. While a window (settings, book information) covers the reader only Escape acts,
@@ -63,5 +68,7 @@ export function readerKeyAction(event: ReaderKeyEvent, windowOpen: boolean): Rea
   if (event.ctrlKey || event.altKey || event.metaKey || isTextField(event.target)) return null;
   const action = event.key === ' ' ? (event.shiftKey ? 'previous' : 'next') : (PLAIN_KEYS[event.key] ?? null);
   if (windowOpen && action !== 'escape') return null;
+  // A held arrow or Space keeps turning; a held "b" must not add and remove the bookmark in turn.
+  if (action && event.repeat && TOGGLES.has(action)) return null;
   return action;
 }
