@@ -69,6 +69,8 @@ export class VyraPreferences {
   group_opened: Record<string, boolean> = {};
 
   private _initialised = false;
+
+  private _initialising: Promise<void> | null = null;
   private _intro_done = false;
   private _booklistsort = '';
   private _booklistview = '';
@@ -124,8 +126,14 @@ export class VyraPreferences {
   }
 
   /** Writes the first-run values when needed and reads every key; later calls do nothing. */
-  async init(_tag?: string): Promise<void> {
-    if (this._initialised) return;
+  /** Callers that come while the first init still runs share it; a failed init can be tried again. */
+  init(_tag?: string): Promise<void> {
+    if (this._initialised) return Promise.resolve();
+    this._initialising ??= this._init().finally(() => (this._initialising = null));
+    return this._initialising;
+  }
+
+  private async _init(): Promise<void> {
     const kv = platform.keyValue;
     if (!(await kv.get('init'))) {
       for (const [key, value] of FIRST_RUN_VALUES) await kv.set(key, value);

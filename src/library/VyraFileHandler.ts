@@ -55,6 +55,7 @@ export class VyraFileHandler {
 
   private readonly _preferences: VyraPreferences;
   private _initialised = false;
+  private _initialising: Promise<void> | null = null;
   private _tables: Tables | null = null;
   private _book_id_ref = new Map<number, number>();
   private _file_id_ref = new Map<number, number[]>();
@@ -73,8 +74,14 @@ export class VyraFileHandler {
     return this._load_is_working;
   }
 
-  async init(_tag?: string): Promise<void> {
-    if (this._initialised) return;
+  /** Callers that come while the first init still runs share it; a failed init can be tried again. */
+  init(_tag?: string): Promise<void> {
+    if (this._initialised) return Promise.resolve();
+    this._initialising ??= this._init().finally(() => (this._initialising = null));
+    return this._initialising;
+  }
+
+  private async _init(): Promise<void> {
     const stored = Number(await platform.keyValue.get('lastbookid'));
     this.lastbookid = Number.isFinite(stored) ? stored : 0;
 

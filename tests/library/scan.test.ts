@@ -274,6 +274,20 @@ describe('getBook', () => {
 });
 
 describe('overlapping loads', () => {
+  it('two screens initialising the library at once share one database connection and one pair of lists', async () => {
+    const { VyraFileHandler } = await import('../../src/library/VyraFileHandler');
+    const { Database } = await import('../../src/library/Database');
+    const connect = vi.spyOn(Database.prototype, 'connect');
+    const handler = new VyraFileHandler(lib.preferences);
+    const first = handler.init('home');
+    const second = handler.init('read');
+    await first;
+    const list = handler.computed_book_list;
+    await second;
+    expect(handler.computed_book_list).toBe(list);
+    expect(connect).toHaveBeenCalledTimes(1);
+  });
+
   it('a load during an import returns at once and the busy flag holds until the import ends', async () => {
     const { gateBookReads } = await import('./libraryFixture');
     const gate = gateBookReads(lib.fs);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CONTENT_WARNINGS, VyraPreferences } from '../../src/app/VyraPreferences';
 import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { overridePlatform } from '../../src/platform/platform';
@@ -40,6 +40,15 @@ const readable = (p: VyraPreferences) => ({
 });
 
 describe('init', () => {
+  it('a second init while the first still reads shares it and writes the first-run values once', async () => {
+    const kv = useStore();
+    const writes = vi.spyOn(kv, 'set');
+    const prefs = new VyraPreferences();
+    await Promise.all([prefs.init('home'), prefs.init('read')]);
+    expect(writes.mock.calls.filter(([key]) => key === 'init')).toHaveLength(1);
+    expect(prefs.intro_done).toBe(false);
+  });
+
   it('on an empty store writes the 15 first-run values in order, "init" last, and reads them', async () => {
     const kv = useStore();
     const prefs = new VyraPreferences();
