@@ -93,6 +93,25 @@ test('the colour follows the picker, is stored when the picker closes, and sets 
   await expect(page.getByRole('button', { name: 'Color' })).toHaveText('#999999');
 });
 
+test('Escape closes the colour picker, also while typing in its field, stores the colour and returns focus', async ({ page }) => {
+  await page.goto('/settings');
+  const button = page.getByRole('button', { name: 'Color' });
+  await expect(button).toHaveText('#000000');
+  for (const [typed, focusField] of [
+    ['#123456', true],
+    ['#ABCDEF', false],
+  ] as const) {
+    await button.click();
+    const input = page.locator('.pcr-app.visible .pcr-result');
+    await input.fill(typed);
+    if (!focusField) await button.focus();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.pcr-app.visible')).toHaveCount(0);
+    await expect(button).toBeFocused();
+    await expect.poll(() => storedValue(page, 'color')).toBe(typed);
+  }
+});
+
 test('the orientation enables the double-page options it allows and corrects the stored mode', async ({ page }) => {
   await page.goto('/settings');
   await expect(option(page, 'Orientation', 'auto')).toBeChecked();
