@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { seedApp, storedValue, watchPageErrors } from './settingsStore';
+import { seedApp, STORE_PREFIX, storedValue, watchPageErrors } from './settingsStore';
 
 let checkPageErrors: () => void;
 test.beforeEach(({ page }) => {
@@ -159,4 +159,38 @@ test('unticking every warning stores an empty list, and ticking one adds it once
   await drugs.click();
   await expect.poll(() => storedValue(page, 'warnings')).toBe('["Drugs"]');
   await expect(drugs).toBeChecked();
+});
+
+test('the folder line keeps "Change folder" beneath it, with no folder stored and with a long one wrapped', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const long = `/comic/${'a-folder-name-without-any-space-'.repeat(4)}end`;
+  await seedApp(page, {});
+  for (const [stored, text] of [
+    [null, ''],
+    [long, `internal:/${long}`],
+  ] as const) {
+    if (stored) {
+      await page.evaluate(
+        ({ prefix, path }) => {
+          localStorage.setItem(`${prefix}directory`, 'EXTERNAL_STORAGE');
+          localStorage.setItem(`${prefix}path`, path);
+        },
+        { prefix: STORE_PREFIX, path: stored },
+      );
+    }
+    await page.goto('/settings');
+    const folder = page.getByTestId('current-folder');
+    await expect(folder).toHaveText(text);
+    // The label's text itself, not its box, which stretches over the whole block.
+    const labelBottom = await page.getByText('Current:', { exact: true }).evaluate((label) => {
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      return range.getBoundingClientRect().bottom;
+    });
+    const value = (await folder.boundingBox())!;
+    const button = (await page.getByRole('button', { name: 'Change folder' }).boundingBox())!;
+    expect(button.y).toBeGreaterThanOrEqual(labelBottom);
+    expect(button.x).toBe(value.x);
+    expect(value.x + value.width).toBeLessThanOrEqual(390 - 16);
+  }
 });
