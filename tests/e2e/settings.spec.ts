@@ -93,6 +93,23 @@ test('the colour follows the picker, is stored when the picker closes, and sets 
   await expect(page.getByRole('button', { name: 'Color' })).toHaveText('#999999');
 });
 
+test('opening and closing the picker without picking keeps the stored colour', async ({ page }) => {
+  await seedApp(page, { color: '#123456' });
+  await page.goto('/settings');
+  const button = page.getByRole('button', { name: 'Color' });
+  await expect(button).toHaveText('#123456');
+  for (const close of [() => page.getByText('View-Settings').click(), () => page.keyboard.press('Escape')]) {
+    await button.click();
+    await expect(page.locator('.pcr-app.visible .pcr-result')).toHaveValue('#123456');
+    await close();
+    await expect(page.locator('.pcr-app.visible')).toHaveCount(0);
+    await expect(button).toHaveText('#123456');
+    expect(await storedValue(page, 'color')).toBe('#123456');
+  }
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Color' })).toHaveText('#123456');
+});
+
 test('Escape closes the colour picker, also while typing in its field, stores the colour and returns focus', async ({ page }) => {
   await page.goto('/settings');
   const button = page.getByRole('button', { name: 'Color' });
