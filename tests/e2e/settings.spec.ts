@@ -110,6 +110,31 @@ test('opening and closing the picker without picking keeps the stored colour', a
   await expect(page.getByRole('button', { name: 'Color' })).toHaveText('#123456');
 });
 
+test('from the keyboard the picker opens with focus in its field, takes a typed colour and closes on Escape', async ({ page }) => {
+  await page.goto('/settings');
+  const button = page.getByRole('button', { name: 'Color' });
+  await expect(button).toHaveText('#000000');
+  for (const [key, typed] of [
+    ['Enter', '#2468AC'],
+    [' ', '#13579B'],
+  ]) {
+    await button.focus();
+    await page.keyboard.press(key);
+    const field = page.locator('.pcr-app.visible .pcr-result');
+    await expect(field).toBeFocused();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(typed);
+    await expect(button).toHaveText(typed);
+    await page.keyboard.press('Escape');
+    await expect(button).toBeFocused();
+    await expect.poll(() => storedValue(page, 'color')).toBe(typed);
+  }
+  // Opened with the mouse, the focus stays where the tap left it: no keyboard pops up on a phone.
+  await button.click();
+  await expect(page.locator('.pcr-app.visible')).toHaveCount(1);
+  await expect(page.locator('.pcr-app.visible .pcr-result')).not.toBeFocused();
+});
+
 test('Escape closes the colour picker, also while typing in its field, stores the colour and returns focus', async ({ page }) => {
   await page.goto('/settings');
   const button = page.getByRole('button', { name: 'Color' });
