@@ -1,9 +1,44 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const PRIMARY_COLOR = '#3880ff';
+
+// Installable and offline: the service worker precaches the app shell, fonts, the SQLite wasm and the
+// demo book; a new version waits until the user reloads into it (src/app/UpdatePrompt.vue).
+const pwa = VitePWA({
+  registerType: 'prompt',
+  // Registered by the update prompt, so the app hears of a waiting version.
+  injectRegister: false,
+  // PNG icons and /favicon.ico rendered at build time from the logo (copied to public/ by prepare-assets).
+  pwaAssets: { image: 'public/logo.svg', preset: 'minimal-2023', overrideManifestIcons: true },
+  manifest: {
+    name: 'vyraReader',
+    short_name: 'vyraReader',
+    description: 'A reader for comic and manga books in the .vyra format',
+    display: 'standalone',
+    start_url: '/',
+    scope: '/',
+    theme_color: PRIMARY_COLOR,
+    background_color: '#ffffff',
+  },
+  workbox: {
+    // The plugin adds the manifest itself (a second entry would break the precache). The demo book is
+    // matched by its own pattern, so a build without it still works.
+    globPatterns: ['**/*.{js,css,html,svg,png,ico,woff,woff2,ttf,otf,wasm}', 'demo/*.vyra'],
+    // The demo book may be larger than the default limit of 2 MiB.
+    maximumFileSizeToCacheInBytes: 24 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    // A link to a file (the demo book) is a navigation too; it must reach the file, not the app. Only the
+    // path counts: a route's query may hold a dot.
+    navigateFallbackDenylist: [/^[^?]*\.[^/?]+(?:\?|$)/],
+    cleanupOutdatedCaches: true,
+  },
+});
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pwa],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Pre-bundled up front: a dependency discovered mid-run makes Vite reload and fails the first browser test run.
   optimizeDeps: {

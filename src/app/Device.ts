@@ -1,5 +1,7 @@
 import type { Ref } from 'vue';
 import type { AppRouter } from './AppRouter';
+import { requestLocalPermission } from '../platform/localFolderAccess';
+import { LOCAL_DIRECTORY } from '../platform/localFolder';
 import { platform } from '../platform/platform';
 
 /** A folder or file named through the file-system service: a directory identifier and the path below it. */
@@ -252,8 +254,13 @@ export class Device {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 
-  /** False only when the native archive service reports "denied"; a failing call (web) counts as granted. */
+  /**
+   * False when the native archive service reports "denied", or while the browser has yet to grant the
+   * library's folder on this computer again (asked here; it prompts only during a tap). A failing call
+   * of the native service (web) counts as granted.
+   */
   static async checkFilesystemPermission(): Promise<boolean> {
+    if (!(await requestLocalPermission())) return false;
     try {
       const answer = await platform.nativeArchive.checkFilesystemPermission();
       return answer?.data !== 'denied';
@@ -330,9 +337,10 @@ export function fileExtension(name: string): string | null {
   return /\.[A-Za-z0-9]+$/.exec(name)?.[0] ?? null;
 }
 
-/** The text shown before a folder's path: "internal:/" or "sd-card:/", nothing for other directories. */
+/** The text shown before a folder's path: "internal:/", "sd-card:/" or "computer:/", nothing for other directories. */
 export function directoryDisplayPrefix(directory: string): string {
   if (directory === 'EXTERNAL_STORAGE') return 'internal:/';
   if (directory === 'EXTERNAL') return 'sd-card:/';
+  if (directory === LOCAL_DIRECTORY) return 'computer:/';
   return '';
 }

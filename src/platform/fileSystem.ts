@@ -1,4 +1,5 @@
 import { Filesystem, type Directory } from '@capacitor/filesystem';
+import { withLocalFolder } from './localFolder';
 
 /** Directory identifiers of the file-system service. */
 export type DirectoryName = 'DOCUMENTS' | 'DATA' | 'LIBRARY' | 'CACHE' | 'EXTERNAL' | 'EXTERNAL_STORAGE';
@@ -32,7 +33,7 @@ export interface FileSystem {
 
 const dir = (name: string) => name as Directory;
 
-export const capacitorFileSystem: FileSystem = {
+const hostFileSystem: FileSystem = {
   async readFile({ directory, path, encoding }) {
     const result = await Filesystem.readFile({ directory: dir(directory), path, encoding: encoding as never });
     return { data: result.data };
@@ -58,3 +59,6 @@ export const capacitorFileSystem: FileSystem = {
     await Filesystem.deleteFile({ directory: dir(directory), path });
   },
 };
+
+/** The host's service; the directory "LOCAL" is answered by the folders picked on this computer. */
+export const capacitorFileSystem: FileSystem = withLocalFolder(hostFileSystem);

@@ -104,6 +104,38 @@ function wrapConnection(db: SQLiteDBConnection, serial: SerialQueue): SqliteConn
   };
 }
 
+// Where the `<jeep-sqlite>` element keeps each database: IndexedDB "jeepSqliteStore", object store
+// "databases", under the database's name plus "SQLite.db".
+const WEB_STORE_DATABASE = 'jeepSqliteStore';
+const WEB_STORE_OBJECTS = 'databases';
+const webStoreKey = (database: string) => `${database}SQLite.db`;
+
+/** Stored copies that must never be deleted: the databases this app has opened. */
+const keptWebStoreKeys = new Set<string>();
+let deleteGuardInstalled = false;
+
+/**
+ * jeep-sqlite saves a database by deleting its stored copy and then writing the new one, in two
+ * transactions: a tab closed between them loses the whole library, and the next start finds an empty
+ * one. A delete of a kept copy is turned into a harmless read, so the write that follows replaces the
+ * old copy in one step. The app never deletes its database itself.
+ */
+function keepStoredCopy(database: string): void {
+  keptWebStoreKeys.add(webStoreKey(database));
+  if (deleteGuardInstalled || typeof IDBObjectStore === 'undefined') return;
+  deleteGuardInstalled = true;
+  const deleteEntry = IDBObjectStore.prototype.delete;
+  IDBObjectStore.prototype.delete = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+    const kept =
+      typeof query === 'string' &&
+      keptWebStoreKeys.has(query) &&
+      this.name === WEB_STORE_OBJECTS &&
+      this.transaction.db.name === WEB_STORE_DATABASE;
+    if (kept) return this.count(query) as unknown as IDBRequest<undefined>;
+    return deleteEntry.call(this, query);
+  };
+}
+
 /** The service over `@capacitor-community/sqlite`; on the web the `<jeep-sqlite>` element keeps the store. */
 export function createCapacitorSqliteService(): SqliteService {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
@@ -120,7 +152,11 @@ export function createCapacitorSqliteService(): SqliteService {
   return {
     attachStorageElement: attachJeepSqliteElement,
     initWebStore: () => sqlite.initWebStore(),
-    saveToStore: (database) => queueOf(database)(() => sqlite.saveToStore(database)),
+    saveToStore: (database) =>
+      queueOf(database)(() => {
+        keepStoredCopy(database);
+        return sqlite.saveToStore(database);
+      }),
     async checkConnectionsConsistency() {
       return (await sqlite.checkConnectionsConsistency()).result === true;
     },

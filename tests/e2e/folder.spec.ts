@@ -83,10 +83,11 @@ test('a new folder chosen from the settings reloads the library behind the overl
   await expect(backButton(page).last()).not.toHaveAttribute('disabled', '');
   await expect(page.getByText('internal://comic', { exact: true }).last()).toBeVisible();
 
-  // The top level always offers both storages; an empty card lists only its parent.
+  // The top level always offers both storages, and Chromium a folder on the computer; an empty card
+  // lists only its parent.
   await line(page, '.. (parent)').click();
   await line(page, '.. (parent)').click();
-  await expect(page.locator('.settings_folder_line')).toHaveText(['internal', 'sd-card']);
+  await expect(page.locator('.settings_folder_line')).toHaveText(['internal', 'sd-card', 'This computer…']);
   await line(page, 'sd-card').click();
   await expect(page.locator('.settings_folder_line')).toHaveText(['.. (parent)']);
   await line(page, '.. (parent)').click();

@@ -10,7 +10,7 @@ async function chooseSort(page: Page, label: string): Promise<void> {
 const actions = (page: Page) => page.getByRole('dialog', { name: 'Actions' });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 /** The folder and file names of the file tree, in document order. */
-const treeNames = (page: Page) => page.locator('.tree_folder_name > span, .tree_name').allTextContents();
+const treeNames = (page: Page) => page.locator('.tree_folder_label, .tree_name').allTextContents();
 const groupHeader = (page: Page, name: string) =>
   page.locator('.list_group_header').filter({ has: page.locator('.list_group_name').getByText(name, { exact: true }) });
 
@@ -76,12 +76,14 @@ test('the tabs filter, and a status move from the actions popover moves the rows
   await expect(page.locator('.list_book_status')).toHaveText(['unread', 'unread', 'unread']);
   await expect(tab(page, 'all')).toHaveAttribute('aria-selected', 'true');
 
-  // Ticking and unticking the only box opens and closes the popover; it is placed 52 px above the click.
+  // Ticking and unticking the only box opens and closes the popover; it is placed 52 px above the click,
+  // but never over the tabs above the list.
   const berry = page.getByRole('checkbox', { name: 'Select Berry' });
   await berry.check();
   await expect(actions(page)).toBeVisible();
   const box = (await berry.boundingBox())!;
-  const expectedTop = Math.max(86, box.y + box.height / 2 - 52);
+  const listTop = (await page.locator('.home_list').boundingBox())!.y;
+  const expectedTop = Math.max(86, listTop, box.y + box.height / 2 - 52);
   await expect.poll(async () => (await actions(page).boundingBox())!.y).toBeCloseTo(expectedTop, 0);
   await expect(actions(page).getByRole('button')).toHaveText(['', 'actual', 'unread', 'done', 'trash']);
   await expect(actions(page).getByRole('button', { name: 'delete' })).toHaveCount(0);

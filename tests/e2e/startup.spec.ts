@@ -65,6 +65,13 @@ test('a start with the intro done shows the turning logo on white and leaves the
     localStorage.setItem(prefix + 'init', 'true');
     localStorage.setItem(prefix + 'intro_done', 'true');
   }, STORE_PREFIX);
+  // The library cannot open before the SQLite engine arrives, so holding it back keeps the loading screen up.
+  let releaseEngine = () => {};
+  const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
+  await page.route('**/sql-wasm.wasm', async (route) => {
+    await engineHeld;
+    await route.continue();
+  });
   await page.goto('/loading');
   const logo = page.locator('#vyra_logo');
   await expect(logo).toBeVisible();
@@ -74,8 +81,10 @@ test('a start with the intro done shows the turning logo on white and leaves the
   });
   expect(animation).toEqual(['1.5s', 'linear', 'infinite', '180px']);
   await expect.poll(() => themeColor(page)).toBe('#FFFFFF');
-  // No folder is stored yet, so the library load sends the user on to the permission screen.
+  releaseEngine();
+  // No folder is stored yet, so the library load sends the user on to the permission screen, which is white too.
   await expect(page).toHaveURL(/\/permission$/);
+  await expect.poll(() => themeColor(page)).toBe('#FFFFFF');
 });
 
 test('a start with the intro done and an existing folder ends on the home screen', async ({ page }) => {

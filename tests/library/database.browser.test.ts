@@ -5,6 +5,21 @@ import { Database } from '../../src/library/Database';
 import { overridePlatform } from '../../src/platform/platform';
 import { createCapacitorSqliteService, defineSqliteStorageElement } from '../../src/platform/sqlite';
 
+// Installed before the adapter's own wrapper, so these see only the store operations that really happen.
+const deletedKeys: string[] = [];
+let failPutsOf: string | null = null;
+const deleteEntry = IDBObjectStore.prototype.delete;
+IDBObjectStore.prototype.delete = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+  if (typeof query === 'string') deletedKeys.push(query);
+  return deleteEntry.call(this, query);
+};
+const putEntry = IDBObjectStore.prototype.put;
+IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+  // Stands for a tab closed in the middle of a save: the new copy is never written.
+  if (key !== undefined && key === failPutsOf) throw new DOMException('the tab was closed', 'AbortError');
+  return putEntry.call(this, value, key);
+};
+
 // Stands for a page reload: the storage element and the connections go, the browser's store stays.
 function reloadPage(): void {
   document.querySelector('jeep-sqlite')?.remove();
@@ -36,7 +51,10 @@ const book = (uid: string) => ({
 
 let restore = () => {};
 beforeAll(() => defineSqliteStorageElement());
-afterEach(() => restore());
+afterEach(() => {
+  failPutsOf = null;
+  restore();
+});
 
 it('a change followed by save survives a page reload and one without save does not', async () => {
   restore = overridePlatform({ sqlite: createCapacitorSqliteService() });
@@ -78,4 +96,35 @@ it('statements started beside a save at any offset report their success and the 
   }
   expect(results.filter((r) => !r.book_id || !r.bookmarked)).toEqual([]);
   expect(await books.getList()).toHaveLength(40);
+});
+
+it('a save replaces the stored database in one step and never deletes it first', async () => {
+  restore = overridePlatform({ sqlite: createCapacitorSqliteService() });
+  const name = `db_atomic_${Date.now()}`;
+  const first = await openBooks(name);
+  await first.books.add(book('one'));
+  await first.db.save();
+  await first.books.add(book('two'));
+  await first.db.save();
+  expect(deletedKeys.filter((key) => key.startsWith(name))).toEqual([]);
+
+  reloadPage();
+  const second = await openBooks(name);
+  expect((await second.books.getList()).map((row) => row.uid)).toEqual(['one', 'two']);
+});
+
+it('a save cut off before its write keeps the copy of the save before it', async () => {
+  restore = overridePlatform({ sqlite: createCapacitorSqliteService() });
+  const name = `db_cut_${Date.now()}`;
+  const first = await openBooks(name);
+  await first.books.add(book('kept'));
+  await first.db.save();
+  await first.books.add(book('lost with the tab'));
+  failPutsOf = `${name}SQLite.db`;
+  await expect(first.db.save()).rejects.toThrow();
+  failPutsOf = null;
+
+  reloadPage();
+  const second = await openBooks(name);
+  expect((await second.books.getList()).map((row) => row.uid)).toEqual(['kept']);
 });

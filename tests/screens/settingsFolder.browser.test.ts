@@ -71,7 +71,7 @@ async function mountChooser() {
 it('a slow folder read that answers after a later opening does not replace its lines', async () => {
   fs.putFile({ directory: 'EXTERNAL_STORAGE', path: '/comic/a.vyra' }, 'a');
   const chooser = await mountChooser();
-  expect(chooser.lineTexts()).toEqual(['internal', 'sd-card']);
+  expect(chooser.lineTexts()).toEqual(['internal', 'sd-card', 'This computer…']);
 
   heldReads.set('EXTERNAL_STORAGE:', () => {});
   await chooser.tapLine('internal');

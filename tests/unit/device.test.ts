@@ -276,6 +276,7 @@ describe('names and places', () => {
   it.each([
     ['EXTERNAL_STORAGE', 'internal:/'],
     ['EXTERNAL', 'sd-card:/'],
+    ['LOCAL', 'computer:/'],
     ['DATA', ''],
     ['', ''],
   ])('%j is shown with the prefix %j', (directory, prefix) => {

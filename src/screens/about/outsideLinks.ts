@@ -4,6 +4,7 @@
  */
 export const PROJECT_HOME_URL = 'https://github.com/vyrareader/vyrareader';
 export const ISSUE_TRACKER_URL = 'https://github.com/vyrareader/vyrareader/issues';
+export const DONATE_URL = 'https://github.com/sponsors/vyrareader';
 
 export const AUTHORING_TOOL_NAME = 'vyraCreator';
 export const AUTHORING_TOOL_URL = 'https://github.com/vyrareader/vyracreator';

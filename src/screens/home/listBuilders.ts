@@ -53,12 +53,15 @@ export const searchKey = (text: string) =>
     .replace(/\p{M}/gu, '')
     .toLowerCase();
 
-/** The search's match: the title, and in the file views also the file name. Empty search matches all. */
-export function matchesSearch(entry: BookEntry, search: string, withFileName: boolean): boolean {
+/**
+ * The search's test: the title, and in the file views also the file name. An empty search matches all.
+ * The search text is folded once, not once per entry.
+ */
+export function searchFilter(search: string, withFileName: boolean): (entry: BookEntry) => boolean {
   const wanted = searchKey(search.trim());
-  if (!wanted) return true;
-  if (searchKey(String(entry.title ?? '')).includes(wanted)) return true;
-  return withFileName && searchKey(String(entry.name ?? '')).includes(wanted);
+  if (!wanted) return () => true;
+  return (entry) =>
+    searchKey(String(entry.title ?? '')).includes(wanted) || (withFileName && searchKey(String(entry.name ?? '')).includes(wanted));
 }
 
 /** Code unit by code unit, case-sensitive: every upper-case Latin letter sorts before every lower-case one. */
@@ -69,24 +72,22 @@ export function compareText(a: string, b: string): number {
 /** No volume counts as 0. */
 export const hasVolume = (volume: BookEntry['volume']) => volume != null && String(volume).trim() !== '';
 
+/** A volume as a number, none counting as 0; NaN for a volume that is not a number. */
+const volumeNumber = (volume: BookEntry['volume']) => (hasVolume(volume) ? Number(volume) : 0);
+
 /**
- * Volumes as numbers, none counting as 0. Volumes that are not numbers come after all numbers, in text
- * order, so the order stays total and the sort stays stable.
+ * Volumes as numbers. Volumes that are not numbers come after all numbers, in text order, so the order
+ * stays total and the sort stays stable.
  */
-export function compareVolume(a: BookEntry['volume'], b: BookEntry['volume']): number {
-  const x = hasVolume(a) ? Number(a) : 0;
-  const y = hasVolume(b) ? Number(b) : 0;
-  const xNumber = !Number.isNaN(x);
-  const yNumber = !Number.isNaN(y);
-  if (xNumber && yNumber) return x - y;
-  if (xNumber !== yNumber) return xNumber ? -1 : 1;
-  return compareText(String(a), String(b));
+function compareVolumes(a: Keyed, b: Keyed): number {
+  const aNumber = !Number.isNaN(a.volumeNumber);
+  const bNumber = !Number.isNaN(b.volumeNumber);
+  if (aNumber && bNumber) return a.volumeNumber - b.volumeNumber;
+  if (aNumber !== bNumber) return aNumber ? -1 : 1;
+  return compareText(String(a.entry.volume), String(b.entry.volume));
 }
 
 const titleOf = (entry: BookEntry) => String(entry.title ?? '');
-
-const byTitleThenVolume = (a: BookEntry, b: BookEntry) =>
-  compareText(titleOf(a), titleOf(b)) || compareVolume(a.volume, b.volume);
 
 /** The date a tab sorts by: the last reading time on "actual" and "done", the import time elsewhere. */
 export function dateOf(entry: BookEntry, tab: string): number {
@@ -94,18 +95,38 @@ export function dateOf(entry: BookEntry, tab: string): number {
   return Number(value) || 0;
 }
 
-function comparison(sort: string, tab: string): (a: BookEntry, b: BookEntry) => number {
+/** An entry with the keys it sorts by, computed once rather than at every comparison. */
+interface Keyed {
+  entry: BookEntry;
+  title: string;
+  volumeNumber: number;
+  date: number;
+}
+
+function comparison(sort: string): (a: Keyed, b: Keyed) => number {
+  const byTitle = (a: Keyed, b: Keyed) => compareText(a.title, b.title) || compareVolumes(a, b);
   switch (sort) {
     case 'title_desc':
-      return (a, b) => byTitleThenVolume(b, a);
+      return (a, b) => byTitle(b, a);
     case 'date_asc':
-      return (a, b) => dateOf(a, tab) - dateOf(b, tab);
+      return (a, b) => a.date - b.date;
     case 'date_desc':
-      return (a, b) => dateOf(b, tab) - dateOf(a, tab);
+      return (a, b) => b.date - a.date;
     default:
       // "title_asc", "group_titles" and any value we do not know.
-      return byTitleThenVolume;
+      return byTitle;
   }
+}
+
+/** A stable sort (Array.prototype.sort is), so entries that compare equal keep the library's order. */
+function sortStable(entries: BookEntry[], sort: string, tab: string): BookEntry[] {
+  const keyed = entries.map((entry): Keyed => ({
+    entry,
+    title: titleOf(entry),
+    volumeNumber: volumeNumber(entry.volume),
+    date: dateOf(entry, tab),
+  }));
+  return keyed.sort(comparison(sort)).map((item) => item.entry);
 }
 
 const SINGLESHOTS = 'Singleshots';
@@ -147,7 +168,7 @@ function groupByFolder(files: BookEntry[]): GroupNode[] {
     group.children.push(file);
   }
   const groups = [...byFolder.values()];
-  for (const group of groups) group.children.sort(byTitleThenVolume);
+  for (const group of groups) group.children = sortStable(group.children, 'title_asc', '');
   return groups;
 }
 
@@ -190,15 +211,17 @@ export interface BuildInput {
  */
 export function buildBookList({ entries, sort, tab, search = '' }: BuildInput): BuiltList | null {
   if (isFileShape(sort)) return null;
-  const shown = entries.filter((entry) => passesTab(entry, tab) && matchesSearch(entry, search, false));
-  const sorted = shown.sort(comparison(sort, tab));
+  const matches = searchFilter(search, false);
+  const shown = entries.filter((entry) => passesTab(entry, tab) && matches(entry));
+  const sorted = sortStable(shown, sort, tab);
   return sort === 'group_titles' ? { shape: 'groups', groups: groupByTitle(sorted) } : { shape: 'flat', entries: sorted };
 }
 
 /** The file list's shapes: folder groups or the file tree. Null for the book list's sort values. */
 export function buildFileList({ entries, sort, tab, search = '' }: BuildInput): BuiltList | null {
   if (!isFileShape(sort)) return null;
-  const shown = entries.filter((entry) => passesTab(entry, tab) && matchesSearch(entry, search, true));
+  const matches = searchFilter(search, true);
+  const shown = entries.filter((entry) => passesTab(entry, tab) && matches(entry));
   return sort === 'group_folders' ? { shape: 'groups', groups: groupByFolder(shown) } : { shape: 'tree', roots: fileTree(shown) };
 }
 

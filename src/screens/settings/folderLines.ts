@@ -1,10 +1,14 @@
-import { arrowBack, bookOutline, folderOutline, phonePortraitOutline, saveOutline } from 'ionicons/icons';
+import { arrowBack, bookOutline, desktopOutline, folderOutline, phonePortraitOutline, saveOutline } from 'ionicons/icons';
 import { directoryDisplayPrefix, type FolderRef } from '../../app/Device';
+import { canPickLocalFolder } from '../../platform/localFolderAccess';
 import { platform } from '../../platform/platform';
 
-export type FolderLineKind = 'storage' | 'parent' | 'folder' | 'file';
+export type FolderLineKind = 'storage' | 'computer' | 'parent' | 'folder' | 'file';
 
-/** One line of the folder chooser; every kind but 'file' opens `opens` when tapped. */
+/**
+ * One line of the folder chooser; every kind but 'file' and 'computer' opens `opens` when tapped.
+ * 'computer' opens the browser's folder picker instead.
+ */
 export interface FolderLine {
   kind: FolderLineKind;
   label: string;
@@ -30,6 +34,9 @@ export const STORAGE_ROOTS: readonly StorageRoot[] = [
 ];
 
 export const TOP_LEVEL: FolderRef = { directory: '', path: '' };
+
+/** The top level's third entry, where the browser can open a folder on the computer. */
+export const COMPUTER_LINE: FolderLine = { kind: 'computer', label: 'This computer…', icon: desktopOutline, opens: null };
 
 const BOOK_NAME = /\.vyra$/i;
 
@@ -63,12 +70,13 @@ export function chooseState(location: FolderRef, stored: FolderRef | null): Choo
  */
 export async function folderLines(location: FolderRef): Promise<FolderLine[]> {
   if (isTopLevel(location)) {
-    return STORAGE_ROOTS.map((root) => ({
+    const storages: FolderLine[] = STORAGE_ROOTS.map((root) => ({
       kind: 'storage',
       label: root.label,
       icon: root.icon,
       opens: { directory: root.directory, path: '' },
     }));
+    return canPickLocalFolder() ? [...storages, COMPUTER_LINE] : storages;
   }
   const lines: FolderLine[] = [
     { kind: 'parent', label: '.. (parent)', icon: arrowBack, opens: parentLocation(location) },
