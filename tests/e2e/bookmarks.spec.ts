@@ -69,8 +69,9 @@ test('the overview lists books newest bookmark first, opens the reader at the ex
   await expect.poll(() => savedPage(page, 1)).toBe(3);
   await expect(page.getByRole('banner').getByRole('button', { name: 'Remove bookmark' })).toBeVisible();
 
-  // Back to the overview, which stayed as it was.
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  // Back to the overview, which stayed as it was. The overview's own "Back" lies beneath until the
+  // page transition ends, so the reader's is asked for.
+  await page.locator('.read_page').getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/\/bookmarks$/);
   await expect(thumbnails(page, 'Alpha')).toHaveCount(2);
 

@@ -13,7 +13,7 @@ const book = (uid: string) =>
 
 const line = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const chooseButton = (page: Page) => page.locator('ion-button', { hasText: 'Choose' });
-const backButton = (page: Page) => page.locator('ion-back-button');
+const backButton = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
 const errorBox = (page: Page) => page.getByRole('alert');
 
 /** Paths of the main frame, in the order they were shown. */

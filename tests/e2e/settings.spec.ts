@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { seedApp, storedValue, watchPageErrors } from './settingsStore';
+import { seedApp, STORE_PREFIX, storedValue, watchPageErrors } from './settingsStore';
 
 let checkPageErrors: () => void;
 test.beforeEach(({ page }) => {
@@ -93,6 +93,67 @@ test('the colour follows the picker, is stored when the picker closes, and sets 
   await expect(page.getByRole('button', { name: 'Color' })).toHaveText('#999999');
 });
 
+test('opening and closing the picker without picking keeps the stored colour', async ({ page }) => {
+  await seedApp(page, { color: '#123456' });
+  await page.goto('/settings');
+  const button = page.getByRole('button', { name: 'Color' });
+  await expect(button).toHaveText('#123456');
+  for (const close of [() => page.getByText('View-Settings').click(), () => page.keyboard.press('Escape')]) {
+    await button.click();
+    await expect(page.locator('.pcr-app.visible .pcr-result')).toHaveValue('#123456');
+    await close();
+    await expect(page.locator('.pcr-app.visible')).toHaveCount(0);
+    await expect(button).toHaveText('#123456');
+    expect(await storedValue(page, 'color')).toBe('#123456');
+  }
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Color' })).toHaveText('#123456');
+});
+
+test('from the keyboard the picker opens with focus in its field, takes a typed colour and closes on Escape', async ({ page }) => {
+  await page.goto('/settings');
+  const button = page.getByRole('button', { name: 'Color' });
+  await expect(button).toHaveText('#000000');
+  for (const [key, typed] of [
+    ['Enter', '#2468AC'],
+    [' ', '#13579B'],
+  ]) {
+    await button.focus();
+    await page.keyboard.press(key);
+    const field = page.locator('.pcr-app.visible .pcr-result');
+    await expect(field).toBeFocused();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(typed);
+    await expect(button).toHaveText(typed);
+    await page.keyboard.press('Escape');
+    await expect(button).toBeFocused();
+    await expect.poll(() => storedValue(page, 'color')).toBe(typed);
+  }
+  // Opened with the mouse, the focus stays where the tap left it: no keyboard pops up on a phone.
+  await button.click();
+  await expect(page.locator('.pcr-app.visible')).toHaveCount(1);
+  await expect(page.locator('.pcr-app.visible .pcr-result')).not.toBeFocused();
+});
+
+test('Escape closes the colour picker, also while typing in its field, stores the colour and returns focus', async ({ page }) => {
+  await page.goto('/settings');
+  const button = page.getByRole('button', { name: 'Color' });
+  await expect(button).toHaveText('#000000');
+  for (const [typed, focusField] of [
+    ['#123456', true],
+    ['#ABCDEF', false],
+  ] as const) {
+    await button.click();
+    const input = page.locator('.pcr-app.visible .pcr-result');
+    await input.fill(typed);
+    if (!focusField) await button.focus();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.pcr-app.visible')).toHaveCount(0);
+    await expect(button).toBeFocused();
+    await expect.poll(() => storedValue(page, 'color')).toBe(typed);
+  }
+});
+
 test('the orientation enables the double-page options it allows and corrects the stored mode', async ({ page }) => {
   await page.goto('/settings');
   await expect(option(page, 'Orientation', 'auto')).toBeChecked();
@@ -140,4 +201,38 @@ test('unticking every warning stores an empty list, and ticking one adds it once
   await drugs.click();
   await expect.poll(() => storedValue(page, 'warnings')).toBe('["Drugs"]');
   await expect(drugs).toBeChecked();
+});
+
+test('the folder line keeps "Change folder" beneath it, with no folder stored and with a long one wrapped', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const long = `/comic/${'a-folder-name-without-any-space-'.repeat(4)}end`;
+  await seedApp(page, {});
+  for (const [stored, text] of [
+    [null, ''],
+    [long, `internal:/${long}`],
+  ] as const) {
+    if (stored) {
+      await page.evaluate(
+        ({ prefix, path }) => {
+          localStorage.setItem(`${prefix}directory`, 'EXTERNAL_STORAGE');
+          localStorage.setItem(`${prefix}path`, path);
+        },
+        { prefix: STORE_PREFIX, path: stored },
+      );
+    }
+    await page.goto('/settings');
+    const folder = page.getByTestId('current-folder');
+    await expect(folder).toHaveText(text);
+    // The label's text itself, not its box, which stretches over the whole block.
+    const labelBottom = await page.getByText('Current:', { exact: true }).evaluate((label) => {
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      return range.getBoundingClientRect().bottom;
+    });
+    const value = (await folder.boundingBox())!;
+    const button = (await page.getByRole('button', { name: 'Change folder' }).boundingBox())!;
+    expect(button.y).toBeGreaterThanOrEqual(labelBottom);
+    expect(button.x).toBe(value.x);
+    expect(value.x + value.width).toBeLessThanOrEqual(390 - 16);
+  }
 });

@@ -142,10 +142,10 @@ test.describe('a start directly at a deep route', () => {
     await expect.poll(() => storedValues(page)).toEqual(FIRST_RUN_VALUES);
   });
 
-  test('the back control with no earlier screen opens the home screen', async ({ page }) => {
+  test('the back control, named "Back", with no earlier screen opens the home screen', async ({ page }) => {
     await page.goto('/about');
     const homeReached = page.waitForURL('**/home');
-    await page.locator('ion-back-button').click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await homeReached;
   });
 });

@@ -93,3 +93,26 @@ test('the about screen links out in new windows and ends with the terms of use a
   await expect(page.getByRole('link', { name: 'Report bug' })).toBeVisible();
   await expect(page.getByRole('heading').last()).toHaveText('Privacy Policy:');
 });
+
+test('the drop area stays marked while a drag moves over its own field, and clears when the drag leaves it', async ({ page }) => {
+  await page.goto('/upload');
+  const area = page.locator('.upload_drop');
+  const drag = (type: string, to: 'field' | 'outside' | null) =>
+    area.evaluate(
+      (element, { type, to }) => {
+        const relatedTarget = to === 'field' ? element.querySelector('input') : to === 'outside' ? document.body : null;
+        element.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, relatedTarget }));
+      },
+      { type, to },
+    );
+  await drag('dragover', null);
+  await expect(area).toHaveClass(/upload_drop_active/);
+  await drag('dragleave', 'field');
+  await expect(area).toHaveClass(/upload_drop_active/);
+  await drag('dragleave', 'outside');
+  await expect(area).not.toHaveClass(/upload_drop_active/);
+  // A drag that ends outside the window has no element to go to.
+  await drag('dragover', null);
+  await drag('dragleave', null);
+  await expect(area).not.toHaveClass(/upload_drop_active/);
+});

@@ -2,6 +2,7 @@ import { IonicVue } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick } from 'vue';
+import { classHandler } from '../../src/app/classHandler';
 import type { FsLocation } from '../../src/platform/fileSystem';
 import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { createMemoryFileSystem } from '../../src/platform/memoryFileSystem';
@@ -103,5 +104,40 @@ it('taps on choose while the folder is being stored make one choice', async () =
   await chooser.settle();
   expect(chooser.chosen).toEqual(['onChoose']);
   expect(kv.entries.get('path')).toBe('/comic');
+  chooser.unmount();
+});
+
+it('a line pressed with focus on it hands focus to the first line of the folder it opens', async () => {
+  fs.putFile({ directory: 'EXTERNAL_STORAGE', path: '/comic/manga/b.vyra' }, 'b');
+  await classHandler.preferences.init('test');
+  await classHandler.preferences.setFolder({ directory: 'EXTERNAL_STORAGE', path: '/comic' });
+  const chooser = await mountChooser();
+  expect(chooser.host.querySelector('.settings_folder_location')!.textContent).toBe('internal://comic');
+  const focused = () => (document.activeElement as HTMLElement).textContent!.trim();
+  const press = async (label: string) => {
+    const line = [...chooser.host.querySelectorAll<HTMLButtonElement>('button.settings_folder_line')].find(
+      (button) => button.textContent!.trim() === label,
+    )!;
+    line.focus();
+    await chooser.tapLine(label);
+  };
+  for (const [label, firstLine] of [
+    ['manga', '.. (parent)'],
+    ['.. (parent)', '.. (parent)'],
+    ['.. (parent)', '.. (parent)'],
+    ['.. (parent)', 'internal'],
+    ['internal', '.. (parent)'],
+  ]) {
+    await press(label);
+    expect(focused()).toBe(firstLine);
+  }
+  // A line tapped while focus is elsewhere leaves the focus alone.
+  const outside = document.createElement('button');
+  document.body.append(outside);
+  outside.focus();
+  await chooser.tapLine('comic');
+  expect(chooser.lineTexts()).toContain('manga');
+  expect(document.activeElement).toBe(outside);
+  outside.remove();
   chooser.unmount();
 });
