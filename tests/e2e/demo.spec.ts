@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './appTest';
 
 type Plugins = Record<string, Record<string, (options: object) => Promise<unknown>>>;
 
@@ -13,15 +14,6 @@ const plugin = (page: Page, name: string, method: string, options: object) =>
 
 // A phone held upright, so the reader shows its portrait layer.
 test.use({ viewport: { width: 390, height: 844 } });
-
-let pageErrors: string[] = [];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
 
 test('"Add the demo book" stores the served book into /comic, and it imports and opens', async ({ page }) => {
   const served = await page.request.get('/demo/demo.vyra');

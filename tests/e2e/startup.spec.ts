@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './appTest';
 
 const STORE_PREFIX = 'CapacitorStorage.';
 
@@ -37,16 +38,6 @@ function storedValues(page: Page): Promise<Record<string, string>> {
 
 const themeColor = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? null);
-
-// An uncaught error or rejection in the page fails the test that caused it.
-let pageErrors: string[] = [];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-test.afterEach(() => {
-  expect(pageErrors).toEqual([]);
-});
 
 test('the first start writes exactly the first-run values and shows the intro in the primary colour', async ({ page }) => {
   await page.goto('/');

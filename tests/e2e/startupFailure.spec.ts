@@ -1,16 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './appTest';
 
 const STORE_PREFIX = 'CapacitorStorage.';
-
-let pageErrors: string[] = [];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-});
-test.afterEach(() => {
-  // The failure is shown, never left as an unhandled rejection.
-  expect(pageErrors).toEqual([]);
-});
 
 test('a start-up with a failing store shows the message and recovers on "Try again"', async ({ page }) => {
   // The web build's key-value store is local storage: its reads fail until the test repairs it.
