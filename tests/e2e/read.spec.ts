@@ -1,18 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bookData, CHAPTER_BOOK, openFromHome, pageShown, savedPage, seedLibrary, tapReader } from './readSeed';
+import { bookData, CHAPTER_BOOK, expectPage, openChapterBook, openFromHome, pageShown, savedPage, seedLibrary, tapReader } from './readSeed';
 
 const header = (page: Page) => page.getByRole('banner');
-
-async function openChapterBook(page: Page, settings: Record<string, string> = {}) {
-  await seedLibrary(page, { '/comic/harbour.vyra': await bookData(CHAPTER_BOOK) }, settings);
-  await openFromHome(page, 'Harbour Lights');
-}
-
-/** Waits for the page to be saved, then for the slide to end, so the next turn is not dropped. */
-async function expectPage(page: Page, page_nr: number) {
-  await expect.poll(() => savedPage(page, 1)).toBe(page_nr);
-  await pageShown(page);
-}
 
 test('pages turn by tap, by keys and by volume presses', async ({ page }) => {
   await openChapterBook(page);

@@ -1,20 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bookData, CHAPTER_BOOK, openFromHome, pageShown, savedPage, seedLibrary, tapReader } from './readSeed';
+import { expectPage, openChapterBook, pageShown, savedPage, tapReader } from './readSeed';
 
 const header = (page: Page) => page.getByRole('banner');
 const navigationPanel = (page: Page) => page.getByRole('navigation', { name: 'Chapters' });
 const bookmarksPanel = (page: Page) => page.locator('#reader_bookmarks');
 const headerButton = (page: Page, name: string) => header(page).getByRole('button', { name, exact: true });
-
-async function openChapterBook(page: Page, settings: Record<string, string> = {}) {
-  await seedLibrary(page, { '/comic/harbour.vyra': await bookData(CHAPTER_BOOK) }, settings);
-  await openFromHome(page, 'Harbour Lights');
-}
-
-async function expectPage(page: Page, page_nr: number) {
-  await expect.poll(() => savedPage(page, 1)).toBe(page_nr);
-  await pageShown(page);
-}
 
 const bold = (page: Page, label: string) =>
   navigationPanel(page).getByText(label, { exact: true }).evaluate((element) => getComputedStyle(element).fontWeight);

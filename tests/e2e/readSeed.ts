@@ -97,3 +97,15 @@ export async function openFromHome(page: Page, title: string): Promise<void> {
   await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await pageShown(page);
 }
+
+/** The chapter book, seeded alone and opened from the home list. */
+export async function openChapterBook(page: Page, settings: Record<string, string> = {}): Promise<void> {
+  await seedLibrary(page, { '/comic/harbour.vyra': await bookData(CHAPTER_BOOK) }, settings);
+  await openFromHome(page, 'Harbour Lights');
+}
+
+/** Waits for the page to be saved, then for the slide to end, so the next turn is not dropped. */
+export async function expectPage(page: Page, page_nr: number): Promise<void> {
+  await expect.poll(() => savedPage(page, 1)).toBe(page_nr);
+  await pageShown(page);
+}
