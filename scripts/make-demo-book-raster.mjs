@@ -1,6 +1,6 @@
-// A tiny RGB raster with the few shapes the demo book's pages need, a 5 x 7 pixel font and a PNG encoder.
+// A tiny RGB raster with the few shapes the demo book's pages need, and a 5 x 7 pixel font.
 // Everything is drawn here from code, so the demo book holds no art from anywhere else.
-import { deflateSync } from 'node:zlib';
+import { encodeRgbPng } from './png.mjs';
 
 /** Colours as [r, g, b], 0-255. */
 export class Raster {
@@ -99,49 +99,14 @@ export class Raster {
     this.drawText(text, centreX - textWidth(text, scale) / 2, y, scale, color);
   }
 
-  /** The raster as PNG bytes: 8-bit RGB, no filtering, deflated. */
+  /** The raster as PNG bytes. */
   toPng() {
-    const rowLength = 1 + this.width * 3;
-    const raw = Buffer.alloc(rowLength * this.height);
-    for (let y = 0; y < this.height; y++) {
-      const row = this.pixels.subarray(y * this.width * 3, (y + 1) * this.width * 3);
-      raw.set(row, y * rowLength + 1);
-    }
-    const header = Buffer.alloc(13);
-    header.writeUInt32BE(this.width, 0);
-    header.writeUInt32BE(this.height, 4);
-    header.set([8, 2, 0, 0, 0], 8);
-    return new Uint8Array(
-      Buffer.concat([PNG_SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]),
-    );
+    return new Uint8Array(encodeRgbPng(this.width, this.height, this.pixels));
   }
 }
 
 /** Width in pixels of a text drawn at `scale` (the last character's spacing not counted). */
 export const textWidth = (text, scale) => Math.max(0, text.length * 6 - 1) * scale;
-
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let crc = 0xffffffff;
-  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const out = Buffer.alloc(12 + data.length);
-  out.writeUInt32BE(data.length, 0);
-  out.write(type, 4, 'latin1');
-  data.copy(out, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + data.length)), 8 + data.length);
-  return out;
-}
 
 // Each glyph: seven rows of five columns, "#" inked.
 const FONT = {
