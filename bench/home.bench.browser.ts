@@ -5,6 +5,7 @@
  *  1. the time from the library's `load` returning to the first book rows painted;
  *  2. the longest main-thread block from mounting the screen until a second after the first rows;
  *  3. the number of cover files read before any scrolling.
+ * It measures the flat list, the file tree and one opened group of most of the books.
  * It asserts nothing about time.
  */
 import { IonApp, IonicVue, IonRouterOutlet } from '@ionic/vue';
@@ -137,8 +138,27 @@ interface Figures {
   covers: number;
 }
 
+/** A list shape to measure: the sort value, the settings it needs and the selector of its first rows. */
+interface Shape {
+  name: string;
+  sort: string;
+  rows: string;
+  /** Group keys to open before mounting. */
+  open?: string[];
+}
+
+const SHAPES: Shape[] = [
+  { name: 'flat list', sort: 'title_asc', rows: '.list_book' },
+  { name: 'file tree', sort: 'files', rows: '.tree_file' },
+  // Two thirds of the books have no volume, so "Singleshots" is the one big group.
+  { name: 'opened group', sort: 'group_titles', rows: '.list_book', open: ['__single__Singleshots'] },
+];
+
 /** Mounts the app at "/home" on a library that is scanned already, as after the loading screen. */
-async function measure(): Promise<Figures> {
+async function measure(shape: Shape): Promise<Figures> {
+  await preferences.setBookListSort(shape.sort);
+  for (const key of Object.keys(preferences.group_opened)) delete preferences.group_opened[key];
+  for (const key of shape.open ?? []) preferences.group_opened[key] = true;
   await reloadAndWait();
   coverReads = 0;
   loadReturned = 0;
@@ -156,13 +176,13 @@ async function measure(): Promise<Figures> {
   app.mount(host);
 
   // Rows painted: present in the document, then one more frame has been drawn.
-  while (!loadReturned || !host.querySelector('.list_book')) await nextFrame();
+  while (!loadReturned || !host.querySelector(shape.rows)) await nextFrame();
   await nextFrame();
   const firstRows = performance.now() - loadReturned;
   await Device.sleep(1000);
   observer.disconnect();
   const covers = coverReads;
-  const shown = host.querySelectorAll('.list_book').length;
+  const shown = host.querySelectorAll(shape.rows).length;
   app.unmount();
   host.remove();
   expect(shown).toBeGreaterThan(0);
@@ -180,12 +200,18 @@ async function measure(): Promise<Figures> {
 const blockText = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function benchmark(count: number): Promise<Figures> {
+async function benchmark(count: number): Promise<Figures[]> {
   const made = performance.now();
   await makeLibrary(count);
   console.log(`home bench: library of ${count} books made in ${((performance.now() - made) / 1000).toFixed(1)} s`);
+  const all: Figures[] = [];
+  for (const shape of SHAPES) all.push(await benchmarkShape(count, shape));
+  return all;
+}
+
+async function benchmarkShape(count: number, shape: Shape): Promise<Figures> {
   const runs: Figures[] = [];
-  for (let run = 0; run < RUNS; run++) runs.push(await measure());
+  for (let run = 0; run < RUNS; run++) runs.push(await measure(shape));
   expect(filehandler.computed_book_list).toHaveLength(count);
   const figures = {
     firstRows: median(runs.map((r) => r.firstRows)),
@@ -194,7 +220,7 @@ async function benchmark(count: number): Promise<Figures> {
     covers: median(runs.map((r) => r.covers)),
   };
   console.log(
-    `home with ${count} books (median of ${RUNS}): first rows ${figures.firstRows.toFixed(1)} ms after load returned, ` +
+    `home, ${shape.name}, with ${count} books (median of ${RUNS}): first rows ${figures.firstRows.toFixed(1)} ms after load returned, ` +
       `longest main-thread block while the list builds ${blockText(figures.longestBlock)} ` +
       `(while the screen mounts, before load returned: ${blockText(figures.mountBlock)}), ` +
       `${figures.covers} cover files read before scrolling`,
@@ -202,8 +228,11 @@ async function benchmark(count: number): Promise<Figures> {
   return figures;
 }
 
-it('shows the first rows of 100 and of 10,000 books, reading only the covers near the viewport', async () => {
+it('shows the first rows of 100 and of 10,000 books in each list shape, reading only the covers near the viewport', async () => {
   const small = await benchmark(100);
   const large = await benchmark(10000);
-  console.log(`home bench: first rows at 10,000 books take ${(large.firstRows / small.firstRows).toFixed(2)}x the time at 100`);
-}, 600000);
+  for (const [i, shape] of SHAPES.entries()) {
+    const ratio = large[i].firstRows / small[i].firstRows;
+    console.log(`home bench: ${shape.name}, first rows at 10,000 books take ${ratio.toFixed(2)}x the time at 100`);
+  }
+}, 1200000);

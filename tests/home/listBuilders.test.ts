@@ -5,6 +5,7 @@ import {
   buildFileList,
   hasWarning,
   shownEntries,
+  treeRows,
   type BuiltList,
   type TreeNode,
 } from '../../src/screens/home/listBuilders';
@@ -163,6 +164,21 @@ describe('file shapes', () => {
     expect(tree(buildFileList({ entries: files, sort: 'files', tab: 'all' }))).toEqual([
       ['Comics', [['A', ['z.vyra', 'x.vyra']], ['B', ['b2.vyra', 'b1.vyra']]]],
       'top.vyra',
+    ]);
+  });
+
+  it('the tree is drawn as lines in tree order: each folder header, then its children one level deeper', () => {
+    const list = buildFileList({ entries: files, sort: 'files', tab: 'all' });
+    if (list?.shape !== 'tree') throw new Error('expected a tree');
+    expect(treeRows(list.roots).map(({ node, level }) => `${level} ${node.name}`)).toEqual([
+      '0 Comics',
+      '1 A',
+      '2 z.vyra',
+      '2 x.vyra',
+      '1 B',
+      '2 b2.vyra',
+      '2 b1.vyra',
+      '0 top.vyra',
     ]);
   });
 

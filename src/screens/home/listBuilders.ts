@@ -239,3 +239,22 @@ export function shownEntries(list: BuiltList): BookEntry[] {
   walk(list.roots);
   return files;
 }
+
+/** One drawn line of the file tree: a folder's header or a file, with its depth from the top (0). */
+export interface TreeRow {
+  node: TreeNode;
+  level: number;
+}
+
+/** The tree as the lines it draws, top to bottom: each folder's header, then its children, all expanded. */
+export function treeRows(roots: readonly TreeNode[]): TreeRow[] {
+  const rows: TreeRow[] = [];
+  const visit = (nodes: readonly TreeNode[], level: number) => {
+    for (const node of nodes) {
+      rows.push({ node, level });
+      if (!node.isfile) visit(node.children, level + 1);
+    }
+  };
+  visit(roots, 0);
+  return rows;
+}
