@@ -38,7 +38,8 @@ const pwa = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [vue(), pwa],
+  // Tests run against the sources, not the installable build, so they need no service worker or icons.
+  plugins: process.env.VITEST ? [vue()] : [vue(), pwa],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Pre-bundled up front: a dependency discovered mid-run makes Vite reload and fails the first browser test run.
   optimizeDeps: {

@@ -34,6 +34,8 @@ const PRIMARY_COLOR = '#3880ff';
 const BRIGHT_LIGHTNESS = 60;
 
 export const FADE_HIDDEN = 'vyra_hidden';
+/** The 10 ms between hidden and shown. */
+export const FADE_APPEARING = '';
 export const FADE_SHOWN = 'vyra_fadein';
 export const FADE_FADING_OUT = 'vyra_fadein vyra_fadeout';
 

@@ -60,6 +60,16 @@ describe('fading', () => {
     expect(getComputedStyle(root).display).toBe('none');
   });
 
+  it('a close asked while the panel is still appearing hides it once it has shown', async () => {
+    const { panel, root } = mountPanel(true);
+    panel.openInfo(entry());
+    panel.closeInfo();
+    expect(panel.isVisible()).toBe(true);
+    await settle(260);
+    expect(panel.isVisible()).toBe(false);
+    expect(getComputedStyle(root).display).toBe('none');
+  });
+
   it('opening with no book empties the content and leaves a hidden panel hidden', async () => {
     const { panel, root } = mountPanel(true);
     panel.openInfo(entry());
