@@ -1,5 +1,6 @@
 import { ROLES, type MetadataRecord, type Person, type PublisherRecord, type Role, type RoleGroup, type WorkRecord } from './types';
 import { firstElement, parseXml } from './xml';
+import { hasLinkProtocol } from './linkProtocol';
 
 export const INVALID_XML = 'invalid xml';
 
@@ -39,9 +40,8 @@ const LINK_PROTOCOLS = new Set(['http:', 'https:', 'mailto:']);
  * (a `javascript:` or `data:` address, a relative path) comes from the book unchecked and gives none.
  */
 function linkOf(element: Element | null): string | null {
-  const href = element?.getAttribute('href') ?? null;
-  if (href === null || !URL.canParse(href)) return null;
-  return LINK_PROTOCOLS.has(new URL(href).protocol) ? href : null;
+  const href = element?.getAttribute('href');
+  return hasLinkProtocol(href, LINK_PROTOCOLS) ? href : null;
 }
 
 function publisherOf(find: Lookup): PublisherRecord {
