@@ -1,7 +1,7 @@
 import { VyraFileHandler } from '../library/VyraFileHandler';
 import { platform } from '../platform/platform';
 import { BodyEvent } from '../reader/BodyEvent';
-import { BookReader } from '../reader/BookReader';
+import type { BookReader } from '../reader/BookReader';
 import { VyraPreferences } from './VyraPreferences';
 
 /** The nine arguments of `createReader`, in the order the reader takes them. */
@@ -43,8 +43,12 @@ export class ClassHandler {
     return this._reader;
   }
 
-  /** Makes a new current reader; callers run `clean` first, an existing reader is not torn down here. */
-  createReader(...args: ReaderArguments): BookReader {
+  /**
+   * Makes a new current reader; callers run `clean` first, an existing reader is not torn down here.
+   * The reader's code (and the ZIP reader under it) is fetched here, so the first screen does without it.
+   */
+  async createReader(...args: ReaderArguments): Promise<BookReader> {
+    const { BookReader } = await import('../reader/BookReader');
     this._reader = new BookReader(...args);
     return this._reader;
   }

@@ -5,7 +5,8 @@ import { capacitorKeepAwake, type KeepAwakeService } from './keepAwake';
 import { capacitorKeyValueStore, type KeyValueStore } from './keyValueStore';
 import { nativeArchivePlugin, type NativeArchivePlugin } from './nativeArchive';
 import { capacitorScreenOrientation, type ScreenOrientationService } from './screenOrientation';
-import { createCapacitorSqliteService, type SqliteService } from './sqlite';
+import { lazyService } from './lazyService';
+import type { SqliteService } from './sqlite';
 import { capacitorStatusBar, type StatusBarService } from './statusBar';
 import { capacitorVolumeButtons, createKeyboardVolumeButtons, type VolumeButtonService } from './volumeButtons';
 
@@ -33,7 +34,14 @@ export const platform: Platform = {
   fileSystem: capacitorFileSystem,
   nativeArchive: nativeArchivePlugin,
   imageCanvas: browserImageCanvas,
-  sqlite: createCapacitorSqliteService(),
+  // The SQLite glue is large and the first screen does not need it: fetched with the first database call,
+  // which on the web also makes the storage element known to the document.
+  sqlite: lazyService(() =>
+    import('./sqlite').then((glue) => {
+      if (Capacitor.getPlatform() === 'web') glue.defineSqliteStorageElement();
+      return glue.createCapacitorSqliteService();
+    }),
+  ),
   statusBar: capacitorStatusBar,
   screenOrientation: capacitorScreenOrientation,
   keepAwake: capacitorKeepAwake,
