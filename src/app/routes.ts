@@ -2,53 +2,26 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import LoadingPage from '../screens/loading/LoadingPage.vue';
 
-// Every screen but the start screen is its own chunk, fetched on the first visit or prefetched once the
-// first screen is painted (`prefetchScreens`), so a phone downloads and compiles only what it shows first.
-const screens = {
-  permission: () => import('../screens/permission/PermissionPage.vue'),
-  home: () => import('../screens/home/HomePage.vue'),
-  settings: () => import('../screens/settings/SettingsPage.vue'),
-  folderexplorer: () => import('../screens/folderexplorer/FolderexplorerPage.vue'),
-  bookmarks: () => import('../screens/bookmarks/BookmarksPage.vue'),
-  about: () => import('../screens/about/AboutPage.vue'),
-  read: () => import('../screens/read/ReadPage.vue'),
-  upload: () => import('../screens/upload/UploadPage.vue'),
-};
-
+// Every screen but the start screen is its own chunk, fetched on its first visit, so a phone downloads
+// and runs only what it shows first. The service worker precaches all chunks after the first load, so
+// later visits find them without the network.
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/loading' },
   { path: '/loading', name: 'loading', component: LoadingPage },
-  { path: '/permission', name: 'permission', component: screens.permission },
-  { path: '/home', name: 'home', component: screens.home },
-  { path: '/settings', name: 'settings', component: screens.settings },
-  { path: '/folderexplorer', name: 'folderexplorer', component: screens.folderexplorer },
-  { path: '/bookmarks', name: 'bookmarks', component: screens.bookmarks },
-  { path: '/about', name: 'about', component: screens.about },
-  { path: '/read', name: 'read', component: screens.read },
+  { path: '/permission', name: 'permission', component: () => import('../screens/permission/PermissionPage.vue') },
+  { path: '/home', name: 'home', component: () => import('../screens/home/HomePage.vue') },
+  { path: '/settings', name: 'settings', component: () => import('../screens/settings/SettingsPage.vue') },
+  {
+    path: '/folderexplorer',
+    name: 'folderexplorer',
+    component: () => import('../screens/folderexplorer/FolderexplorerPage.vue'),
+  },
+  { path: '/bookmarks', name: 'bookmarks', component: () => import('../screens/bookmarks/BookmarksPage.vue') },
+  { path: '/about', name: 'about', component: () => import('../screens/about/AboutPage.vue') },
+  { path: '/read', name: 'read', component: () => import('../screens/read/ReadPage.vue') },
   // Web build only.
-  { path: '/upload', name: 'upload', component: screens.upload },
+  { path: '/upload', name: 'upload', component: () => import('../screens/upload/UploadPage.vue') },
 ];
-
-/** The screens most likely next, in that order: the library list first, the reader second. */
-const PREFETCH_ORDER: (keyof typeof screens)[] = ['home', 'read', 'settings', 'bookmarks', 'about', 'upload'];
-
-/**
- * Fetches the likely screens' chunks one after another while the browser is idle, so a tap on a book or
- * a menu entry does not wait for the network. A failed fetch is left for the real visit to retry.
- */
-export function prefetchScreens(whenIdle: (task: () => void) => void): void {
-  const next = (index: number) => {
-    const name = PREFETCH_ORDER[index];
-    if (!name) return;
-    whenIdle(() => {
-      screens[name]().then(
-        () => next(index + 1),
-        () => next(index + 1),
-      );
-    });
-  };
-  next(0);
-}
 
 export function createAppRouter() {
   return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
