@@ -9,6 +9,15 @@ import { seedApp } from './settingsStore';
  * and the elements, so a failure says what to mend.
  */
 async function expectAccessible(page: Page, view: string): Promise<void> {
+  // Colours are judged once fades and slides have ended (spinners run on).
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   const grave = violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
@@ -71,6 +80,8 @@ test('home, its info panel, the settings, the bookmarks and about', async ({ pag
 test('the reader with its header, each panel and the view settings', async ({ page }) => {
   await openChapterBook(page);
   await expectAccessible(page, 'reader with header');
+  // The browser may zoom every screen (the page's viewport allows it), but the reader keeps pinching to itself.
+  expect(await page.locator('.read_page').evaluate((element) => getComputedStyle(element).touchAction)).toBe('pan-x pan-y');
   await page.keyboard.press('ArrowRight');
   await headerButton(page, 'Add bookmark').click();
 
