@@ -53,6 +53,12 @@ export class ClassHandler {
     return this._reader;
   }
 
+  /** Destructs a reader whose screen went away while it was made; the registry forgets it if it is current. */
+  dropReader(reader: BookReader): void {
+    if (this._reader === reader) this._reader = null;
+    reader.destruct();
+  }
+
   /**
    * Tear-down when a screen is shown: document listeners and the volume watch, a left-over reader and
    * the library's loading-finished callback. Steps whose object does not exist are skipped.

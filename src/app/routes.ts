@@ -1,10 +1,12 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
 import LoadingPage from '../screens/loading/LoadingPage.vue';
+import ReadPage from '../screens/read/ReadPage.vue';
 
-// Every screen but the start screen is its own chunk, fetched on its first visit, so a phone downloads
-// and runs only what it shows first. The service worker precaches all chunks after the first load, so
-// later visits find them without the network.
+// Every screen but the start screen and the reader's is its own chunk, fetched on its first visit, so a
+// phone downloads and runs only what it shows first. The reader screen is a small shell whose engine is
+// fetched when a book opens: fetched lazily too, a back pressed while it was still arriving left the
+// screen on top. The service worker precaches all chunks after the first load.
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/loading' },
   { path: '/loading', name: 'loading', component: LoadingPage },
@@ -18,7 +20,7 @@ export const routes: RouteRecordRaw[] = [
   },
   { path: '/bookmarks', name: 'bookmarks', component: () => import('../screens/bookmarks/BookmarksPage.vue') },
   { path: '/about', name: 'about', component: () => import('../screens/about/AboutPage.vue') },
-  { path: '/read', name: 'read', component: () => import('../screens/read/ReadPage.vue') },
+  { path: '/read', name: 'read', component: ReadPage },
   // Web build only.
   { path: '/upload', name: 'upload', component: () => import('../screens/upload/UploadPage.vue') },
 ];

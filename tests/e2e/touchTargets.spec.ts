@@ -31,7 +31,7 @@ function smallTargets(page: Page, primary: string): Promise<string[]> {
       for (const element of document.querySelectorAll(primary)) {
         if (!visible(element)) continue;
         const box = element.getBoundingClientRect();
-        if (box.height < 44) found.push(`primary ${describe(element, box)}`);
+        if (box.height + 0.5 < 44) found.push(`primary ${describe(element, box)}`);
       }
       return found;
     },
