@@ -7,7 +7,8 @@
  */
 import { beforeAll, expect, it } from 'vitest';
 import type { AppRouter } from '../src/app/AppRouter';
-import { Device, type FolderRef } from '../src/app/Device';
+import { Device } from '../src/app/Device';
+import type { FolderRef } from '../src/platform/folderRef';
 import { VyraPreferences } from '../src/app/VyraPreferences';
 import { bytesToBase64 } from '../src/format/base64';
 import { BookTable } from '../src/library/BookTable';

@@ -1,4 +1,4 @@
-import type { FolderRef } from './Device';
+import type { FolderRef } from '../platform/folderRef';
 import { platform } from '../platform/platform';
 
 /** Every content warning a book can name, in the order the settings screen lists them. */

@@ -1,5 +1,6 @@
 import type { AppRouter } from '../app/AppRouter';
-import { Device, type FolderRef } from '../app/Device';
+import { Device } from '../app/Device';
+import type { FolderRef } from '../platform/folderRef';
 import { classHandler } from '../app/classHandler';
 import { BookFileFactory } from '../format/BookFileFactory';
 import type { ContentList, ImageRecord, NavigationList, PageRef, PageSide } from '../format/types';
