@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { capacitorFileSystem, type FileSystem } from './fileSystem';
 import { browserImageCanvas, type ImageCanvas } from './imageCanvas';
 import { capacitorKeepAwake, type KeepAwakeService } from './keepAwake';
+import { createIndexedDbKeyValueStore } from './indexedDbKeyValueStore';
 import { capacitorKeyValueStore, type KeyValueStore } from './keyValueStore';
 import { nativeArchivePlugin, type NativeArchivePlugin } from './nativeArchive';
 import { capacitorScreenOrientation, type ScreenOrientationService } from './screenOrientation';
@@ -29,7 +30,11 @@ export interface Platform {
 
 export const platform: Platform = {
   name: () => Capacitor.getPlatform(),
-  keyValue: capacitorKeyValueStore,
+  // Browsers keep the entries in IndexedDB, which commits each write; local storage reaches the disk lazily.
+  keyValue:
+    Capacitor.getPlatform() === 'web' && typeof indexedDB !== 'undefined'
+      ? createIndexedDbKeyValueStore()
+      : capacitorKeyValueStore,
   fileSystem: capacitorFileSystem,
   nativeArchive: nativeArchivePlugin,
   imageCanvas: browserImageCanvas,

@@ -3,6 +3,7 @@ import { WRITE_DENIED_MESSAGE } from '../../src/platform/localFolder';
 import { queryLibrary, seedSettings, storedFiles } from '../helpers/appState';
 import { makeBook, solidPng, toBase64 } from '../helpers/books';
 import { openHome } from './homeLibrary';
+import { storeValues } from './keyValueStore';
 import { seedApp } from './settingsStore';
 
 // A folder of the origin-private file system has the interface of one picked on the computer, so the
@@ -242,7 +243,7 @@ test('deleting a book in a folder on the computer waits for write access: refuse
     prototype.requestPermission = async () => localStorage.getItem('e2e-write') ?? 'denied';
   });
   await seedSettings(page, LIBRARY);
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.booklistsort', 'files'));
+  await storeValues(page, { booklistsort: 'files' });
   await fillPickedFolder(page, {
     'harbour.vyra': toBase64(await book('local-harbour', 'Harbour Lights', 200)),
     'gone.vyra': toBase64(await book('local-gone', 'Gone Soon', 120)),

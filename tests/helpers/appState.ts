@@ -3,16 +3,14 @@
  * itself uses (they hang on `window.Capacitor` once any screen has loaded).
  */
 import type { Page } from '@playwright/test';
+import { storeValues } from '../e2e/keyValueStore';
 
 type Plugins = Record<string, Record<string, (options: object) => Promise<unknown>>>;
 
 /** Settings of a finished intro whose library folder is `folder`. */
 export async function seedSettings(page: Page, folder: { directory: string; path: string }): Promise<void> {
   await page.goto('/about');
-  await page.evaluate(async (values) => {
-    const plugins = (window as unknown as { Capacitor: { Plugins: Plugins } }).Capacitor.Plugins;
-    for (const [key, value] of Object.entries(values)) await plugins.Preferences.set({ key, value });
-  }, {
+  await storeValues(page, {
     init: 'true',
     intro_done: 'true',
     directory: folder.directory,
