@@ -34,6 +34,7 @@ test('changed settings are stored at once and survive a reload', async ({ page }
   await page.goto('/settings');
   const border = page.getByRole('slider', { name: 'Border' });
   await expect(border).toHaveAttribute('aria-valuenow', '0');
+  await expect(border).not.toHaveAttribute('aria-disabled', 'true');
 
   // Keyboard steps commit like a released knob.
   await border.focus();
