@@ -50,7 +50,7 @@ test('a start with the intro done shows the turning logo on white and leaves the
   // The library cannot open before the SQLite engine arrives, so holding it back keeps the loading screen up.
   let releaseEngine = () => {};
   const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
-  await page.route('**/sql-wasm.wasm', async (route) => {
+  await page.route(/wa-sqlite-async[^/]*\.wasm$/, async (route) => {
     await engineHeld;
     await route.continue();
   });
