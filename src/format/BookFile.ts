@@ -156,6 +156,11 @@ export class BookFile {
     return this._entries.has(name);
   }
 
+  /** The inflated size the archive declares for the entry; undefined when it has no such file. */
+  entrySize(name: string): number | undefined {
+    return this._entries.get(name)?.uncompressedSize;
+  }
+
   /** The entry as an image data URI; null when reading fails; undefined when the archive has no such entry. */
   async readFile(name: string): Promise<ImageRecord | null | undefined> {
     if (!this._entries.has(name)) return undefined;
