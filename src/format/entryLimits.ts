@@ -7,9 +7,10 @@ export const METADATA_SIZE_LIMIT = 16 * MiB;
 
 /**
  * The most one page image may inflate to, whatever its compression ratio. Real pages are a few MB (a
- * 2000 x 3000 JPEG is about 2 MB); a larger entry is refused before it is inflated.
+ * 2000 x 3000 JPEG is about 2 MB); a larger entry is refused before it is inflated. As a data URI a
+ * page takes 4/3 of its size in the heap, and the reader holds the page and the one ahead.
  */
-export const PAGE_IMAGE_LIMIT = 32 * MiB;
+export const PAGE_IMAGE_LIMIT = 16 * MiB;
 
 /** More archive entries than any book needs: such an archive is refused while its directory is read. */
 export const ARCHIVE_ENTRY_LIMIT = 50_000;

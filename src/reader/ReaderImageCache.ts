@@ -38,7 +38,7 @@ function reportedDeviceMemory(): number | undefined {
  * around it. Preloading stops before a read that would pass it; the page and the stop ahead are read
  * whatever it says, and are at most four images under the per-image limit of the archive.
  */
-export const STOP_INFLATE_BUDGET = 96 * MIB;
+export const STOP_INFLATE_BUDGET = 64 * MIB;
 
 /** Bytes an entry's data holds: its data URI's text, one byte per character. */
 function entryBytes(entry: ImageCacheEntry): number {
@@ -108,7 +108,8 @@ export class ReaderImageCache {
     const read = this.readFile(src)
       .catch(() => null)
       .then((data) => {
-        this.stopBytes += this.sizeOf(src) ?? Math.ceil(((data?.data?.length ?? 0) * 3) / 4);
+        // A read refused before inflating (over a limit, not in the archive) costs nothing.
+        if (data?.data) this.stopBytes += this.sizeOf(src) ?? Math.ceil((data.data.length * 3) / 4);
         if (generation === this.generation) {
           this.pending.delete(src);
           this.put(src, { data, img_nr });
