@@ -36,9 +36,10 @@ function reportedDeviceMemory(): number | undefined {
 /**
  * The most the reader inflates for one page stop: the page, the stop composed ahead and the preloading
  * around it. Preloading stops before a read that would pass it; the page and the stop ahead are read
- * whatever it says, and are at most four images under the per-image limit of the archive.
+ * whatever it says, and are at most four images under the per-image limit of the archive. Twenty
+ * preloaded pages of 2 MB take 40 MiB.
  */
-export const STOP_INFLATE_BUDGET = 64 * MIB;
+export const STOP_INFLATE_BUDGET = 48 * MIB;
 
 /** Bytes an entry's data holds: its data URI's text, one byte per character. */
 function entryBytes(entry: ImageCacheEntry): number {

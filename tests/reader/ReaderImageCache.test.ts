@@ -200,11 +200,11 @@ describe('ReaderImageCache byte budget', () => {
     expect(cache.bytes).toBe(6 * size);
   });
 
-  it('inflates at most 64 MiB for one page stop: preloading stops before a read past it, a new stop starts afresh', async () => {
+  it('inflates at most 48 MiB for one page stop: preloading stops before a read past it, a new stop starts afresh', async () => {
     const book = await archive(numbered(20));
     const images: [number, string][] = Array.from({ length: 20 }, (_, i) => [i + 1, src(i + 1)]);
-    // Each image declares 20 MiB: the page and three neighbours fit, a fifth would pass 64 MiB.
-    const cache = new ReaderImageCache(book.readFile, imgRefList(images), undefined, () => 20 * 1024 * 1024);
+    // Each image declares 16 MiB: the page and two neighbours fit, a fourth would pass 48 MiB.
+    const cache = new ReaderImageCache(book.readFile, imgRefList(images), undefined, () => 16 * 1024 * 1024);
     vi.spyOn(console, 'log').mockImplementation(() => {});
     cache.focus(10);
     await cache.loadImg(src(10), 10);
