@@ -240,6 +240,13 @@ describe('covers', () => {
     }
   });
 
+  it('a cover file larger than any thumbnail, as earlier versions stored covers, is not read', async () => {
+    lib.fs.putFile({ directory: 'DATA', path: '/cover_1_1.png' }, 'A'.repeat(6 * 1024 * 1024));
+    lib.fs.putFile({ directory: 'DATA', path: '/cover_1_2.webp' }, 'AAAA');
+    expect(await lib.handler.getCover('/cover_1_1.png')).toBeNull();
+    expect(await lib.handler.getCover('/cover_1_2.webp')).toEqual({ data: 'AAAA' });
+  });
+
   it.each([
     { encoder: 'an empty data URI', answer: 'data:,' },
     { encoder: 'a PNG where WebP was asked', answer: 'data:image/png;base64,iVBORw0KGgo=' },
