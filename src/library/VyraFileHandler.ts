@@ -181,14 +181,20 @@ export class VyraFileHandler {
     const id = toId(book_id);
     const entry = this.getBook(id, false);
     if (!entry) return;
-    Object.assign(entry, record);
-    for (const position of this._file_id_ref.get(id) ?? []) {
-      const fileEntry = this.computed_file_list[position];
-      if (fileEntry) Object.assign(fileEntry, record);
+    const shown = [entry, ...(this._file_id_ref.get(id) ?? []).map((position) => this.computed_file_list[position])].filter(
+      (shownEntry) => shownEntry !== undefined,
+    );
+    const before = { status: entry.status, read_timestamp: entry.read_timestamp, page_nr: entry.page_nr };
+    for (const shownEntry of shown) Object.assign(shownEntry, record);
+    try {
+      // A book the running import has not saved yet: its row must be stored before a key names its id.
+      if (this._import_saves?.holdsUnsavedBook(id)) await this._import_saves.save();
+      await platform.keyValue.set(statusKey(id), serializeStatus(record));
+    } catch (error) {
+      // What the screens show must not claim a status the store does not hold.
+      for (const shownEntry of shown) Object.assign(shownEntry, before);
+      throw error;
     }
-    // A book the running import has not saved yet: its row must be stored before a key names its id.
-    if (this._import_saves?.holdsUnsavedBook(id)) await this._import_saves.save();
-    await platform.keyValue.set(statusKey(id), serializeStatus(record));
   }
 
   async _removeStatus(book_id: number | string): Promise<void> {
@@ -224,10 +230,19 @@ export class VyraFileHandler {
     }
     const thumbnail = await makeThumbnail(image, BOOKMARK_WIDTH);
     if (!thumbnail.data) throw new Error(`No bookmark thumbnail for page ${page} of book ${id}`);
-    await writeDataImage(bookmarkImagePath(id, page), thumbnail.data);
-    const added = await tables.bookmarks.add({ book_id: id, page_nr: page, add_timestamp });
-    await tables.db.saveChanges();
-    return added;
+    const imagePath = bookmarkImagePath(id, page);
+    await writeDataImage(imagePath, thumbnail.data);
+    let rowAdded = false;
+    try {
+      rowAdded = await tables.bookmarks.add({ book_id: id, page_nr: page, add_timestamp });
+      await tables.db.saveChanges();
+      return rowAdded;
+    } catch (error) {
+      // Undone in memory too, so a later save cannot bring back a bookmark the user was told failed.
+      if (rowAdded) await tables.bookmarks.remove(id, page).catch(() => false);
+      await platform.fileSystem.deleteFile({ directory: DATA_DIRECTORY, path: imagePath }).catch(() => undefined);
+      throw error;
+    }
   }
 
   async removeBookmark(book_id: number | string, page_nr: number | string): Promise<boolean> {
