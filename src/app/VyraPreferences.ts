@@ -43,6 +43,24 @@ const FIRST_RUN_VALUES: readonly [string, string][] = [
 ];
 
 /**
+ * The settings a library backup carries: how the app looks and reads, never where this device keeps its
+ * books (`path`, `directory`) nor the run state (`init`, `intro_done`).
+ */
+export const BACKUP_SETTING_KEYS: readonly string[] = [
+  'booklistsort',
+  'booklistview',
+  'border',
+  'spacing',
+  'color',
+  'volumekeys',
+  'orientationmode',
+  'viewmode',
+  'doublepagemode',
+  'bookmarkbutton',
+  'warnings',
+];
+
+/**
  * The accepted warnings from their stored text: the texts of a JSON array, other entries dropped;
  * anything but a JSON array reads as none accepted.
  */
@@ -131,6 +149,12 @@ export class VyraPreferences {
     if (this._initialised) return Promise.resolve();
     this._initialising ??= this._init().finally(() => (this._initialising = null));
     return this._initialising;
+  }
+
+  /** Reads every key again, for settings written behind this object's back (a restore). */
+  async reload(): Promise<void> {
+    await this.init();
+    await this._init();
   }
 
   private async _init(): Promise<void> {

@@ -4,6 +4,7 @@ import { classHandler } from '../app/classHandler';
 import { BookFileFactory } from '../format/BookFileFactory';
 import type { ContentList, ImageRecord, NavigationList, PageRef, PageSide } from '../format/types';
 import type { BookEntry } from '../library/types';
+import { reportWriteFailure } from '../library/writeFailures';
 import { platform } from '../platform/platform';
 import type { BodyEvent, Removal, VolumeEvent } from './BodyEvent';
 import { ReaderGestures, attachPointerAdapters } from './ReaderGestures';
@@ -676,9 +677,9 @@ export class BookReader {
     const result = advanceReadingRun(this._book_status_helper, page.page_nr, book.page_cnt, book.status, book.page_nr);
     this._book_status_helper = result.run;
     if (result.changed && this._vyraFileHandler) {
-      this._vyraFileHandler.setStatus(book.book_id, result.status, page.page_nr).catch((error: unknown) => {
-        console.error('Error: reading status not stored', error);
-      });
+      this._vyraFileHandler
+        .setStatus(book.book_id, result.status, page.page_nr)
+        .catch((error: unknown) => reportWriteFailure('The reading status', error));
     }
   }
 
@@ -756,7 +757,7 @@ export class BookReader {
       const own = page.side ? await this._partImg(image, page.side) : (image ?? { data: null });
       return (await library.addBookmark(book.book_id, page.page_nr, own)) === true;
     } catch (error) {
-      console.error('Error: bookmark not stored', error);
+      reportWriteFailure('The bookmark', error);
       return false;
     }
   }
