@@ -332,6 +332,11 @@ export class VyraPreferences {
     return stored !== null && isOneOf(MARGIN_CROPS)(stored) ? stored : null;
   }
 
+  /** The margin crop that applies to the book: its own, or the app's. */
+  async marginCropFor(book_id: number): Promise<string> {
+    return (await this.getBookMarginCrop(book_id)) ?? this._margincrop;
+  }
+
   /** Gives the book its own margin crop; null returns it to the app's setting. */
   async setBookMarginCrop(book_id: number, mode: string | null): Promise<void> {
     if (!Number.isInteger(book_id)) return;
