@@ -55,6 +55,8 @@ export interface ReaderPreferences {
   readonly viewmode: string;
   readonly border: number;
   readonly spacing: number;
+  /** "off" or "auto": the book's own margin crop, or the app's. */
+  marginCropFor(book_id: number): Promise<string>;
 }
 
 /** The library operations the reader uses (the registry's `VyraFileHandler`). */
@@ -128,6 +130,7 @@ export class BookReader {
   is_built = false;
   private _is_building = false;
   private _is_manga = false;
+  private _margin_crop = false;
   private _is_portrait_doublenav = false;
   private _is_landscape = false;
   private _is_animating = false;
@@ -285,6 +288,8 @@ export class BookReader {
     this._spacer = insets.spacer;
 
     this._is_manga = book.book_type === 'manga';
+    this._margin_crop = (await preferences.marginCropFor(book.book_id)) === 'auto';
+    if (this._is_destructed) return;
     this._progress_orientation = this._is_manga ? 'right' : 'left';
     this._is_portrait_doublenav = this._doublepage_mode !== 'split' && this._doublepage_mode !== 'split_scroll';
     this._setOrientation();
@@ -531,6 +536,7 @@ export class BookReader {
       orientationMode: this._orientation_mode ?? 'auto',
       doublePageMode: this._doublepage_mode ?? 'split_scroll',
       isManga: this._is_manga,
+      marginCrop: this._margin_crop,
       color: this._color,
       insets: {
         border: this._border ?? unset.border,
