@@ -58,6 +58,12 @@ export const BACKUP_SETTING_KEYS: readonly string[] = [
   'doublepagemode',
   'bookmarkbutton',
   'warnings',
+  'theme',
+  'brightness',
+  'warmtint',
+  'grayscale',
+  'invert',
+  'margincrop',
 ];
 
 /**
