@@ -182,6 +182,8 @@ export class VyraFileHandler {
   rescan(tag: string, router: AppRouter): Promise<ImportedFile[]> {
     if (!this._initialised || !this._run) return Promise.resolve([]);
     this._next_rescan ??= (async () => {
+      // Not a step before the request is stored: requests made meanwhile must find it.
+      await Promise.resolve();
       for (;;) {
         const current = this._run;
         if (!current) break;

@@ -18,7 +18,7 @@ afterEach(() => {
 });
 
 /** How many folder listings started: the recursive listing calls itself once per sub-folder. */
-const scans = () => listings.mock.calls.filter((call) => call[4] === undefined).length;
+const scans = () => listings.mock.calls.filter((call: unknown[]) => call[4] === undefined).length;
 
 describe('a rescan after the first load', () => {
   beforeEach(async () => {
@@ -66,6 +66,15 @@ describe('a rescan after the first load', () => {
     expect(lengths.filter((length) => length > 0).at(-1)).toBe(2);
     expect(lib.handler.scan_state.revision).toBe(revision + 1);
     expect(working).toEqual([true, false]);
+  });
+
+  it('runs again for every request made after the last one started', async () => {
+    listings.mockClear();
+    await lib.handler.rescan('test', lib.router);
+    await lib.putBook('/b.vyra', { uid: 'B', title: 'Beta' });
+    await lib.handler.rescan('test', lib.router);
+    expect(scans()).toBe(2);
+    expect(lib.titles()).toEqual(['Alpha', 'Beta']);
   });
 
   it('drops a book whose file vanished, and getBook still answers while the scan runs', async () => {
