@@ -132,7 +132,7 @@ async function pullDown(page: Page, selector: string): Promise<void> {
 test.describe('on a desktop', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('"Add books" in the header and a drop of two files anywhere on home import the books', async ({ page }) => {
+  test('"Add books" in the header and a drop of two books anywhere on home import them', async ({ page }) => {
     await seedLibrary(page, { '/a.vyra': await book('Alpha') });
     await openHome(page);
 
@@ -141,9 +141,15 @@ test.describe('on a desktop', () => {
     await (await chooser).setFiles([await bookFile('beta.vyra', 'Beta')]);
     await expect.poll(() => rowTitles(page)).toEqual(['Alpha', 'Beta']);
 
-    await dropFiles(page, '#home_main', [await bookFile('gamma.vyra', 'Gamma'), await bookFile('delta.vyra', 'Delta')]);
+    await dropFiles(page, '#home_main', [
+      await bookFile('gamma.vyra', 'Gamma'),
+      { name: 'comic.cbz', buffer: Buffer.from('another format') },
+      await bookFile('delta.vyra', 'Delta'),
+    ]);
     await expect(page.getByText('Drop .vyra files to add them')).toHaveCount(0);
     await expect.poll(() => rowTitles(page)).toEqual(['Alpha', 'Beta', 'Delta', 'Gamma']);
+    // Another format is not stored, and the notice says so.
+    await expect(page.getByRole('status').filter({ hasText: 'Not added, not a .vyra file: comic.cbz.' })).toBeVisible();
   });
 
   test('a drag of page text shows no drop target, and a drag that leaves the window takes it away', async ({ page }) => {

@@ -5,6 +5,15 @@ import { uploadIntoLibrary } from './libraryUpload';
 import { demoBookSource, fromFile, type UploadSource } from './uploadStore';
 
 export const DEMO_BOOK_ADDED = 'The demo book was added.';
+const BOOK_NAME = /\.vyra$/i;
+
+/** The first file of a batch that could not be stored. */
+interface Failure {
+  name: string;
+  error: string;
+}
+
+const storeFailure = (failure: Failure | null) => (failure ? `${failure.name} could not be stored: ${failure.error}.` : '');
 
 /**
  * Adding books from home: picked and dropped files and the demo book go through the app's one upload
@@ -16,38 +25,50 @@ export function useBookAdding(router: AppRouter) {
   const notice = ref('');
   let running = 0;
 
-  async function add(sources: UploadSource[], noticeWhenStored?: (failed: string | null) => string): Promise<void> {
-    if (sources.length === 0) return;
+  async function add(sources: UploadSource[], noticeFor: (failure: Failure | null) => string = storeFailure): Promise<void> {
     notice.value = '';
     // Shown until the queue reaches the batch: a file of an earlier batch may still be storing.
     if (running === 0) storing.name = sources[0].name;
     running++;
     storing.total += sources.length;
-    let failed: string | null = null;
-    let failedName = '';
+    let failure: Failure | null = null;
     try {
       await uploadIntoLibrary(sources, router, {
         onStart: (source) => (storing.name = source.name),
         onLine: (line) => {
           storing.done++;
-          if (line.error !== null && failed === null) [failed, failedName] = [line.error, line.name];
+          if (line.error !== null) failure ??= { name: line.name, error: line.error };
         },
         onStored: () => {
           if (--running === 0) Object.assign(storing, { done: 0, total: 0, name: '' });
         },
       });
     } finally {
-      if (noticeWhenStored) notice.value = noticeWhenStored(failed);
-      else if (failed !== null) notice.value = `${failedName} could not be stored: ${failed}`;
+      notice.value = noticeFor(failure);
     }
+  }
+
+  /** Only `.vyra` files are stored; the others are named in the notice, so nothing is dropped unseen. */
+  async function addFiles(files: Iterable<File>): Promise<void> {
+    const all = Array.from(files);
+    const books = all.filter((file) => BOOK_NAME.test(file.name));
+    const others = all.filter((file) => !BOOK_NAME.test(file.name)).map((file) => file.name);
+    const skipped = others.length ? `Not added, not a .vyra file: ${others.join(', ')}.` : '';
+    if (books.length === 0) {
+      notice.value = skipped;
+      return;
+    }
+    await add(books.map(fromFile), (failure) => [skipped, storeFailure(failure)].filter(Boolean).join(' '));
   }
 
   return {
     storing,
     notice,
-    addFiles: (files: Iterable<File>) => add(Array.from(files, fromFile)),
+    addFiles,
     addDemoBook: () =>
-      add([demoBookSource(DEMO_BOOK_URL)], (failed) => (failed ? `The demo book could not be added: ${failed}` : DEMO_BOOK_ADDED)),
+      add([demoBookSource(DEMO_BOOK_URL)], (failure) =>
+        failure ? `The demo book could not be added: ${failure.error}` : DEMO_BOOK_ADDED,
+      ),
   };
 }
 
