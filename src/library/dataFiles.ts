@@ -31,6 +31,7 @@ export async function readDataImage(path: string): Promise<{ data: string } | nu
     const { data } = await platform.fileSystem.readFile({ directory: DATA_DIRECTORY, path });
     if (data instanceof Uint8Array) return { data: bytesToBase64(data) };
     if (data instanceof Blob) return { data: await blobToBase64(data) };
+    if (typeof data !== 'string') return { data: bytesToBase64(await data.read(0, data.size)) };
     // Some services hand back what was written, data-URI prefix included.
     return { data: data.startsWith('data:') ? data.slice(data.indexOf(',') + 1) : data };
   } catch {
