@@ -177,7 +177,7 @@ async function storeCover(
   if (!image?.data) return false;
   const thumbnail = await makeThumbnail(image, COVER_WIDTH);
   const path = thumbnail.data
-    ? coverPath(time, fileCount, '.webp')
+    ? coverPath(time, fileCount, thumbnail.data.startsWith('data:image/jpeg;') ? '.jpg' : '.webp')
     : coverPath(time, fileCount, '.' + extension[1].toLowerCase());
   await saves.coverWriting(path);
   await writeDataImage(path, thumbnail.data ?? image.data);
