@@ -4,5 +4,5 @@ import { journeysIn } from './suite';
 
 describe('Firefox', () => {
   afterAll(() => firefox.shutdown());
-  journeysIn(firefox);
+  journeysIn(firefox, 'blobs');
 });

@@ -102,11 +102,30 @@ async function expectListed(session: BrowserSession, titles: string[]): Promise<
   );
 }
 
+/** How the web file store kept the uploaded books: as Blobs, or as byte chunks where Blobs are refused. */
+export type StoredForm = 'blobs' | 'chunks';
+
+const storedForm = (session: BrowserSession) =>
+  session.evaluate<StoredForm>(`new Promise((resolve, reject) => {
+    const request = indexedDB.open('Disc');
+    request.onerror = () => reject(request.error);
+    request.onsuccess = () => {
+      const db = request.result;
+      const all = db.transaction('FileStorage').objectStore('FileStorage').getAll();
+      all.onsuccess = () => {
+        db.close();
+        const books = all.result.filter((r) => typeof r.path === 'string' && r.path.endsWith('.vyra'));
+        resolve(books.every((r) => r.content instanceof Blob) ? 'blobs' : books.every((r) => r.chunks) ? 'chunks' : 'mixed');
+      };
+    };
+  })`);
+
 /**
  * A first start: the intro with two uploads and a folder, home listing both, a reload, then reading
- * one of them: turns by key and by tap, and a bookmark that the overview lists.
+ * one of them: turns by key and by tap, and a bookmark that the overview lists. Answers how the
+ * books were stored.
  */
-export async function firstStartAndReading(session: BrowserSession, baseURL: string): Promise<void> {
+export async function firstStartAndReading(session: BrowserSession, baseURL: string): Promise<StoredForm> {
   const books = await Promise.all(['Morning Tide', 'Evening Star'].map(async (title) => ({ name: `${title}.vyra`, bytes: await makeBook(bookSpec(title)) })));
 
   await session.goto(`${baseURL}/`);
@@ -155,6 +174,7 @@ export async function firstStartAndReading(session: BrowserSession, baseURL: str
   await waitForUrl(session, /^\/home$/);
   await session.goto(`${baseURL}/bookmarks`);
   await waitFor(session, `texts('.list_bookmark_group_name').join() === 'Evening Star'`, 'the bookmark overview to list the book');
+  return storedForm(session);
 }
 
 /** A setting changed on the settings screen is there again after a reload. */

@@ -4,5 +4,5 @@ import { journeysIn } from './suite';
 
 describe('WebKit', () => {
   afterAll(() => webkit.shutdown());
-  journeysIn(webkit);
+  journeysIn(webkit, 'chunks');
 });
