@@ -144,7 +144,7 @@ export function createWebFileStore(options: WebFileStoreOptions = {}): FileSyste
       const failure = (cause: unknown) => new FileStoreError(`${what} failed (${describe(cause as Error | null)})`, { cause });
       let tx: IDBTransaction;
       try {
-        tx = db.transaction([STORE], mode, mode === 'readwrite' ? { durability: 'strict' } : undefined);
+        tx = db.transaction([STORE], mode);
       } catch (error) {
         // The connection closed under us (another version upgrading): open again next time.
         database = null;
