@@ -29,6 +29,9 @@ class FileBlobReader extends BlobReader {
   }
 }
 
+const isRandomAccess = (source: ArchiveSource): source is RandomAccessBytes =>
+  typeof (source as Partial<RandomAccessBytes>).read === 'function';
+
 /** A stored file read by ranges, with the same failure type as a Blob's. */
 class RandomAccessReader extends Reader<RandomAccessBytes> {
   constructor(private readonly _file: RandomAccessBytes) {
@@ -64,10 +67,10 @@ export function configureZipReader(): void {
  */
 export function openZipArchive(source: ArchiveSource): ZipReader<unknown> {
   const reader =
-    source instanceof Uint8Array
-      ? new Uint8ArrayReader(source)
-      : source instanceof Blob
-        ? new FileBlobReader(source)
-        : new RandomAccessReader(source);
+    source instanceof Blob
+      ? new FileBlobReader(source)
+      : isRandomAccess(source)
+        ? new RandomAccessReader(source)
+        : new Uint8ArrayReader(source);
   return new ZipReader(reader, READER_OPTIONS);
 }
