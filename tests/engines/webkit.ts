@@ -86,14 +86,41 @@ export const webkit: Engine = {
       .build();
     await driver.manage().setTimeouts({ script: 30000 });
     await driver.manage().window().setRect(viewport);
+    // WebDriver classic reports no page errors: a listener put in after each load collects them, so
+    // what the page throws from then on fails the journey as in Firefox.
+    const errors: string[] = [];
+    const watchErrors = () =>
+      driver.executeScript(`if (!window.__journeyErrors) {
+        window.__journeyErrors = [];
+        addEventListener('error', (event) => window.__journeyErrors.push(String(event.message)));
+        addEventListener('unhandledrejection', (event) => window.__journeyErrors.push(String(event.reason)));
+      }`);
+    const collectErrors = async () => {
+      errors.push(...((await driver.executeScript<string[] | null>('return window.__journeyErrors ? window.__journeyErrors.splice(0) : null')) ?? []));
+    };
     const session: BrowserSession = {
       engine: 'WebKit',
-      goto: (target) => driver.get(target),
-      reload: () => driver.navigate().refresh(),
-      evaluate: <T>(expression: string) => driver.executeScript<T>(`return ${expression}`),
+      async goto(target) {
+        await collectErrors().catch(() => undefined);
+        await driver.get(target);
+        await watchErrors();
+      },
+      async reload() {
+        await collectErrors();
+        await driver.navigate().refresh();
+        await watchErrors();
+      },
+      async evaluate<T>(expression: string) {
+        if (errors.length > 0) throw new Error(`The page threw: ${errors.join('; ')}`);
+        return driver.executeScript<T>(`return ${expression}`);
+      },
       clickAt: (x, y) => driver.actions().move({ x: Math.round(x), y: Math.round(y), origin: 'viewport' }).click().perform(),
       press: (key) => driver.actions().sendKeys(KEYS[key] ?? key).perform(),
-      close: () => driver.quit(),
+      async close() {
+        await collectErrors().catch(() => undefined);
+        await driver.quit();
+        if (errors.length > 0) throw new Error(`The page threw: ${errors.join('; ')}`);
+      },
     };
     return session;
   },
