@@ -10,7 +10,7 @@ import type { FileTable } from './FileTable';
 import { ImportSaves, removeCoversWithoutBook } from './importSaves';
 import type { ImportCandidate } from './scanPlan';
 import { COVER_WIDTH, makeThumbnail } from './thumbnail';
-import type { BookEntry, BookRow } from './types';
+import type { BookEntry, BookRow, ImportedFile } from './types';
 
 /** What the import needs from the library manager. */
 export interface ImportContext {
@@ -35,6 +35,8 @@ export interface ImportContext {
   saves: ImportSaves;
   /** Told after each file of the import list, with how many are done. */
   progressed?(done: number): void;
+  /** Told what became of each file the import opened. */
+  handled?(file: ImportedFile): void;
 }
 
 /** `failed`: handling the file threw; it keeps no row and is read again at the next load. */
@@ -97,6 +99,7 @@ async function importFile(context: ImportContext, candidate: ImportCandidate, fi
     const book = data ? await bookFor(context, data, bookFile, fileCount) : null;
     if (!book) {
       await recordInvalid(context, record);
+      context.handled?.({ ...location(candidate), outcome: 'invalid', book_id: null });
     } else {
       const entry: BookEntry = { ...record, ...book } as BookEntry;
       if (record.file_id) {
@@ -110,16 +113,23 @@ async function importFile(context: ImportContext, candidate: ImportCandidate, fi
         context.appendBook(entry);
       }
       context.appendFile({ ...entry });
+      context.handled?.({ ...location(candidate), outcome: 'book', book_id: book.book_id });
     }
     return 'done';
   } catch (error) {
     // The file keeps no row (unless one was written before the error), so the next load tries it again.
     console.log(error);
+    context.handled?.({ ...location(candidate), outcome: 'failed', book_id: null });
     return 'failed';
   } finally {
     bookFile?.close();
   }
 }
+
+const location = (candidate: ImportCandidate) => ({
+  directory: candidate.file_path.directory,
+  path: candidate.file_path.path,
+});
 
 /** The known book of this uid, or a new one with its cover; null when the cover entry gives no image. */
 async function bookFor(
@@ -162,7 +172,11 @@ async function bookFor(
   return book;
 }
 
-/** The stored cover's path, null when the book has none, false when its cover entry gives no image. */
+/**
+ * The stored cover's path, null when the book has none, false when its cover entry gives no image.
+ * Only a thumbnail made here is ever stored: an entry that yields none (not an image, too large to
+ * decode) leaves the book without a cover, never with the entry's own bytes.
+ */
 async function storeCover(
   data: ImportRecord,
   bookFile: BookFile,
@@ -171,16 +185,18 @@ async function storeCover(
   saves: ImportSaves,
 ): Promise<string | null | false> {
   const name = data.cover_front;
-  const extension = name ? COVER_EXTENSION.exec(name) : null;
-  if (!name || !extension || !bookFile.fileExists(name)) return null;
+  if (!name || !COVER_EXTENSION.test(name) || !bookFile.fileExists(name)) return null;
   const image = await bookFile.readFile(name);
   if (!image?.data) return false;
   const thumbnail = await makeThumbnail(image, COVER_WIDTH);
-  const path = thumbnail.data
-    ? coverPath(time, fileCount, '.webp')
-    : coverPath(time, fileCount, '.' + extension[1].toLowerCase());
+  if (!thumbnail.data) {
+    console.log(`import: ${name} of ${data.uid} gives no thumbnail, so the book has no cover`);
+    return null;
+  }
+  // Engines that cannot write WebP give a JPEG thumbnail; its name says so.
+  const path = coverPath(time, fileCount, thumbnail.data.startsWith('data:image/jpeg;') ? '.jpg' : '.webp');
   await saves.coverWriting(path);
-  await writeDataImage(path, thumbnail.data ?? image.data);
+  await writeDataImage(path, thumbnail.data);
   return path;
 }
 
