@@ -1,10 +1,15 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 // The web build keeps its key-value entries in IndexedDB "vyraKeyValue", object store "entries".
 
-/** Writes entries (null removes one) straight into the app's store; the app reads them at its next start. */
-export function storeValues(page: Page, values: Record<string, string | null>): Promise<void> {
-  return page.evaluate(
+/**
+ * Writes entries (null removes one) straight into the app's store; the app reads them at its next start.
+ * A started app writes its first-run values first ("init" last), so those are waited for: written later,
+ * they would replace the seeds.
+ */
+export async function storeValues(page: Page, values: Record<string, string | null>): Promise<void> {
+  await expect.poll(() => storedValue(page, 'init'), { timeout: 10000 }).not.toBeNull();
+  await page.evaluate(
     (values) =>
       new Promise<void>((resolve, reject) => {
         const request = indexedDB.open('vyraKeyValue', 1);
