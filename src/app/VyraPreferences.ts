@@ -57,6 +57,28 @@ function parseWarnings(stored: string | null): string[] {
   return [];
 }
 
+export const READING_MODES: readonly string[] = ['pages', 'longstrip'];
+export const FIT_MODES: readonly string[] = ['screen', 'width', 'height', 'original'];
+/** Auto-scroll speeds offered, in px per second. */
+export const AUTO_SCROLL_MIN = 10;
+export const AUTO_SCROLL_MAX = 600;
+const AUTO_SCROLL_DEFAULT = 60;
+
+/** A stored reading mode, or "pages" for anything else. */
+export function readingMode(stored: string | null | undefined): string {
+  return stored && READING_MODES.includes(stored) ? stored : 'pages';
+}
+
+/** A stored fit mode, or "screen" for anything else. */
+export function fitMode(stored: string | null | undefined): string {
+  return stored && FIT_MODES.includes(stored) ? stored : 'screen';
+}
+
+function autoScrollSpeed(stored: string | null): number {
+  const speed = Number(stored);
+  return stored && Number.isFinite(speed) && speed >= AUTO_SCROLL_MIN && speed <= AUTO_SCROLL_MAX ? speed : AUTO_SCROLL_DEFAULT;
+}
+
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
 const isSize = (value: unknown): value is number => typeof value === 'number' && value >= 0;
 
@@ -84,6 +106,9 @@ export class VyraPreferences {
   private _doublepagemode = '';
   private _bookmarkbutton = '';
   private _warnings: string[] = [];
+  private _readingmode = '';
+  private _fitmode = '';
+  private _autoscrollspeed = 0;
 
   get intro_done(): boolean {
     return this._intro_done;
@@ -124,6 +149,18 @@ export class VyraPreferences {
   get warnings(): readonly string[] {
     return this._warnings;
   }
+  /** "pages" (page by page) or "longstrip" (one continuous vertical scroll); a book may override it. */
+  get readingmode(): string {
+    return this._readingmode;
+  }
+  /** How a page fits the reading area in paged reading: "screen", "width", "height" or "original". */
+  get fitmode(): string {
+    return this._fitmode;
+  }
+  /** Auto-scroll speed of the long strip, in px per second. */
+  get autoscrollspeed(): number {
+    return this._autoscrollspeed;
+  }
 
   /** Writes the first-run values when needed and reads every key; later calls do nothing. */
   /** Callers that come while the first init still runs share it; a failed init can be tried again. */
@@ -153,6 +190,10 @@ export class VyraPreferences {
     this._doublepagemode = await text('doublepagemode', 'split_scroll');
     this._bookmarkbutton = await text('bookmarkbutton', 'on');
     this._warnings = parseWarnings(await kv.get('warnings'));
+    // Keys later versions added: absent in stores of earlier ones, so their defaults keep the old behaviour.
+    this._readingmode = readingMode(await kv.get('readingmode'));
+    this._fitmode = fitMode(await kv.get('fitmode'));
+    this._autoscrollspeed = autoScrollSpeed(await kv.get('autoscrollspeed'));
     this._initialised = true;
   }
 
@@ -226,6 +267,24 @@ export class VyraPreferences {
     if (!isText(mode)) return;
     this._bookmarkbutton = mode;
     await platform.keyValue.set('bookmarkbutton', mode);
+  }
+
+  async setReadingMode(mode: string): Promise<void> {
+    if (!READING_MODES.includes(mode)) return;
+    this._readingmode = mode;
+    await platform.keyValue.set('readingmode', mode);
+  }
+
+  async setFitMode(mode: string): Promise<void> {
+    if (!FIT_MODES.includes(mode)) return;
+    this._fitmode = mode;
+    await platform.keyValue.set('fitmode', mode);
+  }
+
+  async setAutoScrollSpeed(speed: number): Promise<void> {
+    if (!Number.isFinite(speed) || speed < AUTO_SCROLL_MIN || speed > AUTO_SCROLL_MAX) return;
+    this._autoscrollspeed = speed;
+    await platform.keyValue.set('autoscrollspeed', String(speed));
   }
 
   async addWarning(warning: string): Promise<void> {
