@@ -103,6 +103,8 @@ export class LongStripReader implements ReaderEngine {
   private _anchor: Anchor = { slot: 0, share: 0 };
   /** After a jump, the page jumped to stays current until the user scrolls. */
   private _pinned: PageRef | null = null;
+  /** After a jump to a page's top, that top stays at the viewport's top through changes of size. */
+  private _pinnedTop: { slot: number; index: number } | null = null;
   /** The scroll offset the strip set itself last; a scroll event elsewhere is the user's. */
   private _ownTop = -1;
   private _current: PageRef | undefined;
@@ -148,6 +150,7 @@ export class LongStripReader implements ReaderEngine {
     this.autoScroll = new StripAutoScroll(() => this._scroller, classHandler.preferences.autoscrollspeed || 60, () => {
       // Its motion is the reader's own reading: the page jumped to no longer stays current.
       this._pinned = null;
+      this._pinnedTop = null;
     });
 
     // The header strip lies over the top of the strip while the header is hidden: a tap there shows the
@@ -243,6 +246,7 @@ export class LongStripReader implements ReaderEngine {
     } else {
       // Back at the exact place, with the page it belongs to as the current one.
       this._pinned = start.page;
+      this._pinnedTop = null;
       this._anchor = { slot: start.slot, share: slotShare(start.index, this._slots[start.slot].pages.length, start.fraction) };
       this._scrollToAnchor();
       this._setCurrentPage(start.page);
@@ -480,6 +484,7 @@ export class LongStripReader implements ReaderEngine {
   private _scrollToAnchor(): void {
     const scroller = this._scroller;
     if (!scroller) return;
+    if (this._pinnedTop) this._anchor = this._topAnchor(this._pinnedTop.slot, this._pinnedTop.index);
     const { slot, share } = this._anchor;
     const top = this._layout.tops[slot] + share * this._layout.heights[slot] - scroller.clientHeight / 2;
     scroller.scrollTop = top;
@@ -495,6 +500,7 @@ export class LongStripReader implements ReaderEngine {
     const top = scroller.scrollTop;
     if (Math.abs(top - this._ownTop) > 1) {
       this._pinned = null;
+      this._pinnedTop = null;
       this._ownTop = -1;
       this.autoScroll.follow(top);
     }
@@ -523,13 +529,18 @@ export class LongStripReader implements ReaderEngine {
   private _jumpTo(page: PageRef, slot: number, index: number): void {
     const scroller = this._scroller;
     if (!scroller) return;
-    const count = this._slots[slot].pages.length;
-    const height = this._layout.heights[slot];
     this._pinned = page;
-    this._anchor = { slot, share: slotShare(index, count, 0) + scroller.clientHeight / 2 / height };
+    this._pinnedTop = { slot, index };
     this._scrollToAnchor();
     this._setCurrentPage(page);
     this._schedulePlaceSave();
+  }
+
+  /** The anchor that puts the top of a slot's `index`-th page at the viewport's top. */
+  private _topAnchor(slot: number, index: number): Anchor {
+    const count = this._slots[slot].pages.length;
+    const viewport = this._scroller?.clientHeight ?? 0;
+    return { slot, share: slotShare(index, count, 0) + viewport / 2 / this._layout.heights[slot] };
   }
 
   private async _pageStep(step: 1 | -1): Promise<void> {
