@@ -63,7 +63,9 @@ async function openStrip(page: Page): Promise<void> {
   await seedLibrary(page, { '/comic/rooftop.vyra': await bookData(STRIP_BOOK) }, LONG_STRIP);
   await page.getByRole('button', { name: /Rooftop Lines/ }).first().click();
   await expect(page).toHaveURL(/\/read\?book_id=1$/);
-  await expect(page.locator('.strip_slot img').first()).toBeVisible();
+  await expect(page.locator('.strip_slot .strip_img').first()).toBeVisible();
+  // Every page's height is in.
+  await expect(scroller(page)).toHaveAttribute('aria-busy', 'false');
 }
 
 /** Scrolls so the viewport's middle stands at a share of a page's height. */
@@ -81,12 +83,12 @@ test('the pages stand one below the other at the strip width, tall pages at thei
   expect((await stripState(page, 2)).slotHeight).toBe(Math.round((width * 120) / 90));
   // Thirteen pages, and only those near the top hold an image.
   await expect(page.locator('.strip_slot')).toHaveCount(13);
-  expect(await page.locator('.strip_slot img').count()).toBeLessThan(5);
-  await expect(page.locator('.strip_slot[data-page="11"] img')).toHaveCount(0);
+  expect(await page.locator('.strip_slot .strip_img').count()).toBeLessThan(5);
+  await expect(page.locator('.strip_slot[data-page="11"] .strip_img')).toHaveCount(0);
 
   await page.keyboard.press('End');
-  await expect(page.locator('.strip_slot[data-page="12"] img')).toBeVisible();
-  await expect(page.locator('.strip_slot[data-page="0"] img')).toHaveCount(0);
+  await expect(page.locator('.strip_slot[data-page="12"] .strip_img')).toBeVisible();
+  await expect(page.locator('.strip_slot[data-page="0"] .strip_img')).toHaveCount(0);
   await expect.poll(() => savedPage(page, 1)).toBe(12);
   await expect(page.locator('#reader_progress_inner')).toHaveAttribute('style', /width: 109\.\d+%/);
 });
@@ -128,7 +130,8 @@ test('a reload returns to the same place inside a tall page', async ({ page }) =
   const before = await stripState(page, 3);
 
   await page.reload();
-  await expect(page.locator('.strip_slot[data-page="3"] img')).toBeVisible();
+  await expect(page.locator('.strip_slot[data-page="3"] .strip_img')).toBeVisible();
+  await expect(scroller(page)).toHaveAttribute('aria-busy', 'false');
   const after = await stripState(page, 3);
   const share = (state: typeof before) => (state.top + state.height / 2 - state.slotTop) / state.slotHeight;
   expect(Math.abs(share(after) - share(before))).toBeLessThan(0.01);
@@ -156,7 +159,7 @@ test('a bookmark made mid-strip opens at its page, from the panel and from the o
   await page.getByRole('button', { name: /Rooftop Lines/ }).click();
   await page.getByRole('button', { name: 'Page 3' }).click();
   await expect(page).toHaveURL(/\/read\?book_id=1&page_nr=3$/);
-  await expect(page.locator('.strip_slot[data-page="3"] img')).toBeVisible();
+  await expect(page.locator('.strip_slot[data-page="3"] .strip_img')).toBeVisible();
   await expect.poll(() => savedPage(page, 1)).toBe(3);
   const opened = await stripState(page, 3);
   expect(Math.abs(opened.top - opened.slotTop)).toBeLessThanOrEqual(1);
@@ -169,7 +172,7 @@ test('the chapter panel jumps to the top of its page', async ({ page }) => {
   await expect.poll(() => savedPage(page, 1)).toBe(8);
   const state = await stripState(page, 8);
   expect(Math.abs(state.top - state.slotTop)).toBeLessThanOrEqual(1);
-  await expect(page.locator('.strip_slot[data-page="8"] img')).toBeVisible();
+  await expect(page.locator('.strip_slot[data-page="8"] .strip_img')).toBeVisible();
 });
 
 test('the header hides and shows with a tap in its strip', async ({ page }) => {
@@ -233,13 +236,13 @@ test('a reading mode chosen for one book survives a reload while other books kee
   await settings.getByRole('radiogroup', { name: 'Reading mode' }).getByRole('radio', { name: 'long strip' }).click();
   await settings.getByRole('checkbox', { name: 'Use for this book' }).click();
   await settings.getByRole('button', { name: 'Close' }).click();
-  await expect(page.locator('.strip_slot img').first()).toBeVisible();
+  await expect(page.locator('.strip_slot .strip_img').first()).toBeVisible();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.v_2'))).toBe('["longstrip","screen"]');
   // Chosen before the box was ticked, the mode still applies to this book alone: the global mode stays "pages".
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.readingmode'))).toBe('pages');
 
   await page.reload();
-  await expect(page.locator('.strip_slot img').first()).toBeVisible();
+  await expect(page.locator('.strip_slot .strip_img').first()).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await openFromHome(page, 'Quiet Harbour');
   await expect(scroller(page)).toHaveCount(0);
@@ -250,7 +253,7 @@ test('a reading mode chosen for one book survives a reload while other books kee
   // The row in the list: the last-read header above it names the other book once it has caught up.
   await page.locator('.list_book', { hasText: 'Rooftop Lines' }).getByRole('button', { name: /Rooftop Lines/ }).click();
   await expect(page).toHaveURL(/\/read\?book_id=2$/);
-  await expect(page.locator('.strip_slot img').first()).toBeVisible();
+  await expect(page.locator('.strip_slot .strip_img').first()).toBeVisible();
   await page.getByRole('button', { name: 'Settings' }).click();
   await expect(settings.getByRole('checkbox', { name: 'Use for this book' })).toBeChecked();
   await settings.getByRole('checkbox', { name: 'Use for this book' }).click();

@@ -10,7 +10,9 @@ import type { ReaderEngine } from '../ReaderEngine';
 import { ReaderImageCache } from '../ReaderImageCache';
 import { highlightNavigationPanel, isPanelOpen } from '../navigationHighlight';
 import { partImg } from '../imageOps';
+import { imageSurface } from '../imageSurface';
 import { MISSING_IMAGE_TEXT } from '../pageLayout';
+import { platform } from '../../platform/platform';
 import { pageRefAt, turnDirection } from '../pageTurn';
 import { advanceReadingRun } from '../readingRun';
 import { volumeTurn } from '../volumeKeys';
@@ -27,14 +29,23 @@ const ESTIMATED_RATIO = 1.5;
 const SHOW_SCREENS = 1.5;
 /** ... and dropped beyond this many, so scrolling back and forth near the edge does not reload them. */
 const KEEP_SCREENS = 3;
-/** The pages around the start are measured before the strip is first laid out. */
-const MEASURE_FIRST = 3;
+/** The start page and its neighbours are measured before the strip is first laid out. */
+const MEASURE_FIRST = 1;
 /** The place is stored this long after the strip came to rest. */
 const PLACE_SAVE_MS = 300;
 /** A screen's scroll keeps this share of the viewport in sight, as the browser's own Space does. */
 const SCREEN_STEP = 0.875;
 
+/** Lets a page's pixels go at once, not when the canvas is collected. */
+function releaseSurface(canvas: HTMLCanvasElement): void {
+  const context = canvas.getContext('bitmaprenderer');
+  if (context) context.transferFromImageBitmap(null);
+  else canvas.width = 0;
+}
+
 const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta']);
+/** What an arrow key scrolls, as the browser's own step. */
+const ARROW_STEP = 40;
 
 /** The settings the strip reads. */
 export interface StripPreferences {
@@ -110,6 +121,8 @@ export class LongStripReader implements ReaderEngine {
   private _current: PageRef | undefined;
   /** Slots whose image is in the document. */
   private readonly _shown = new Set<number>();
+  /** Images being read and decoded, by slot. */
+  private readonly _loading = new Map<number, Promise<void>>();
   /** Raised by every build; work of an earlier build stops at its next check. */
   private _generation = 0;
   private _frame = 0;
@@ -255,7 +268,8 @@ export class LongStripReader implements ReaderEngine {
     this.is_built = true;
     this._isBuilding = false;
     this._disableButtons?.(false);
-    void this._measureRest(generation);
+    // The other heights come once the pages in sight are shown, so their reads do not queue before those.
+    void Promise.all(this._loading.values()).then(() => this._measureRest(generation));
   }
 
   async navTo(target: number | PageRef | null | undefined): Promise<void> {
@@ -371,9 +385,10 @@ export class LongStripReader implements ReaderEngine {
   }
 
   destruct(): void {
+    // A place not stored yet is stored now, while the strip still counts as built.
+    if (!this._isDestructed) this._savePlace();
     this.is_built = false;
     if (this._isDestructed) return;
-    this._savePlace();
     this._isDestructed = true;
     this._generation++;
     this.autoScroll.dispose();
@@ -409,6 +424,8 @@ export class LongStripReader implements ReaderEngine {
     // Focusable, so the arrow keys scroll it natively.
     scroller.tabIndex = 0;
     scroller.setAttribute('aria-label', 'Pages');
+    // Busy while the pages' heights still come in and what is below the viewport may move.
+    scroller.setAttribute('aria-busy', 'true');
     const track = document.createElement('div');
     track.className = 'strip_track';
     track.style.padding = `${this._pad}px`;
@@ -439,6 +456,12 @@ export class LongStripReader implements ReaderEngine {
       if (event.key === 'a' || event.key === 'A' || MODIFIER_KEYS.has(event.key)) return;
       if (event.target instanceof HTMLElement && event.target.closest('input, textarea, select')) return;
       pause();
+      // The arrows scroll the strip natively while it has the focus; also when nothing has it.
+      const arrow = event.key === 'ArrowDown' ? 1 : event.key === 'ArrowUp' ? -1 : 0;
+      if (arrow && !event.defaultPrevented && event.target === document.body) {
+        event.preventDefault();
+        scroller.scrollBy({ top: arrow * ARROW_STEP, left: 0 });
+      }
     };
     scroller.addEventListener('scroll', onScroll, { passive: true });
     scroller.addEventListener('pointerdown', pause);
@@ -473,10 +496,14 @@ export class LongStripReader implements ReaderEngine {
   private _relayout(): void {
     const scroller = this._scroller;
     if (!scroller) return;
+    // A scroll not handled yet counts first, or putting the anchor back would undo it.
+    this._readScroll();
     this._laidOutWidth = scroller.clientWidth;
     this._layout.layout(this._slots, this._laidOutWidth, this._gap, this._pad);
     this._slotElements.forEach((element, i) => {
-      element.style.height = `${this._layout.heights[i]}px`;
+      // Only heights that changed, so a relayout while heights come in touches few elements.
+      const height = `${this._layout.heights[i]}px`;
+      if (element.style.height !== height) element.style.height = height;
     });
     this._scrollToAnchor();
   }
@@ -495,8 +522,20 @@ export class LongStripReader implements ReaderEngine {
   // ---- scrolling ----
 
   private _onScrolled(): void {
+    if (!this._readScroll()) return;
+    this._showNear();
+    const page = this._pageNow();
+    if (page && page !== this._current) this._setCurrentPage(page);
+    this._schedulePlaceSave();
+  }
+
+  /**
+   * Takes the anchor from where the strip stands, under the layout it was scrolled in. A scroll the strip
+   * did not make itself is the user's: the page jumped to no longer stays current. False without a strip.
+   */
+  private _readScroll(): boolean {
     const scroller = this._scroller;
-    if (!scroller || this._slots.length === 0) return;
+    if (!scroller || this._slots.length === 0 || this._layout.heights.length !== this._slots.length) return false;
     const top = scroller.scrollTop;
     if (Math.abs(top - this._ownTop) > 1) {
       this._pinned = null;
@@ -509,10 +548,7 @@ export class LongStripReader implements ReaderEngine {
       const slot = this._layout.slotAt(middle);
       this._anchor = { slot, share: (middle - this._layout.tops[slot]) / this._layout.heights[slot] };
     }
-    this._showNear();
-    const page = this._pageNow();
-    if (page && page !== this._current) this._setCurrentPage(page);
-    this._schedulePlaceSave();
+    return true;
   }
 
   /** The current page: one jumped to, else the last page at the very end, else the page at the middle. */
@@ -573,7 +609,14 @@ export class LongStripReader implements ReaderEngine {
     if (visible.length > 0) this._images?.focus(this._slots[visible[0]].img_nr);
     // What is in sight first, then what lies below it, then above.
     const order = [...visible, ...near.filter((slot) => !visible.includes(slot))];
-    for (const slot of order) if (!this._shown.has(slot)) void this._show(slot);
+    for (const slot of order) {
+      if (this._shown.has(slot)) continue;
+      const shown = this._show(slot);
+      this._loading.set(slot, shown);
+      void shown.finally(() => {
+        if (this._loading.get(slot) === shown) this._loading.delete(slot);
+      });
+    }
     void Device.keepAwake();
   }
 
@@ -586,28 +629,34 @@ export class LongStripReader implements ReaderEngine {
     const record = await images.loadImg(slot.src, slot.img_nr);
     const element = this._slotElements[index];
     if (generation !== this._generation || !this._shown.has(index) || !element) return;
-    if (!record?.data) {
-      const missing = document.createElement('div');
-      missing.className = 'reader_placeholder';
-      missing.textContent = MISSING_IMAGE_TEXT;
-      element.replaceChildren(missing);
+    if (!record?.data) return this._showMissing(element);
+    // Decoded off the main thread before it enters the document, so no frame of the scroll waits for it.
+    const image = await platform.imageCanvas.decode(record.data).catch(() => null);
+    const canvas = image && image.width > 0 && image.height > 0 ? await imageSurface(image, undefined).catch(() => null) : null;
+    image?.close();
+    if (generation !== this._generation || !this._shown.has(index)) {
+      if (canvas) releaseSurface(canvas);
       return;
     }
-    const img = document.createElement('img');
-    img.className = 'strip_img';
-    img.alt = '';
-    img.decoding = 'async';
-    img.src = record.data;
-    img.addEventListener('load', () => this._measured(index, img.naturalWidth, img.naturalHeight), { once: true });
-    element.replaceChildren(img);
+    if (!canvas) return this._showMissing(element);
+    canvas.className = 'strip_img';
+    this._measured(index, canvas.width, canvas.height);
+    element.replaceChildren(canvas);
+  }
+
+  private _showMissing(element: HTMLElement): void {
+    const missing = document.createElement('div');
+    missing.className = 'reader_placeholder';
+    missing.textContent = MISSING_IMAGE_TEXT;
+    element.replaceChildren(missing);
   }
 
   private _hide(index: number): void {
     this._shown.delete(index);
     const element = this._slotElements[index];
-    // The image leaves the document, so its decoded pixels can go.
-    const img = element?.querySelector('img');
-    if (img) img.removeAttribute('src');
+    // The image leaves the document, and its decoded pixels go with it.
+    const canvas = element?.querySelector('canvas');
+    if (canvas) releaseSurface(canvas);
     element?.replaceChildren();
   }
 
@@ -632,6 +681,7 @@ export class LongStripReader implements ReaderEngine {
       if (generation !== this._generation || this._isDestructed) return;
       await this._measureSlot(file, index, true);
     }
+    if (generation === this._generation) this._scroller?.setAttribute('aria-busy', 'false');
   }
 
   private async _measureSlot(file: StripImageSource, index: number, relayout: boolean): Promise<void> {
