@@ -96,6 +96,11 @@ export function readingMode(stored: string | null | undefined): string {
   return stored && READING_MODES.includes(stored) ? stored : 'pages';
 }
 
+/** A stored margin crop, or "off" for anything else. */
+export function marginCrop(stored: unknown): string {
+  return typeof stored === 'string' && (MARGIN_CROPS as readonly string[]).includes(stored) ? stored : 'off';
+}
+
 /** A stored fit mode, or "screen" for anything else. */
 export function fitMode(stored: string | null | undefined): string {
   return stored && FIT_MODES.includes(stored) ? stored : 'screen';
@@ -115,8 +120,6 @@ export const MARGIN_CROPS = ['off', 'auto'] as const;
 /** Page brightness in percent, and the warm tint from off (0) to strong (100). */
 export const BRIGHTNESS_RANGE = { min: 20, max: 100 } as const;
 export const WARM_TINT_RANGE = { min: 0, max: 100 } as const;
-/** A book's own margin crop is stored under this prefix and its id; absent means the app's setting. */
-const BOOK_MARGIN_CROP_PREFIX = 'margincrop_';
 
 /** A whole number within the range, or the fallback for text that is not one. */
 function parseWithin(stored: string | null, range: { min: number; max: number }, fallback: number): number {
@@ -418,21 +421,4 @@ export class VyraPreferences {
     await platform.keyValue.set('margincrop', mode);
   }
 
-  /** The book's own margin crop, or null when it follows the app's setting. */
-  async getBookMarginCrop(book_id: number): Promise<string | null> {
-    const stored = await platform.keyValue.get(BOOK_MARGIN_CROP_PREFIX + book_id);
-    return stored !== null && isOneOf(MARGIN_CROPS)(stored) ? stored : null;
-  }
-
-  /** The margin crop that applies to the book: its own, or the app's. */
-  async marginCropFor(book_id: number): Promise<string> {
-    return (await this.getBookMarginCrop(book_id)) ?? this._margincrop;
-  }
-
-  /** Gives the book its own margin crop; null returns it to the app's setting. */
-  async setBookMarginCrop(book_id: number, mode: string | null): Promise<void> {
-    if (!Number.isInteger(book_id)) return;
-    if (mode === null) await platform.keyValue.remove(BOOK_MARGIN_CROP_PREFIX + book_id);
-    else if (isOneOf(MARGIN_CROPS)(mode)) await platform.keyValue.set(BOOK_MARGIN_CROP_PREFIX + book_id, mode);
-  }
 }

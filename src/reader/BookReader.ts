@@ -1,5 +1,6 @@
 import type { AppRouter } from '../app/AppRouter';
 import { Device, type FolderRef } from '../app/Device';
+import { effectiveView, readBookView } from '../app/bookView';
 import { classHandler } from '../app/classHandler';
 import { BookFileFactory } from '../format/BookFileFactory';
 import type { ContentList, ImageRecord, NavigationList, PageRef, PageSide } from '../format/types';
@@ -55,8 +56,10 @@ export interface ReaderPreferences {
   readonly viewmode: string;
   readonly border: number;
   readonly spacing: number;
-  /** "off" or "auto": the book's own margin crop, or the app's. */
-  marginCropFor(book_id: number): Promise<string>;
+  /** "off" or "auto", for books without their own view settings. */
+  readonly margincrop: string;
+  readonly readingmode: string;
+  readonly fitmode: string;
 }
 
 /** The library operations the reader uses (the registry's `VyraFileHandler`). */
@@ -295,7 +298,7 @@ export class BookReader {
     this._spacer = insets.spacer;
 
     this._is_manga = book.book_type === 'manga';
-    this._margin_crop = (await preferences.marginCropFor(book.book_id)) === 'auto';
+    this._margin_crop = effectiveView(preferences, await readBookView(book.book_id)).margincrop === 'auto';
     if (this._is_destructed) return;
     this._progress_orientation = this._is_manga ? 'right' : 'left';
     this._is_portrait_doublenav = this._doublepage_mode !== 'split' && this._doublepage_mode !== 'split_scroll';

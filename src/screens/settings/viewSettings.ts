@@ -61,6 +61,11 @@ export const READING_MODE_OPTIONS: readonly RadioOption[] = [
   { label: 'long strip', value: 'longstrip' },
 ];
 
+export const MARGIN_CROP_OPTIONS: readonly RadioOption[] = [
+  { label: 'off', value: 'off' },
+  { label: 'auto', value: 'auto' },
+];
+
 export const FIT_OPTIONS: readonly RadioOption[] = [
   { label: 'screen', value: 'screen' },
   { label: 'width', value: 'width' },
