@@ -14,7 +14,7 @@ import { highlightNavigationPanel, isPanelOpen } from './navigationHighlight';
 import { getHtmlPage, layoutInsets, type BoxInsets, type PageLayoutHost } from './pageLayout';
 import type { DoublePageMode } from './pagePlan';
 import { newPageNr, pageRefAt, turnDirection, type TurnDirection } from './pageTurn';
-import { advanceReadingRun } from './readingRun';
+import { advanceInOrderStreak, advanceReadingRun, withInOrderFinish, type InOrderStreak } from './readingRun';
 import { volumeTurn } from './volumeKeys';
 import './reader.css';
 
@@ -136,6 +136,8 @@ export class BookReader {
   private _current_page_nodes: HTMLElement[] = [];
   private _images: ReaderImageCache | null = null;
   private _book_status_helper: number[] = [];
+  /** Reading in order from the first page, for books too short (or read too long) for the run to finish. */
+  private _in_order_streak: InOrderStreak = null;
   private _gestures: ReaderGestures | null;
 
   private _is_destructed = false;
@@ -673,7 +675,13 @@ export class BookReader {
     }
     this.highlightNavigation();
 
-    const result = advanceReadingRun(this._book_status_helper, page.page_nr, book.page_cnt, book.status, book.page_nr);
+    const first = this._book_content_list?.page_list[0]?.page_nr ?? 0;
+    const step = advanceInOrderStreak(this._in_order_streak, page.page_nr, first, this._getNewPageNr(page, 'forwards') === null);
+    this._in_order_streak = step.streak;
+    const result = withInOrderFinish(
+      advanceReadingRun(this._book_status_helper, page.page_nr, book.page_cnt, book.status, book.page_nr),
+      step,
+    );
     this._book_status_helper = result.run;
     if (result.changed && this._vyraFileHandler) {
       this._vyraFileHandler.setStatus(book.book_id, result.status, page.page_nr).catch((error: unknown) => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageRef } from '../../src/format/types';
 import { highlightPaths } from '../../src/reader/navigationHighlight';
 import { newPageNr, pageRefAt, turnDirection } from '../../src/reader/pageTurn';
-import { advanceReadingRun } from '../../src/reader/readingRun';
+import { advanceInOrderStreak, advanceReadingRun, withInOrderFinish, type InOrderStreak } from '../../src/reader/readingRun';
 import { volumeTurn } from '../../src/reader/volumeKeys';
 
 describe('volume keys', () => {
@@ -100,7 +100,7 @@ describe('reading run', () => {
     ['five pages near the end leave an unread book unread', range(91, 95), 96, 'unread', 'unread', -1],
     ['five pages ending at page_cnt - 5 mark an actual book done', range(87, 91), 96, 'actual', 'done', 4],
     ['five pages ending one page before that do not', range(86, 90), 96, 'actual', 'actual', -1],
-    ['a short book read through never changes status', range(0, 8), 7, 'unread', 'unread', -1],
+    ['a short book read through never changes status by the run alone', range(0, 8), 7, 'unread', 'unread', -1],
   ])('%s', (_name, pages, page_cnt, start, end, firstChangeAt) => {
     const { statuses } = read(pages, page_cnt, start);
     expect(statuses.at(-1)).toBe(end);
@@ -123,6 +123,45 @@ describe('reading run', () => {
     const { statuses } = read([...range(1, 8), 20, ...range(21, 30)], 100, 'unread');
     expect(statuses.at(-2)).toBe('unread');
     expect(statuses.at(-1)).toBe('actual');
+  });
+});
+
+describe('reading in order to the last stop', () => {
+  /** Reads the pages with the run and the streak together; the last page given is the last stop. */
+  function read(pages: number[], page_cnt: number, status: string, last = pages.at(-1), first = 0) {
+    let run: number[] = [];
+    let streak: InOrderStreak = null;
+    for (const p of pages) {
+      const step = advanceInOrderStreak(streak, p, first, p === last);
+      streak = step.streak;
+      const result = withInOrderFinish(advanceReadingRun(run, p, page_cnt, status, -1), step);
+      run = result.run;
+      status = result.status;
+    }
+    return status;
+  }
+  const range = (from: number, to: number, step = 1) =>
+    Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
+
+  it.each([
+    ['a short book read from its cover to its rear cover', range(0, 8), 7, 'unread', 'done'],
+    ['a book read by spreads of two pages', [0, ...range(1, 25, 2), 26], 24, 'unread', 'done'],
+    ['a long book read straight through, past "actual"', range(0, 41), 40, 'unread', 'done'],
+    ['turning back and on again keeps it', [0, 1, 2, 3, 2, 1, 2, 3, 4, 5], 4, 'unread', 'done'],
+    ['a jump ahead of three breaks it', [0, 1, 2, 5, 6, 7, 8], 7, 'unread', 'unread'],
+    ['reading that starts in the middle does not count', range(3, 8), 7, 'unread', 'unread'],
+    ['a jump straight to the last stop does not count', [0, 8], 7, 'unread', 'unread'],
+    ['a book in the trash stays there', range(0, 8), 7, 'trash', 'trash'],
+  ])('%s: %s ends %s', (_name, pages, page_cnt, start, end) => {
+    expect(read(pages, page_cnt, start)).toBe(end);
+  });
+
+  it('starting over from the first page after a break counts again', () => {
+    expect(read([0, 1, 4, 0, ...range(1, 8)], 7, 'unread', 8)).toBe('done');
+  });
+
+  it('a book without front cover starts at page 1', () => {
+    expect(read(range(1, 7), 7, 'unread', 7, 1)).toBe('done');
   });
 });
 
