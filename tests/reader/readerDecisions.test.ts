@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { PageRef } from '../../src/format/types';
+import type { ContentList, PageRef } from '../../src/format/types';
 import { highlightPaths } from '../../src/reader/navigationHighlight';
+import { pagePositionText, progressShare, shownPosition } from '../../src/reader/pagePosition';
 import { newPageNr, pageRefAt, turnDirection } from '../../src/reader/pageTurn';
 import { advanceInOrderStreak, advanceReadingRun, withInOrderFinish, type InOrderStreak } from '../../src/reader/readingRun';
 import { volumeTurn } from '../../src/reader/volumeKeys';
@@ -173,5 +174,45 @@ describe('navigation highlight paths', () => {
     ['p01.jpg', ['p01.jpg']],
   ])('an image at %s is found under %j, never under the outermost folder', (src, paths) => {
     expect(highlightPaths(src)).toEqual(paths);
+  });
+});
+
+describe('page position', () => {
+  /** Pages 0..n-1 with spread partners (1-2, 3-4, ...); `double` makes pages 3 and 4 the halves of one image. */
+  function list(n: number, has_cover_front: boolean, double = false): ContentList {
+    const first = has_cover_front ? 0 : 1;
+    const page_list = Array.from({ length: n }, (_, i) => {
+      const page_nr = first + i;
+      const page = { page_nr, img_nr: page_nr, src: `p${page_nr}.png` } as PageRef;
+      if (page_nr > 0 && page_nr < n - 1) page.partner = page_nr % 2 === 1 ? page_nr + 1 : page_nr - 1;
+      if (double && (page_nr === 3 || page_nr === 4)) page.side = page_nr === 3 ? 'left' : 'right';
+      return page;
+    });
+    return { page_list, has_cover_front } as ContentList;
+  }
+  const portrait = { isLandscape: false, isPortraitDoublenav: true };
+  const landscape = { isLandscape: true, isPortraitDoublenav: false };
+
+  it.each([
+    ['the front cover is page 1', list(24, true), 0, portrait, '1 / 24'],
+    ['without front cover page 1 is page 1', list(24, false), 1, portrait, '1 / 24'],
+    ['a spread shows both pages', list(24, true), 15, landscape, '16-17 / 24'],
+    ['whichever of the two is current', list(24, true), 16, landscape, '16-17 / 24'],
+    ['the rear cover stands alone', list(24, true), 23, landscape, '24 / 24'],
+    ['a single page in portrait', list(24, true), 15, portrait, '16 / 24'],
+    ['a double image shown whole in portrait', list(24, true, true), 4, portrait, '4-5 / 24'],
+    ['one half of it, split', list(24, true, true), 4, { isLandscape: false, isPortraitDoublenav: false }, '5 / 24'],
+  ])('%s', (_name, content, page_nr, mode, text) => {
+    const page = content.page_list.find((p) => p.page_nr === page_nr)!;
+    expect(pagePositionText(shownPosition(content, page, mode))).toBe(text);
+  });
+
+  it.each([
+    [0, 24, 0],
+    [12, 24, 50],
+    [25, 24, 100],
+    [3, 0, 0],
+  ])('page %i of %i fills %i %% of the progress bar', (page_nr, page_cnt, share) => {
+    expect(progressShare(page_nr, page_cnt)).toBe(share);
   });
 });
