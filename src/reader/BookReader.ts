@@ -16,6 +16,7 @@ import type { DoublePageMode } from './pagePlan';
 import { newPageNr, pageRefAt, turnDirection, type TurnDirection } from './pageTurn';
 import { progressShare, shownPosition, type PagePosition } from './pagePosition';
 import { advanceInOrderStreak, advanceReadingRun, withInOrderFinish, type InOrderStreak } from './readingRun';
+import { tapZones } from './turnGestures';
 import { volumeTurn } from './volumeKeys';
 import './reader.css';
 
@@ -53,6 +54,8 @@ export interface ReaderPreferences {
   readonly orientationmode: string;
   readonly doublepagemode: string;
   readonly viewmode: string;
+  readonly tapzones: string;
+  readonly swipepages: string;
   readonly border: number;
   readonly spacing: number;
 }
@@ -155,6 +158,7 @@ export class BookReader {
   );
   private readonly _removals: Removal[] = [];
   private readonly _position_listeners = new Set<(position: PagePosition) => void>();
+  private readonly _middle_tap_listeners = new Set<() => void>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -198,6 +202,13 @@ export class BookReader {
       openHeader: () => this._button_header_open?.(),
       navLeft: () => void this.navLeft(),
       navRight: () => void this.navRight(),
+      navNext: () => void this.navNext(),
+      navPrevious: () => void this.navPrevious(),
+      tapZones: () => tapZones(this._vyraPreferences?.tapzones),
+      swipeTurns: () => this._vyraPreferences?.swipepages === 'on',
+      middleTap: () => {
+        for (const listener of this._middle_tap_listeners) listener();
+      },
     });
     this._resetMouseVars();
     this._removals.push(
@@ -401,6 +412,12 @@ export class BookReader {
     return () => this._position_listeners.delete(listener);
   }
 
+  /** A tap in the middle third with tap zones "thirds"; hands back its removal. */
+  onMiddleTap(listener: () => void): Removal {
+    this._middle_tap_listeners.add(listener);
+    return () => this._middle_tap_listeners.delete(listener);
+  }
+
   private _tellPosition(): void {
     const position = this.pagePosition();
     if (position) for (const listener of this._position_listeners) listener(position);
@@ -492,6 +509,7 @@ export class BookReader {
     this._book_file?.close();
     for (const remove of this._removals.splice(0)) remove();
     this._position_listeners.clear();
+    this._middle_tap_listeners.clear();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._page_ahead.drop();
