@@ -10,7 +10,7 @@ import type { FileTable } from './FileTable';
 import { ImportSaves, removeCoversWithoutBook } from './importSaves';
 import type { ImportCandidate } from './scanPlan';
 import { COVER_WIDTH, makeThumbnail } from './thumbnail';
-import type { BookEntry, BookRow } from './types';
+import type { BookEntry, BookRow, ImportedFile } from './types';
 
 /** What the import needs from the library manager. */
 export interface ImportContext {
@@ -35,6 +35,8 @@ export interface ImportContext {
   saves: ImportSaves;
   /** Told after each file of the import list, with how many are done. */
   progressed?(done: number): void;
+  /** Told what became of each file the import opened. */
+  handled?(file: ImportedFile): void;
 }
 
 /** `failed`: handling the file threw; it keeps no row and is read again at the next load. */
@@ -97,6 +99,7 @@ async function importFile(context: ImportContext, candidate: ImportCandidate, fi
     const book = data ? await bookFor(context, data, bookFile, fileCount) : null;
     if (!book) {
       await recordInvalid(context, record);
+      context.handled?.({ ...location(candidate), outcome: 'invalid', book_id: null });
     } else {
       const entry: BookEntry = { ...record, ...book } as BookEntry;
       if (record.file_id) {
@@ -110,16 +113,23 @@ async function importFile(context: ImportContext, candidate: ImportCandidate, fi
         context.appendBook(entry);
       }
       context.appendFile({ ...entry });
+      context.handled?.({ ...location(candidate), outcome: 'book', book_id: book.book_id });
     }
     return 'done';
   } catch (error) {
     // The file keeps no row (unless one was written before the error), so the next load tries it again.
     console.log(error);
+    context.handled?.({ ...location(candidate), outcome: 'failed', book_id: null });
     return 'failed';
   } finally {
     bookFile?.close();
   }
 }
+
+const location = (candidate: ImportCandidate) => ({
+  directory: candidate.file_path.directory,
+  path: candidate.file_path.path,
+});
 
 /** The known book of this uid, or a new one with its cover; null when the cover entry gives no image. */
 async function bookFor(

@@ -102,3 +102,12 @@ export interface BookEntry extends StatusRecord {
   /** Set by the info panel when it shows the book. */
   meta?: MetadataRecord;
 }
+
+/** What one import made of a file it opened: a book, a file that is no readable book, or a failure. */
+export interface ImportedFile {
+  directory: string;
+  path: string;
+  outcome: 'book' | 'invalid' | 'failed';
+  /** The book the file holds, for `book`. */
+  book_id: number | null;
+}

@@ -1,4 +1,5 @@
 import type { FileSystem } from '../../platform/fileSystem';
+import { askToKeepStorageOnce } from '../../platform/persistentStorage';
 import { platform } from '../../platform/platform';
 
 /** Where the web build keeps uploaded books: the folder chooser shows it under "internal". */
@@ -112,6 +113,7 @@ export class UploadQueue {
     onLine: (line: UploadLine) => void,
     onStart: (source: UploadSource) => void = () => {},
   ): Promise<void> {
+    if (sources.length > 0) void askToKeepStorageOnce();
     const run = this._tail.then(async () => {
       for (const source of sources) {
         safely(() => onStart(source));
