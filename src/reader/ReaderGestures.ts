@@ -441,9 +441,9 @@ export class ReaderGestures {
   }
 }
 
-/** Where a gesture left the image: its offsets as placed. */
+/** Where a gesture left the image sideways, the direction a swipe travels: its horizontal offset as placed. */
 function imagePlace(img: HTMLElement): string {
-  return `${img.style.left}|${img.style.right}|${img.style.top}`;
+  return `${img.style.left}|${img.style.right}`;
 }
 
 interface Offsets {
