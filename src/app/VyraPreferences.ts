@@ -1,5 +1,6 @@
 import type { FolderRef } from './Device';
 import { platform } from '../platform/platform';
+import { isTouchScreen } from '../platform/touchScreen';
 
 /** Every content warning a book can name, in the order the settings screen lists them. */
 export const CONTENT_WARNINGS: readonly string[] = [
@@ -67,6 +68,8 @@ export const BACKUP_SETTING_KEYS: readonly string[] = [
   'readingmode',
   'fitmode',
   'autoscrollspeed',
+  'swipepages',
+  'tapzones',
 ];
 
 /**
@@ -152,6 +155,8 @@ export class VyraPreferences {
   private _viewmode = '';
   private _doublepagemode = '';
   private _bookmarkbutton = '';
+  private _swipepages = '';
+  private _tapzones = '';
   private _warnings: string[] = [];
   private _readingmode = '';
   private _fitmode = '';
@@ -200,6 +205,16 @@ export class VyraPreferences {
   get bookmarkbutton(): string {
     return this._bookmarkbutton;
   }
+  /** "on": a sideways swipe turns the page; unset, on for touch screens only. */
+  get swipepages(): string {
+    return this._swipepages;
+  }
+
+  /** "halves" (a tap turns on either side) or "thirds" (the middle third shows or hides the header). */
+  get tapzones(): string {
+    return this._tapzones;
+  }
+
   get warnings(): readonly string[] {
     return this._warnings;
   }
@@ -267,6 +282,8 @@ export class VyraPreferences {
     this._viewmode = await text('viewmode', 'page');
     this._doublepagemode = await text('doublepagemode', 'split_scroll');
     this._bookmarkbutton = await text('bookmarkbutton', 'on');
+    this._swipepages = await text('swipepages', isTouchScreen() ? 'on' : 'off');
+    this._tapzones = await text('tapzones', 'halves');
     this._warnings = parseWarnings(await kv.get('warnings'));
     // Keys later versions added: absent in stores of earlier ones, so their defaults keep the old behaviour.
     this._readingmode = readingMode(await kv.get('readingmode'));
@@ -373,6 +390,18 @@ export class VyraPreferences {
     if (!Number.isFinite(speed) || speed < AUTO_SCROLL_MIN || speed > AUTO_SCROLL_MAX) return;
     this._autoscrollspeed = speed;
     await platform.keyValue.set('autoscrollspeed', String(speed));
+  }
+
+  async setSwipePages(mode: string): Promise<void> {
+    if (!isText(mode)) return;
+    this._swipepages = mode;
+    await platform.keyValue.set('swipepages', mode);
+  }
+
+  async setTapZones(mode: string): Promise<void> {
+    if (!isText(mode)) return;
+    this._tapzones = mode;
+    await platform.keyValue.set('tapzones', mode);
   }
 
   async addWarning(warning: string): Promise<void> {

@@ -16,6 +16,11 @@ export const BOOKMARK_BUTTON_OPTIONS: readonly RadioOption[] = [
   { label: 'hide', value: 'off' },
 ];
 
+export const TAP_ZONE_OPTIONS: readonly RadioOption[] = [
+  { label: 'halves', value: 'halves' },
+  { label: 'thirds', value: 'thirds' },
+];
+
 export const ORIENTATION_OPTIONS: readonly RadioOption[] = [
   { label: 'portrait', value: 'portrait' },
   { label: 'landscape', value: 'landscape' },
