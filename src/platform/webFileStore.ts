@@ -280,9 +280,22 @@ export function createWebFileStore(options: WebFileStoreOptions = {}): FileSyste
     if ((await get(path)) !== undefined) throw new Error('Current directory does already exist.');
     const parentMissing = depth !== 2 && (await get(parentPath)) === undefined;
     if (parentMissing && !recursive) throw new Error('Parent directory must exist');
-    if (parentMissing) await mkdir(parentPath, recursive);
+    if (parentMissing) await ensureFolder(parentPath, true);
     const now = Date.now();
     await put({ path, folder: parentPath, type: 'directory', size: 0, ctime: now, mtime: now }, []);
+  }
+
+  /**
+   * Makes a folder with its missing parents for an operation that needs it. Another operation may make
+   * the same folder meanwhile (an upload beside the sample folders): that is no failure.
+   */
+  async function ensureFolder(path: string, recursive: boolean | undefined): Promise<void> {
+    if ((await get(path)) !== undefined) return;
+    try {
+      await mkdir(path, recursive);
+    } catch (error) {
+      if ((await get(path))?.type !== 'directory') throw error;
+    }
   }
 
   async function deleteFile(path: string): Promise<void> {
@@ -329,7 +342,7 @@ export function createWebFileStore(options: WebFileStoreOptions = {}): FileSyste
       const parentPath = parentOf(full);
       if ((await get(parentPath)) === undefined) {
         const below = parentPath.indexOf('/', 1);
-        if (below !== -1) await mkdir(parentPath, recursive);
+        if (below !== -1) await ensureFolder(parentPath, recursive);
       }
       let content: string | Blob = data;
       if (!encoding && typeof content === 'string') {

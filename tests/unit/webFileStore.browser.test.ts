@@ -151,6 +151,21 @@ describe('a store that keeps Blobs', () => {
   });
 });
 
+describe('folders made on the way', () => {
+  it('writes that make the same missing parent at once all succeed, beside a folder made meanwhile', async () => {
+    const { fileSystem } = storeWith({});
+    const at = (path: string) => ({ directory: 'EXTERNAL_STORAGE', path });
+    const results = await Promise.allSettled([
+      fileSystem.writeFile({ ...at('/comic/Manga/a.vyra'), data: new Blob(['a']), recursive: true }),
+      fileSystem.writeFile({ ...at('/comic/Manga/b.vyra'), data: new Blob(['b']), recursive: true }),
+      fileSystem.mkdir({ ...at('/comic/Manga/Action'), recursive: true }),
+    ]);
+    expect(results.map((result) => (result.status === 'rejected' ? String(result.reason) : 'ok'))).toEqual(['ok', 'ok', 'ok']);
+    const listing = await fileSystem.readdir(at('/comic/Manga'));
+    expect(listing.files.map((file) => file.name).sort()).toEqual(['Action', 'a.vyra', 'b.vyra']);
+  });
+});
+
 describe('writes settle once their transaction has', () => {
   const abortAfterSuccess: StoreHooks = {
     put(_value, transaction, request) {
