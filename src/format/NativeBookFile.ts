@@ -2,6 +2,7 @@ import { platform } from '../platform/platform';
 import { BookFile, METADATA_ENTRY, type LoadResult } from './BookFile';
 import { bookName, errorText } from './bookLog';
 import { mediaTypeOf } from './mediaType';
+import { unreadableReason } from './unreadableReason';
 import type { ImageRecord } from './types';
 import { parseXml } from './xml';
 
@@ -17,6 +18,7 @@ export class NativeBookFile extends BookFile {
     if (!path) return null;
     const generation = this._generation;
     const location = { directory: path.directory, path: path.path };
+    this._problem = null;
     try {
       const { data: names } = await platform.nativeArchive.getEntries(location);
       if (!Array.isArray(names) || names.length === 0) throw new Error('the archive lists no entries');
@@ -29,6 +31,7 @@ export class NativeBookFile extends BookFile {
       return true;
     } catch (error) {
       console.log(`NativeBookFile: ${bookName(path)} is not a readable book: ${errorText(error)}`);
+      this._problem = unreadableReason(error);
       this.forgetBook();
       return null;
     }

@@ -21,7 +21,7 @@ import { runImport } from './importWorker';
 import { parseStatus, readTimeFor, serializeStatus, statusKey } from './readingStatus';
 import { planScan } from './scanPlan';
 import { BOOKMARK_WIDTH, makeThumbnail } from './thumbnail';
-import type { BookEntry, BookmarkGroupRow, BookmarkRow, BookRow, StatusRecord } from './types';
+import type { BookEntry, BookmarkGroupRow, BookmarkRow, BookRow, ImportedFile, StatusRecord, UnreadableFile } from './types';
 import { rowsBelowUnreadableFolders } from './unreadableFolders';
 
 const DATABASE_NAME = 'db_vyra';
@@ -52,6 +52,8 @@ export class VyraFileHandler {
   lastbookid = 0;
   /** Files of the running background import: how many are handled, of how many. */
   readonly import_progress = reactive({ done: 0, total: 0 });
+  /** Files of the folder that are no readable book, with why: those known from before and those the import finds. */
+  readonly unreadable_files: UnreadableFile[] = reactive([]);
 
   private readonly _preferences: VyraPreferences;
   private _initialised = false;
@@ -63,6 +65,7 @@ export class VyraFileHandler {
   private _last_token = 0;
   private _load_is_working = false;
   private _loading_finished_callback: (() => void) | undefined = undefined;
+  private readonly _handled_listeners = new Set<(file: ImportedFile) => void>();
   /** The saves of the running import, or of the last one. */
   private _import_saves: ImportSaves | null = null;
 
@@ -151,6 +154,12 @@ export class VyraFileHandler {
 
   resetLoadingFinisedCallback(): void {
     this._loading_finished_callback = undefined;
+  }
+
+  /** Tells `listener` what the import made of each file it opens from now on; returns the listener's removal. */
+  onFileHandled(listener: (file: ImportedFile) => void): () => void {
+    this._handled_listeners.add(listener);
+    return () => this._handled_listeners.delete(listener);
   }
 
   async getStatus(book_id: number | string): Promise<StatusRecord> {
@@ -311,6 +320,7 @@ export class VyraFileHandler {
       this.appendBook(entry);
     }
     for (const entry of plan.filesToShow) this.appendFile({ ...entry });
+    this.unreadable_files.splice(0, this.unreadable_files.length, ...plan.unreadable);
 
     const saves = new ImportSaves(tables.db);
     this._import_saves = saves;
@@ -330,6 +340,7 @@ export class VyraFileHandler {
         progressed: (done) => {
           if (this._loaded_timestamp === token) this.import_progress.done = done;
         },
+        handled: (file) => this.fileHandled(file, this._loaded_timestamp === token),
       },
       plan.importList,
     );
@@ -346,6 +357,20 @@ export class VyraFileHandler {
     if (this._loaded_timestamp === token) this._loaded_timestamp = undefined;
     this.signalFinished();
     router.replace(route);
+  }
+
+  private fileHandled(file: ImportedFile, current: boolean): void {
+    if (current && file.reason !== null) {
+      this.unreadable_files.push({ directory: file.directory, path: file.path, reason: file.reason });
+    }
+    for (const listener of this._handled_listeners) {
+      try {
+        listener(file);
+      } catch (error) {
+        // A screen's listener must not stop the import.
+        console.log(error);
+      }
+    }
   }
 
   private signalFinished(): void {
