@@ -27,6 +27,8 @@ import { rowsBelowUnreadableFolders } from './unreadableFolders';
 const DATABASE_NAME = 'db_vyra';
 const LOAD_POLL_MS = 200;
 const BOOK_FILE_FILTER = /\.vyra$/i;
+/** Where a load without a folder sends the user once the intro is done: the folder chooser, to pick one. */
+export const NO_FOLDER_ROUTE = '/folderexplorer?nofolder=true';
 
 interface Tables {
   db: Database;
@@ -110,20 +112,21 @@ export class VyraFileHandler {
 
   /**
    * Scans the library folder and returns once the known books are listed; new and changed files are
-   * imported in the background. Returns at once when this app run has scanned already.
+   * imported in the background. Returns at once when this app run has scanned already. False when the
+   * load gave up and sent the user elsewhere (no permission, no folder, the folder is gone).
    */
-  async load(_tag: string, router: AppRouter, clear = false): Promise<void> {
-    if (this._loaded_timestamp !== undefined) return;
+  async load(_tag: string, router: AppRouter, clear = false): Promise<boolean> {
+    if (this._loaded_timestamp !== undefined) return true;
     // Strictly increasing, so a load started in the same millisecond still supersedes the last one.
     const token = Math.max(Date.now(), this._last_token + 1);
     this._last_token = token;
     this._loaded_timestamp = token;
     while (this._load_is_working) await Device.sleep(LOAD_POLL_MS);
     // A reload that came while this load waited has taken over; its scan is the one that counts.
-    if (this._loaded_timestamp !== token) return;
+    if (this._loaded_timestamp !== token) return true;
     this._load_is_working = true;
     try {
-      await this.scan(token, router, clear);
+      return await this.scan(token, router, clear);
     } catch (error) {
       // A store or database failure must not leave the busy flag set; the next load scans again.
       if (this._loaded_timestamp === token) this._loaded_timestamp = undefined;
@@ -271,7 +274,7 @@ export class VyraFileHandler {
     return makeThumbnail(image, width);
   }
 
-  private async scan(token: number, router: AppRouter, clear: boolean): Promise<void> {
+  private async scan(token: number, router: AppRouter, clear: boolean): Promise<boolean> {
     if (clear) {
       this.computed_book_list = reactive([]);
       this.computed_file_list = reactive([]);
@@ -285,9 +288,14 @@ export class VyraFileHandler {
 
     const folder = this._preferences.folder;
     const tables = this._tables;
-    if (!(await Device.hasPermissions(router, false)) || !folder?.directory || !tables) {
+    if (!(await Device.hasPermissions(router, false)) || !tables) {
       this.giveUp(token, router, '/permission');
-      return;
+      return false;
+    }
+    // The permission screen cannot help without a folder: the intro, or the folder chooser, can.
+    if (!folder?.directory) {
+      this.giveUp(token, router, this._preferences.intro_done ? NO_FOLDER_ROUTE : '/loading');
+      return false;
     }
 
     const fileRows = await tables.files.getList();
@@ -303,7 +311,7 @@ export class VyraFileHandler {
 
     if (!(await Device.fileExists(folder, 'directory'))) {
       this.giveUp(token, router, '/folderexplorer?error=true');
-      return;
+      return false;
     }
     const listing = await Device.listFiles(folder, undefined, BOOK_FILE_FILTER);
     this.has_files = listing.length > 0;
@@ -344,6 +352,7 @@ export class VyraFileHandler {
       },
       plan.importList,
     );
+    return true;
   }
 
   /** Stores what is not stored yet, the running import's rows and covers included. */
