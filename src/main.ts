@@ -1,20 +1,33 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
+import { classHandler } from './app/classHandler';
+import { Device } from './app/Device';
 import { createAppRouter } from './app/routes';
 import { platform } from './platform/platform';
 import { configureZipReader } from './platform/zipReader';
 import { defineSqliteStorageElement } from './platform/sqlite';
+import { applyAppearance, applyTheme, onThemeChange } from './theme/appearance';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/vyra.css';
+// After the app's colours, so the dark palette's take over under its class.
+import '@ionic/vue/css/palettes/dark.class.css';
 
 // Host services are registered by importing the platform adapters above.
 if (platform.name() === 'web') defineSqliteStorageElement();
 configureZipReader();
+
+// "system" at once, so a dark system shows no light flash; the stored choice follows when read.
+applyTheme('system');
+onThemeChange(() => void Device.recolorStatusBar());
+void classHandler.preferences
+  .init('appearance')
+  .then(() => applyAppearance(classHandler.preferences))
+  .catch(() => undefined);
 
 const router = createAppRouter();
 const app = createApp(App).use(IonicVue).use(router);

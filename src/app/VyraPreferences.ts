@@ -43,6 +43,30 @@ const FIRST_RUN_VALUES: readonly [string, string][] = [
 ];
 
 /**
+ * The settings a library backup carries: how the app looks and reads, never where this device keeps its
+ * books (`path`, `directory`) nor the run state (`init`, `intro_done`).
+ */
+export const BACKUP_SETTING_KEYS: readonly string[] = [
+  'booklistsort',
+  'booklistview',
+  'border',
+  'spacing',
+  'color',
+  'volumekeys',
+  'orientationmode',
+  'viewmode',
+  'doublepagemode',
+  'bookmarkbutton',
+  'warnings',
+  'theme',
+  'brightness',
+  'warmtint',
+  'grayscale',
+  'invert',
+  'margincrop',
+];
+
+/**
  * The accepted warnings from their stored text: the texts of a JSON array, other entries dropped;
  * anything but a JSON array reads as none accepted.
  */
@@ -58,6 +82,23 @@ function parseWarnings(stored: string | null): string[] {
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const isOneOf = (values: readonly string[]) => (value: unknown): value is string =>
+  typeof value === 'string' && values.includes(value);
+
+export const THEMES = ['system', 'light', 'dark'] as const;
+export const MARGIN_CROPS = ['off', 'auto'] as const;
+/** Page brightness in percent, and the warm tint from off (0) to strong (100). */
+export const BRIGHTNESS_RANGE = { min: 20, max: 100 } as const;
+export const WARM_TINT_RANGE = { min: 0, max: 100 } as const;
+/** A book's own margin crop is stored under this prefix and its id; absent means the app's setting. */
+const BOOK_MARGIN_CROP_PREFIX = 'margincrop_';
+
+/** A whole number within the range, or the fallback for text that is not one. */
+function parseWithin(stored: string | null, range: { min: number; max: number }, fallback: number): number {
+  const value = stored === null || stored === '' ? NaN : Number(stored);
+  if (!Number.isInteger(value)) return fallback;
+  return Math.min(range.max, Math.max(range.min, value));
+}
 const isSize = (value: unknown): value is number => typeof value === 'number' && value >= 0;
 
 /**
@@ -84,6 +125,13 @@ export class VyraPreferences {
   private _doublepagemode = '';
   private _bookmarkbutton = '';
   private _warnings: string[] = [];
+  // Reading comfort: not in the first-run set, so books and stores of earlier versions read the defaults.
+  private _theme = 'system';
+  private _brightness = 100;
+  private _warmtint = 0;
+  private _grayscale = false;
+  private _invert = false;
+  private _margincrop = 'off';
 
   get intro_done(): boolean {
     return this._intro_done;
@@ -124,6 +172,24 @@ export class VyraPreferences {
   get warnings(): readonly string[] {
     return this._warnings;
   }
+  get theme(): string {
+    return this._theme;
+  }
+  get brightness(): number {
+    return this._brightness;
+  }
+  get warmtint(): number {
+    return this._warmtint;
+  }
+  get grayscale(): boolean {
+    return this._grayscale;
+  }
+  get invert(): boolean {
+    return this._invert;
+  }
+  get margincrop(): string {
+    return this._margincrop;
+  }
 
   /** Writes the first-run values when needed and reads every key; later calls do nothing. */
   /** Callers that come while the first init still runs share it; a failed init can be tried again. */
@@ -131,6 +197,12 @@ export class VyraPreferences {
     if (this._initialised) return Promise.resolve();
     this._initialising ??= this._init().finally(() => (this._initialising = null));
     return this._initialising;
+  }
+
+  /** Reads every key again, for settings written behind this object's back (a restore). */
+  async reload(): Promise<void> {
+    await this.init();
+    await this._init();
   }
 
   private async _init(): Promise<void> {
@@ -153,6 +225,16 @@ export class VyraPreferences {
     this._doublepagemode = await text('doublepagemode', 'split_scroll');
     this._bookmarkbutton = await text('bookmarkbutton', 'on');
     this._warnings = parseWarnings(await kv.get('warnings'));
+    const known = async (key: string, values: readonly string[], fallback: string) => {
+      const stored = await kv.get(key);
+      return stored !== null && values.includes(stored) ? stored : fallback;
+    };
+    this._theme = await known('theme', THEMES, 'system');
+    this._brightness = parseWithin(await kv.get('brightness'), BRIGHTNESS_RANGE, 100);
+    this._warmtint = parseWithin(await kv.get('warmtint'), WARM_TINT_RANGE, 0);
+    this._grayscale = (await kv.get('grayscale')) === 'true';
+    this._invert = (await kv.get('invert')) === 'true';
+    this._margincrop = await known('margincrop', MARGIN_CROPS, 'off');
     this._initialised = true;
   }
 
@@ -238,5 +320,57 @@ export class VyraPreferences {
     if (!isText(warning) || !this._warnings.includes(warning)) return;
     this._warnings = this._warnings.filter((w) => w !== warning);
     await platform.keyValue.set('warnings', JSON.stringify(this._warnings));
+  }
+
+  async setTheme(theme: string): Promise<void> {
+    if (!isOneOf(THEMES)(theme)) return;
+    this._theme = theme;
+    await platform.keyValue.set('theme', theme);
+  }
+
+  async setBrightness(percent: number): Promise<void> {
+    if (!Number.isInteger(percent) || percent < BRIGHTNESS_RANGE.min || percent > BRIGHTNESS_RANGE.max) return;
+    this._brightness = percent;
+    await platform.keyValue.set('brightness', String(percent));
+  }
+
+  async setWarmTint(strength: number): Promise<void> {
+    if (!Number.isInteger(strength) || strength < WARM_TINT_RANGE.min || strength > WARM_TINT_RANGE.max) return;
+    this._warmtint = strength;
+    await platform.keyValue.set('warmtint', String(strength));
+  }
+
+  async setGrayscale(on: boolean): Promise<void> {
+    this._grayscale = on;
+    await platform.keyValue.set('grayscale', on ? 'true' : 'false');
+  }
+
+  async setInvert(on: boolean): Promise<void> {
+    this._invert = on;
+    await platform.keyValue.set('invert', on ? 'true' : 'false');
+  }
+
+  async setMarginCrop(mode: string): Promise<void> {
+    if (!isOneOf(MARGIN_CROPS)(mode)) return;
+    this._margincrop = mode;
+    await platform.keyValue.set('margincrop', mode);
+  }
+
+  /** The book's own margin crop, or null when it follows the app's setting. */
+  async getBookMarginCrop(book_id: number): Promise<string | null> {
+    const stored = await platform.keyValue.get(BOOK_MARGIN_CROP_PREFIX + book_id);
+    return stored !== null && isOneOf(MARGIN_CROPS)(stored) ? stored : null;
+  }
+
+  /** The margin crop that applies to the book: its own, or the app's. */
+  async marginCropFor(book_id: number): Promise<string> {
+    return (await this.getBookMarginCrop(book_id)) ?? this._margincrop;
+  }
+
+  /** Gives the book its own margin crop; null returns it to the app's setting. */
+  async setBookMarginCrop(book_id: number, mode: string | null): Promise<void> {
+    if (!Number.isInteger(book_id)) return;
+    if (mode === null) await platform.keyValue.remove(BOOK_MARGIN_CROP_PREFIX + book_id);
+    else if (isOneOf(MARGIN_CROPS)(mode)) await platform.keyValue.set(BOOK_MARGIN_CROP_PREFIX + book_id, mode);
   }
 }

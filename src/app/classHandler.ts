@@ -1,6 +1,8 @@
+import { applyPendingRestores } from '../library/backupRestore';
 import { VyraFileHandler } from '../library/VyraFileHandler';
 import { platform } from '../platform/platform';
 import { BodyEvent } from '../reader/BodyEvent';
+import { bookmarkImageOf } from '../reader/bookmarkImage';
 import { BookReader } from '../reader/BookReader';
 import { VyraPreferences } from './VyraPreferences';
 
@@ -30,7 +32,12 @@ export class ClassHandler {
 
   /** The library manager shares the registry's settings object, never a copy. */
   get filehandler(): VyraFileHandler {
-    if (!this._filehandler) this._filehandler = new VyraFileHandler(this.preferences);
+    if (!this._filehandler) {
+      const handler = new VyraFileHandler(this.preferences);
+      // Reading data a restore kept aside is applied as soon as its books have arrived.
+      handler.addLoadFinishedListener(() => void applyPendingRestores(handler, bookmarkImageOf).catch(() => {}));
+      this._filehandler = handler;
+    }
     return this._filehandler;
   }
 

@@ -39,6 +39,10 @@ export class BookmarkTable {
     );
   }
 
+  getAll(): Promise<(BookmarkRow & { book_id: number })[]> {
+    return this._db.query('SELECT book_id, page_nr, add_timestamp, notes FROM bookmark ORDER BY book_id ASC, page_nr ASC');
+  }
+
   add(record: NewBookmarkRow): Promise<boolean> {
     return this._db.run('INSERT INTO bookmark (book_id, page_nr, add_timestamp, notes) VALUES (?, ?, ?, ?)', [
       record.book_id,

@@ -68,6 +68,8 @@ export class VyraFileHandler {
   private _load_is_working = false;
   private _loading_finished_callback: (() => void) | undefined = undefined;
   private readonly _handled_listeners = new Set<(file: ImportedFile) => void>();
+  /** Told after every load's end, whichever screen shows; unlike the loading-finished callback, never reset. */
+  private readonly _finished_listeners = new Set<() => void>();
   /** The saves of the running import, or of the last one. */
   private _import_saves: ImportSaves | null = null;
 
@@ -165,28 +167,46 @@ export class VyraFileHandler {
     return () => this._handled_listeners.delete(listener);
   }
 
+  /** Hands back its own removal. */
+  addLoadFinishedListener(listener: () => void): () => void {
+    this._finished_listeners.add(listener);
+    return () => this._finished_listeners.delete(listener);
+  }
+
   async getStatus(book_id: number | string): Promise<StatusRecord> {
     return parseStatus(await platform.keyValue.get(statusKey(toId(book_id))));
   }
 
   /** Updates the book's entries first, so screens show the change at once, then writes the key. */
   async setStatus(book_id: number | string, status: string, page_nr?: number | string | null): Promise<void> {
-    const id = toId(book_id);
-    const entry = this.getBook(id, false);
+    const entry = this.getBook(toId(book_id), false);
     if (!entry) return;
-    const record: StatusRecord = {
+    await this.putStatus(book_id, {
       status,
       read_timestamp: readTimeFor(status, Date.now()),
       page_nr: page_nr === undefined || page_nr === null ? (entry.page_nr ?? 0) : Number(page_nr),
-    };
-    Object.assign(entry, record);
-    for (const position of this._file_id_ref.get(id) ?? []) {
-      const fileEntry = this.computed_file_list[position];
-      if (fileEntry) Object.assign(fileEntry, record);
+    });
+  }
+
+  /** Stores a whole status record as it is, read time included (a restore keeps the time it carries). */
+  async putStatus(book_id: number | string, record: StatusRecord): Promise<void> {
+    const id = toId(book_id);
+    const entry = this.getBook(id, false);
+    if (!entry) return;
+    const shown = [entry, ...(this._file_id_ref.get(id) ?? []).map((position) => this.computed_file_list[position])].filter(
+      (shownEntry) => shownEntry !== undefined,
+    );
+    const before = { status: entry.status, read_timestamp: entry.read_timestamp, page_nr: entry.page_nr };
+    for (const shownEntry of shown) Object.assign(shownEntry, record);
+    try {
+      // A book the running import has not saved yet: its row must be stored before a key names its id.
+      if (this._import_saves?.holdsUnsavedBook(id)) await this._import_saves.save();
+      await platform.keyValue.set(statusKey(id), serializeStatus(record));
+    } catch (error) {
+      // What the screens show must not claim a status the store does not hold.
+      for (const shownEntry of shown) Object.assign(shownEntry, before);
+      throw error;
     }
-    // A book the running import has not saved yet: its row must be stored before a key names its id.
-    if (this._import_saves?.holdsUnsavedBook(id)) await this._import_saves.save();
-    await platform.keyValue.set(statusKey(id), serializeStatus(record));
   }
 
   async _removeStatus(book_id: number | string): Promise<void> {
@@ -205,7 +225,12 @@ export class VyraFileHandler {
   }
 
   /** Stores a 180 px thumbnail of the page and its row; nothing when the book is not in the list. */
-  async addBookmark(book_id: number | string, page_nr: number | string, image: ImageRecord): Promise<boolean | undefined> {
+  async addBookmark(
+    book_id: number | string,
+    page_nr: number | string,
+    image: ImageRecord,
+    add_timestamp = Date.now(),
+  ): Promise<boolean | undefined> {
     const id = toId(book_id);
     const page = Number(page_nr);
     if (!this.getBook(id, false)) return undefined;
@@ -217,10 +242,19 @@ export class VyraFileHandler {
     }
     const thumbnail = await makeThumbnail(image, BOOKMARK_WIDTH);
     if (!thumbnail.data) throw new Error(`No bookmark thumbnail for page ${page} of book ${id}`);
-    await writeDataImage(bookmarkImagePath(id, page), thumbnail.data);
-    const added = await tables.bookmarks.add({ book_id: id, page_nr: page, add_timestamp: Date.now() });
-    await tables.db.saveChanges();
-    return added;
+    const imagePath = bookmarkImagePath(id, page);
+    await writeDataImage(imagePath, thumbnail.data);
+    let rowAdded = false;
+    try {
+      rowAdded = await tables.bookmarks.add({ book_id: id, page_nr: page, add_timestamp });
+      await tables.db.saveChanges();
+      return rowAdded;
+    } catch (error) {
+      // Undone in memory too, so a later save cannot bring back a bookmark the user was told failed.
+      if (rowAdded) await tables.bookmarks.remove(id, page).catch(() => false);
+      await platform.fileSystem.deleteFile({ directory: DATA_DIRECTORY, path: imagePath }).catch(() => undefined);
+      throw error;
+    }
   }
 
   async removeBookmark(book_id: number | string, page_nr: number | string): Promise<boolean> {
@@ -261,6 +295,17 @@ export class VyraFileHandler {
 
   getBookmarkList(book_id: number | string): Promise<BookmarkRow[]> {
     return this.tables().bookmarks.getList(toId(book_id));
+  }
+
+  /** Every bookmark row, by book id, each book's in page order. */
+  async getAllBookmarks(): Promise<Map<number, BookmarkRow[]>> {
+    const byBook = new Map<number, BookmarkRow[]>();
+    for (const { book_id, ...row } of await this.tables().bookmarks.getAll()) {
+      const rows = byBook.get(book_id);
+      if (rows) rows.push(row);
+      else byBook.set(book_id, [row]);
+    }
+    return byBook;
   }
 
   /** Deletes the file from the device; the caller's next `reload` brings the library in line. */
@@ -385,6 +430,7 @@ export class VyraFileHandler {
   private signalFinished(): void {
     this._load_is_working = false;
     this._loading_finished_callback?.();
+    for (const listener of this._finished_listeners) listener();
   }
 
   private appendBook(entry: BookEntry): void {

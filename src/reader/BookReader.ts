@@ -4,6 +4,7 @@ import { classHandler } from '../app/classHandler';
 import { BookFileFactory } from '../format/BookFileFactory';
 import type { ContentList, ImageRecord, NavigationList, PageRef, PageSide } from '../format/types';
 import type { BookEntry } from '../library/types';
+import { reportWriteFailure } from '../library/writeFailures';
 import { platform } from '../platform/platform';
 import type { BodyEvent, Removal, VolumeEvent } from './BodyEvent';
 import { ReaderGestures, attachPointerAdapters } from './ReaderGestures';
@@ -54,6 +55,8 @@ export interface ReaderPreferences {
   readonly viewmode: string;
   readonly border: number;
   readonly spacing: number;
+  /** "off" or "auto": the book's own margin crop, or the app's. */
+  marginCropFor(book_id: number): Promise<string>;
 }
 
 /** The library operations the reader uses (the registry's `VyraFileHandler`). */
@@ -127,6 +130,7 @@ export class BookReader {
   is_built = false;
   private _is_building = false;
   private _is_manga = false;
+  private _margin_crop = false;
   private _is_portrait_doublenav = false;
   private _is_landscape = false;
   private _is_animating = false;
@@ -284,6 +288,8 @@ export class BookReader {
     this._spacer = insets.spacer;
 
     this._is_manga = book.book_type === 'manga';
+    this._margin_crop = (await preferences.marginCropFor(book.book_id)) === 'auto';
+    if (this._is_destructed) return;
     this._progress_orientation = this._is_manga ? 'right' : 'left';
     this._is_portrait_doublenav = this._doublepage_mode !== 'split' && this._doublepage_mode !== 'split_scroll';
     this._setOrientation();
@@ -530,6 +536,7 @@ export class BookReader {
       orientationMode: this._orientation_mode ?? 'auto',
       doublePageMode: this._doublepage_mode ?? 'split_scroll',
       isManga: this._is_manga,
+      marginCrop: this._margin_crop,
       color: this._color,
       insets: {
         border: this._border ?? unset.border,
@@ -676,9 +683,9 @@ export class BookReader {
     const result = advanceReadingRun(this._book_status_helper, page.page_nr, book.page_cnt, book.status, book.page_nr);
     this._book_status_helper = result.run;
     if (result.changed && this._vyraFileHandler) {
-      this._vyraFileHandler.setStatus(book.book_id, result.status, page.page_nr).catch((error: unknown) => {
-        console.error('Error: reading status not stored', error);
-      });
+      this._vyraFileHandler
+        .setStatus(book.book_id, result.status, page.page_nr)
+        .catch((error: unknown) => reportWriteFailure('The reading status', error));
     }
   }
 
@@ -756,7 +763,7 @@ export class BookReader {
       const own = page.side ? await this._partImg(image, page.side) : (image ?? { data: null });
       return (await library.addBookmark(book.book_id, page.page_nr, own)) === true;
     } catch (error) {
-      console.error('Error: bookmark not stored', error);
+      reportWriteFailure('The bookmark', error);
       return false;
     }
   }

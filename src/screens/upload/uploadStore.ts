@@ -1,4 +1,5 @@
 import type { FileSystem } from '../../platform/fileSystem';
+import { askToKeepStorageOnce } from '../../platform/persistentStorage';
 import { platform } from '../../platform/platform';
 import { pickedName, storedNameFor } from './uploadNames';
 
@@ -110,6 +111,7 @@ export class UploadQueue {
     onLine: (line: UploadLine) => void,
     onStart: (source: UploadSource) => void = () => {},
   ): Promise<void> {
+    if (sources.length > 0) void askToKeepStorageOnce();
     const run = this._tail.then(async () => {
       const existing = await namesInFolder(this._fileSystem());
       // A file stored before this run is taken to hold the name it is stored under.
