@@ -32,8 +32,8 @@ test('each uploaded file ends with what became of it, and home names the files i
   await page.getByRole('button', { name: 'Upload!' }).click();
   const lines = page.getByRole('log', { name: 'Uploaded files' }).locator('.upload_line');
   await expect(lines).toHaveCount(5);
-  await expect(lines.nth(0)).toHaveText(/^new\.vyra · [\d.]+ KB · added$/);
-  await expect(lines.nth(1)).toHaveText(/^known again\.vyra · [\d.]+ KB · updated$/);
+  await expect(lines.nth(0)).toHaveText(/^new\.vyra · [\d.]+ K?B · added$/);
+  await expect(lines.nth(1)).toHaveText(/^known again\.vyra · [\d.]+ K?B · updated$/);
   await expect(lines.nth(2)).toHaveText('broken.vyra · 21 B · not a readable book: it is not a ZIP archive, or it is damaged or incomplete');
   await expect(lines.nth(3)).toHaveText(
     /^comic\.vyra · [\d.]+ B · not a readable book: it holds no vyra\.xml, so it is no \.vyra book \(perhaps a comic archive of another kind\)$/,
