@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { AppRouter } from '../app/AppRouter';
 import { Device } from '../app/Device';
 import type { VyraPreferences } from '../app/VyraPreferences';
@@ -37,6 +37,38 @@ interface Tables {
   bookmarks: BookmarkTable;
 }
 
+/**
+ * One load from its token to the end of its import. `listed` is set once the folder listing starts: a
+ * rescan asked for before that joins this load, one asked for later needs a load of its own.
+ */
+interface LoadRun {
+  token: number;
+  listed: boolean;
+  finished: boolean;
+  /** What the import made of each file it opened. */
+  files: ImportedFile[];
+  done: Promise<ImportedFile[]>;
+  finish(): void;
+}
+
+function newRun(token: number): LoadRun {
+  const files: ImportedFile[] = [];
+  let resolve: (files: ImportedFile[]) => void = () => {};
+  const done = new Promise<ImportedFile[]>((r) => (resolve = r));
+  const run: LoadRun = {
+    token,
+    listed: false,
+    finished: false,
+    files,
+    done,
+    finish: () => {
+      run.finished = true;
+      resolve(files);
+    },
+  };
+  return run;
+}
+
 /** Book ids arrive as numbers or decimal text (routes, stored keys); they are used as numbers. */
 const toId = (book_id: number | string): number => Number(book_id);
 
@@ -56,6 +88,8 @@ export class VyraFileHandler {
   readonly import_progress = reactive({ done: 0, total: 0 });
   /** Files of the folder that are no readable book, with why: those known from before and those the import finds. */
   readonly unreadable_files: UnreadableFile[] = reactive([]);
+  /** `working` while a load scans or imports; `revision` grows each time a scan has put its lists in place. */
+  readonly scan_state = reactive({ working: false, revision: 0 });
 
   private readonly _preferences: VyraPreferences;
   private _initialised = false;
@@ -66,6 +100,9 @@ export class VyraFileHandler {
   private _loaded_timestamp: number | undefined = undefined;
   private _last_token = 0;
   private _load_is_working = false;
+  /** The last load started in this run, and the rescan waiting for the running one to end. */
+  private _run: LoadRun | null = null;
+  private _next_rescan: Promise<ImportedFile[]> | null = null;
   private _loading_finished_callback: (() => void) | undefined = undefined;
   private readonly _handled_listeners = new Set<(file: ImportedFile) => void>();
   /** Told after every load's end, whichever screen shows; unlike the loading-finished callback, never reset. */
@@ -123,18 +160,58 @@ export class VyraFileHandler {
     const token = Math.max(Date.now(), this._last_token + 1);
     this._last_token = token;
     this._loaded_timestamp = token;
+    const run = newRun(token);
+    this._run = run;
     while (this._load_is_working) await Device.sleep(LOAD_POLL_MS);
     // A reload that came while this load waited has taken over; its scan is the one that counts.
-    if (this._loaded_timestamp !== token) return true;
+    if (this._loaded_timestamp !== token) {
+      run.finish();
+      return true;
+    }
     this._load_is_working = true;
+    this.scan_state.working = true;
     try {
-      return await this.scan(token, router, clear);
+      return await this.scan(run, router, clear);
     } catch (error) {
       // A store or database failure must not leave the busy flag set; the next load scans again.
       if (this._loaded_timestamp === token) this._loaded_timestamp = undefined;
-      this.signalFinished();
+      this.signalFinished(run);
       throw error;
     }
+  }
+
+  /**
+   * Scans the folder again, keeping the lists in place, and resolves once the import has ended, with what
+   * it made of each file it opened. Asked for while a load runs, it joins that load when its listing is
+   * still to come, and otherwise waits for it to end: two scans never run at once, and every request
+   * made meanwhile shares the one scan that follows. Before the first load of the app run there is
+   * nothing to follow: that load will find every file.
+   */
+  rescan(tag: string, router: AppRouter): Promise<ImportedFile[]> {
+    if (!this._initialised || !this._run) return Promise.resolve([]);
+    this._next_rescan ??= (async () => {
+      // Not a step before the request is stored: requests made meanwhile must find it.
+      await Promise.resolve();
+      for (;;) {
+        const current = this._run;
+        if (!current) break;
+        if (!current.listed && this._loaded_timestamp === current.token) {
+          // A load that started meanwhile (a reload, another screen's request) will list after this request.
+          this._next_rescan = null;
+          return current.done;
+        }
+        if (!this._load_is_working) break;
+        await (current.finished ? Device.sleep(LOAD_POLL_MS) : current.done);
+      }
+      this._next_rescan = null;
+      this._loaded_timestamp = undefined;
+      const load = this.load(tag, router);
+      // `load` put its run in place before its first pause.
+      const run = this._run;
+      await load;
+      return run ? run.done : [];
+    })();
+    return this._next_rescan;
   }
 
   async reload(tag: string, router: AppRouter): Promise<void> {
@@ -319,27 +396,25 @@ export class VyraFileHandler {
     return makeThumbnail(image, width);
   }
 
-  private async scan(token: number, router: AppRouter, clear: boolean): Promise<boolean> {
+  private async scan(run: LoadRun, router: AppRouter, clear: boolean): Promise<boolean> {
+    const token = run.token;
     if (clear) {
       this.computed_book_list = reactive([]);
       this.computed_file_list = reactive([]);
-    } else {
-      this.computed_book_list.splice(0);
-      this.computed_file_list.splice(0);
+      this._book_id_ref = new Map();
+      this._file_id_ref = new Map();
     }
-    this._book_id_ref = new Map();
-    this._file_id_ref = new Map();
     await this._preferences.init('VyraFileHandler');
 
     const folder = this._preferences.folder;
     const tables = this._tables;
     if (!(await Device.hasPermissions(router, false)) || !tables) {
-      this.giveUp(token, router, '/permission');
+      this.giveUp(run, router, '/permission');
       return false;
     }
     // The permission screen cannot help without a folder: the intro, or the folder chooser, can.
     if (!folder?.directory) {
-      this.giveUp(token, router, this._preferences.intro_done ? NO_FOLDER_ROUTE : '/loading');
+      this.giveUp(run, router, this._preferences.intro_done ? NO_FOLDER_ROUTE : '/loading');
       return false;
     }
 
@@ -355,9 +430,10 @@ export class VyraFileHandler {
     });
 
     if (!(await Device.fileExists(folder, 'directory'))) {
-      this.giveUp(token, router, '/folderexplorer?error=true');
+      this.giveUp(run, router, '/folderexplorer?error=true');
       return false;
     }
+    run.listed = true;
     const listing = await Device.listFiles(folder, undefined, BOOK_FILE_FILTER);
     this.has_files = listing.length > 0;
 
@@ -367,12 +443,8 @@ export class VyraFileHandler {
     await tables.files.deleteUnused(vanished);
     await tables.db.saveChanges();
 
-    const shownUids = new Set<string>();
-    for (const entry of plan.booksToShow) {
-      shownUids.add(entry.uid);
-      this.appendBook(entry);
-    }
-    for (const entry of plan.filesToShow) this.appendFile({ ...entry });
+    const shownUids = new Set(plan.booksToShow.map((entry) => entry.uid));
+    this.replaceLists(plan.booksToShow, plan.filesToShow);
     this.unreadable_files.splice(0, this.unreadable_files.length, ...plan.unreadable);
 
     const saves = new ImportSaves(tables.db);
@@ -389,15 +461,37 @@ export class VyraFileHandler {
         appendBook: (entry) => this.appendBook(entry),
         appendFile: (entry) => this.appendFile(entry),
         forgetBook: (book_id) => this.forgetBook(book_id),
-        finished: () => this.signalFinished(),
+        finished: () => this.signalFinished(run),
         progressed: (done) => {
           if (this._loaded_timestamp === token) this.import_progress.done = done;
         },
-        handled: (file) => this.fileHandled(file, this._loaded_timestamp === token),
+        handled: (file) => {
+          run.files.push(file);
+          this.fileHandled(file, this._loaded_timestamp === token);
+        },
       },
       plan.importList,
     );
     return true;
+  }
+
+  /**
+   * Puts the scan's known books and files in place in one step, so a screen never sees the lists empty
+   * while a scan runs. An entry that was listed before keeps its record: its cover picture, and the
+   * status the screens may have changed since the store was read.
+   */
+  private replaceLists(books: BookEntry[], files: BookEntry[]): void {
+    const key = (entry: BookEntry) => `${entry.book_id}$${entry.file_id}`;
+    const oldBooks = new Map(toRaw(this.computed_book_list).map((entry) => [key(entry), entry]));
+    const oldFiles = new Map(toRaw(this.computed_file_list).map((entry) => [key(entry), entry]));
+    this.computed_book_list.length = 0;
+    this.computed_file_list.length = 0;
+    this._book_id_ref = new Map();
+    this._file_id_ref = new Map();
+    for (const entry of books) this.appendBook(oldBooks.get(key(entry)) ?? entry);
+    for (const entry of files) this.appendFile(oldFiles.get(key(entry)) ?? { ...entry });
+    // The same number of entries may now be other ones: the revision tells the screens to rebuild.
+    this.scan_state.revision++;
   }
 
   /** Stores what is not stored yet, the running import's rows and covers included. */
@@ -406,10 +500,10 @@ export class VyraFileHandler {
     else await this._tables?.db.saveChanges();
   }
 
-  private giveUp(token: number, router: AppRouter, route: string): void {
+  private giveUp(run: LoadRun, router: AppRouter, route: string): void {
     // Only this load's own token: a reload that started meanwhile must keep its import running.
-    if (this._loaded_timestamp === token) this._loaded_timestamp = undefined;
-    this.signalFinished();
+    if (this._loaded_timestamp === run.token) this._loaded_timestamp = undefined;
+    this.signalFinished(run);
     router.replace(route);
   }
 
@@ -427,8 +521,10 @@ export class VyraFileHandler {
     }
   }
 
-  private signalFinished(): void {
+  private signalFinished(run: LoadRun): void {
     this._load_is_working = false;
+    this.scan_state.working = false;
+    run.finish();
     this._loading_finished_callback?.();
     for (const listener of this._finished_listeners) listener();
   }

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { bookData, colouredPages, openFromHome, pageShown, savedPage, seedLibrary } from './readSeed';
+import { storedValue } from './settingsStore';
 
 const FIVE_PAGES = Array.from({ length: 5 }, (_, i) => ({ img: `p${i + 1}.png` }));
 const alpha = () => bookData({ uid: 'alpha', title: 'Alpha', content: FIVE_PAGES, imageMaker: colouredPages });
@@ -85,6 +86,8 @@ test('a restore made before the books arrive applies when they do', async ({ pag
   await page.goto('/loading');
   await expect(page.locator('.list_book')).toHaveCount(1);
   await expect.poll(() => savedPage(page, 1)).toBe(4);
+  // Its bookmark's thumbnail is made from the book; the restore is done once nothing is kept aside.
+  await expect.poll(() => storedValue(page, 'restore_pending'), { timeout: 20000 }).toBeNull();
   await expectBookmark(page, 'Alpha', 1);
   await page.goto('/settings');
   await expect(page.getByRole('slider', { name: 'Border' })).toHaveAttribute('aria-valuenow', '3');

@@ -189,7 +189,7 @@ test('a stored combination the orientation does not allow is corrected as soon a
 
 test('unticking every warning stores an empty list, and ticking one adds it once', async ({ page }) => {
   await page.goto('/settings');
-  const boxes = page.getByRole('checkbox');
+  const boxes = page.locator('.settings_warnings').getByRole('checkbox');
   await expect(boxes).toHaveCount(18);
   for (const box of await boxes.all()) await box.click();
   await expect.poll(() => storedValue(page, 'warnings')).toBe('[]');

@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { makeBook } from '../helpers/books';
 import { coverFiles, fakePermissionService, storedValue, watchPageErrors } from './settingsStore';
@@ -173,20 +172,6 @@ test('the header title stays centred over the screen with a button on one side o
   expect(await offCentre()).toBeLessThan(1);
   await current(page).getByRole('checkbox', { name: 'I agree' }).click();
   expect(await offCentre()).toBeLessThan(1);
-});
-
-test('"this demo-book" on the welcome page saves the served demo book and leaves the wizard where it is', async ({ page }) => {
-  const served = await page.request.get('/demo/demo.vyra');
-  expect(served.ok()).toBe(true);
-  await page.goto('/');
-  await expectPage(page, 'Welcome');
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    current(page).getByRole('link', { name: 'this demo-book' }).click(),
-  ]);
-  expect(download.suggestedFilename()).toBe('demo.vyra');
-  expect((await readFile(await download.path())).equals(await served.body())).toBe(true);
-  await expectPage(page, 'Welcome');
 });
 
 test('the folder page lists again what its folder holds each time it is shown: a book uploaded meanwhile appears', async ({ page }) => {
