@@ -6,7 +6,7 @@ import { ArchiveSourceError, openZipArchive, type ArchiveSource } from '../platf
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { bookName, errorText } from './bookLog';
 import { buildContentList, contentSource, countPages } from './contentList';
-import { checkEntrySize, checkMetadataSize } from './entryLimits';
+import { ARCHIVE_ENTRY_LIMIT, checkEntrySize, checkMetadataSize, checkNoOverlap, spanOf, type EntrySpan } from './entryLimits';
 import { buildImportRecord } from './importRecord';
 import { dataUri, mediaTypeOf } from './mediaType';
 import { buildNavigationList } from './navigationList';
@@ -68,8 +68,8 @@ export class BookFile {
 
     const archive = openZipArchive(source);
     try {
-      const entries = new Map<string, FileEntry | null>();
-      for (const entry of await archive.getEntries()) entries.set(entry.filename, entry.directory ? null : entry);
+      const entries = await readEntries(archive);
+      if (generation !== this._generation) throw new Error('closed while loading');
       const metadataEntry = entries.get(METADATA_ENTRY);
       if (!metadataEntry) throw new Error(`no ${METADATA_ENTRY}`);
       checkMetadataSize(metadataEntry);
@@ -176,6 +176,11 @@ export class BookFile {
     return this._entries.has(name);
   }
 
+  /** The inflated size the archive declares for the entry; undefined when it has no such file. */
+  entrySize(name: string): number | undefined {
+    return this._entries.get(name)?.uncompressedSize;
+  }
+
   /** The entry as an image data URI; null when reading fails; undefined when the archive has no such entry. */
   async readFile(name: string): Promise<ImageRecord | null | undefined> {
     if (!this._entries.has(name)) return undefined;
@@ -212,6 +217,32 @@ export class BookFile {
     this._entries = new Map();
     this.takeDocument(null);
   }
+}
+
+/** Entries parsed between two yields to the event loop, so a large directory never blocks the page for long. */
+const ENTRIES_PER_SLICE = 2000;
+
+/**
+ * The archive's entries by name (null for a folder). Throws, before anything is inflated, for an archive
+ * that declares more entries than a book needs or whose entries overlap.
+ */
+async function readEntries(archive: ZipReader<unknown>): Promise<Map<string, FileEntry | null>> {
+  let declared = 0;
+  const onprogress = (_index: number, total: number) => {
+    declared = total;
+  };
+  const entries = new Map<string, FileEntry | null>();
+  const spans: EntrySpan[] = [];
+  for await (const entry of archive.getEntriesGenerator({ onprogress })) {
+    if (declared > ARCHIVE_ENTRY_LIMIT || spans.length >= ARCHIVE_ENTRY_LIMIT) {
+      throw new Error(`the archive has ${Math.max(declared, spans.length + 1)} entries, more than the ${ARCHIVE_ENTRY_LIMIT} a book may have`);
+    }
+    entries.set(entry.filename, entry.directory ? null : (entry as FileEntry));
+    spans.push(spanOf(entry as FileEntry));
+    if (spans.length % ENTRIES_PER_SLICE === 0) await new Promise((resolve) => setTimeout(resolve));
+  }
+  checkNoOverlap(spans);
+  return entries;
 }
 
 /** Logs why the file cannot be read and gives the reason in plain words. */

@@ -22,6 +22,8 @@ const KNOWN_ERRORS: [RegExp, string][] = [
   [/more than a metadata file holds/, 'its vyra.xml is far larger than a metadata file can be'],
   [/^invalid xml$/, REASONS.invalidMetadata],
   [/^no (vyra|content) element$|navigation is not a child/, 'its vyra.xml does not describe a book'],
+  [/share their bytes in the archive/, 'its entries overlap, as no real ZIP writer makes them'],
+  [/entries, more than the \d+ a book may have/, 'it holds far more entries than any book needs'],
 ];
 
 // Keeps a message from some library short enough for one line of the screen.

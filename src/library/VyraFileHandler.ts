@@ -11,6 +11,7 @@ import {
   bookmarkFolder,
   bookmarkImagePath,
   DATA_DIRECTORY,
+  DATA_IMAGE_LIMIT,
   readDataImage,
   writeDataImage,
 } from './dataFiles';
@@ -298,7 +299,7 @@ export class VyraFileHandler {
   }
 
   getCover(cover: string): Promise<{ data: string } | null> {
-    return readDataImage(cover);
+    return readDataImage(cover, DATA_IMAGE_LIMIT);
   }
 
   /** Stores a 180 px thumbnail of the page and its row; nothing when the book is not in the list. */

@@ -25,9 +25,23 @@ async function blobToBase64(blob: Blob): Promise<string> {
   return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
 }
 
-/** The file's content as base64 text (without a data-URI prefix), or null when it cannot be read. */
-export async function readDataImage(path: string): Promise<{ data: string } | null> {
+/**
+ * A stored thumbnail is 210 px wide and rarely over 100 KB. Earlier versions stored a cover that gave no
+ * thumbnail as the book's own entry, which could be hundreds of MiB: such a file is not read.
+ */
+export const DATA_IMAGE_LIMIT = 4 * 1024 * 1024;
+
+/** The file's content as base64 text (without a data-URI prefix), or null when it cannot be read or is over `limit` bytes. */
+export async function readDataImage(path: string, limit?: number): Promise<{ data: string } | null> {
   try {
+    if (limit !== undefined) {
+      const { size } = await platform.fileSystem.stat({ directory: DATA_DIRECTORY, path });
+      // Base64 text is stored as its characters: four for every three bytes.
+      if (size > (limit * 4) / 3) {
+        console.log(`${path} is ${size} long, more than a thumbnail: not shown`);
+        return null;
+      }
+    }
     const { data } = await platform.fileSystem.readFile({ directory: DATA_DIRECTORY, path });
     if (data instanceof Uint8Array) return { data: bytesToBase64(data) };
     if (data instanceof Blob) return { data: await blobToBase64(data) };

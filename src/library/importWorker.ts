@@ -177,7 +177,11 @@ async function bookFor(
   return book;
 }
 
-/** The stored cover's path, null when the book has none, false when its cover entry gives no image. */
+/**
+ * The stored cover's path, null when the book has none, false when its cover entry gives no image.
+ * Only a thumbnail made here is ever stored: an entry that yields none (not an image, too large to
+ * decode) leaves the book without a cover, never with the entry's own bytes.
+ */
 async function storeCover(
   data: ImportRecord,
   bookFile: BookFile,
@@ -186,16 +190,17 @@ async function storeCover(
   saves: ImportSaves,
 ): Promise<string | null | false> {
   const name = data.cover_front;
-  const extension = name ? COVER_EXTENSION.exec(name) : null;
-  if (!name || !extension || !bookFile.fileExists(name)) return null;
+  if (!name || !COVER_EXTENSION.test(name) || !bookFile.fileExists(name)) return null;
   const image = await bookFile.readFile(name);
   if (!image?.data) return false;
   const thumbnail = await makeThumbnail(image, COVER_WIDTH);
-  const path = thumbnail.data
-    ? coverPath(time, fileCount, '.webp')
-    : coverPath(time, fileCount, '.' + extension[1].toLowerCase());
+  if (!thumbnail.data) {
+    console.log(`import: ${name} of ${data.uid} gives no thumbnail, so the book has no cover`);
+    return null;
+  }
+  const path = coverPath(time, fileCount, '.webp');
   await saves.coverWriting(path);
-  await writeDataImage(path, thumbnail.data ?? image.data);
+  await writeDataImage(path, thumbnail.data);
   return path;
 }
 

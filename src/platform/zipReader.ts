@@ -30,11 +30,11 @@ class FileBlobReader extends BlobReader {
 
 /**
  * Compressed data reaches the inflater in pieces of this size, and deflate expands a piece at most
- * 1032 times, so an entry whose header lies low inflates at most about 64 MiB past its declared size
+ * 1032 times, so an entry whose header lies low inflates at most about 16 MiB past its declared size
  * before the ZIP reader sees the overrun and stops; zip.js's default piece of 256 KiB allows 258 MiB.
- * Smaller pieces cost page reads time for no gain in memory that matters.
+ * At 64 KiB the 64 MiB such a piece gives blocked the page for over 200 ms.
  */
-const INFLATE_INPUT_CHUNK = 64 * 1024;
+const INFLATE_INPUT_CHUNK = 16 * 1024;
 
 /** Sets up the ZIP reader's codecs once, before any book is opened. */
 export function configureZipReader(): void {

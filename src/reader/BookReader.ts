@@ -76,6 +76,8 @@ interface ReaderBookFile {
   getContentList(): ContentList | null;
   getNavigationList(): NavigationList | null;
   readFile(name: string): Promise<ImageRecord | null | undefined>;
+  /** The inflated size the archive declares for the entry, where it tells one. */
+  entrySize?(name: string): number | undefined;
   close(): void;
 }
 
@@ -249,7 +251,12 @@ export class BookReader {
     const navigation = file.getNavigationList();
     if (!content || !navigation || content.page_cnt === 0) return this._printError(FILE_BROKEN);
     this._book_content_list = content;
-    this._images = new ReaderImageCache((src) => file.readFile(src), content.img_ref_list);
+    this._images = new ReaderImageCache(
+      (src) => file.readFile(src),
+      content.img_ref_list,
+      undefined,
+      (src) => file.entrySize?.(src),
+    );
 
     await this._loadBookmarkList();
     if (this._is_destructed) return;

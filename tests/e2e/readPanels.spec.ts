@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectPage, openChapterBook, pageShown, savedPage, tapReader } from './readSeed';
+import { bookData, CHAPTER_BOOK, expectPage, openChapterBook, openFromHome, pageShown, savedPage, seedLibrary, tapReader } from './readSeed';
 
 const header = (page: Page) => page.getByRole('banner');
 const navigationPanel = (page: Page) => page.getByRole('navigation', { name: 'Chapters' });
@@ -227,4 +227,36 @@ test('a page turned while its bookmark is stored shows the new page\'s bookmark 
   await page.keyboard.press('ArrowLeft');
   await expectPage(page, 1);
   await expect(headerButton(page, 'Remove bookmark')).toBeVisible();
+});
+
+test('a navigation panel of 100,000 chapters opens at once, draws the rows in view, and jumps from its end', async ({ page }) => {
+  const chapters = Array.from({ length: 100_000 }, (_, i) => `<chapter label="Chapter ${i + 1}" dir="/content" href="/p${1 + (i % 3)}.png"/>`);
+  const book = await bookData({
+    ...CHAPTER_BOOK,
+    title: 'Long Index',
+    navigationXml: `<navigation>${chapters.join('')}</navigation>`,
+  });
+  await seedLibrary(page, { '/comic/long.vyra': book });
+  await openFromHome(page, 'Long Index');
+  await headerButton(page, 'Navigation').click();
+  const panel = navigationPanel(page);
+  await expect(panel.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+  expect(await panel.locator('.book_navigation_row').count()).toBeLessThan(100);
+  // Wide enough for its labels once slid open, as a short list would be.
+  await expect.poll(() => panel.evaluate((element) => element.getBoundingClientRect().width)).toBe(200);
+  await page.screenshot({ path: test.info().outputPath('long-navigation.png') });
+
+  // Scrolled to its end, the panel draws the last rows, and rows drawn anew show the current page.
+  const scrollTo = (end: boolean) =>
+    panel.locator('.read_navigation_inner').evaluate((inner, end) => (inner.scrollTop = end ? inner.scrollHeight : 0), end);
+  await scrollTo(true);
+  await panel.getByRole('button', { name: 'End', exact: true }).click();
+  await expectPage(page, 7);
+  await expect.poll(() => bold(page, 'End')).toBe('600');
+  await scrollTo(false);
+  await expect.poll(() => bold(page, 'Start')).toBe('400');
+  await panel.getByRole('button', { name: 'Chapter 2', exact: true }).click();
+  await expectPage(page, 2);
+  await scrollTo(true);
+  await expect.poll(() => bold(page, 'End')).toBe('400');
 });

@@ -93,6 +93,19 @@ describe('fading', () => {
   });
 });
 
+describe('XML 1.1 books', () => {
+  it.each([
+    ['as the import stores it now', '<?xml version="1.1"?>' + METADATA.replace('Stored', 'a&#x1;b')],
+    ['as earlier versions stored it, raw and without a declaration', METADATA.replace('Stored', 'a\u0001b')],
+  ])('a title with a control character opens the panel, stored %s', async (_name, metadata) => {
+    const { panel, root } = mountPanel(true);
+    panel.openInfo(entry({ metadata }));
+    await settle(30);
+    expect(panel.isVisible()).toBe(true);
+    expect(root.querySelector('.info_title')?.textContent).toBe('Shown');
+  });
+});
+
 describe('cover and start reading', () => {
   it('with links on: the cover reads from the data directory and opens the book; a cover that does not read brings the button', async () => {
     const path = `/cover_test_${Date.now()}.webp`;
