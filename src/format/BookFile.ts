@@ -96,16 +96,15 @@ export class BookFile {
 
   /** What the archive is read from; false when the file cannot be read, null when its text is not base64. */
   private async readArchiveSource(path: FolderRef): Promise<ArchiveSource | false | null> {
-    let data: string | Blob | Uint8Array;
+    let data: string | ArchiveSource;
     try {
       ({ data } = await platform.fileSystem.readFile({ directory: path.directory, path: path.path }));
     } catch (error) {
       this._problem = await logUnreadable(path, error);
       return false;
     }
-    if (data instanceof Uint8Array || data instanceof Blob) return data;
+    if (typeof data !== 'string') return data;
     this._problem = REASONS.damagedText;
-    if (typeof data !== 'string') return null;
     try {
       // A data-URI prefix is accepted but not needed. As a Blob the bytes leave the script's heap.
       const bytes = new Blob([base64ToBytes(data.slice(data.indexOf(',') + 1)) as BlobPart]);

@@ -21,6 +21,15 @@ export async function writeDataImage(path: string, dataUri: string): Promise<voi
   await platform.fileSystem.writeFile({ directory: DATA_DIRECTORY, path, data: dataUri });
 }
 
+/**
+ * A stored picture as a data URI. Thumbnails are WebP, or JPEG from engines that cannot write WebP, and
+ * older covers may be the book's own PNG or JPEG: the type is read from the bytes' signature.
+ */
+export function storedImageUri(base64: string): string {
+  const type = base64.startsWith('/9j/') ? 'image/jpeg' : base64.startsWith('iVBOR') ? 'image/png' : 'image/webp';
+  return `data:${type};base64,${base64}`;
+}
+
 async function blobToBase64(blob: Blob): Promise<string> {
   return bytesToBase64(new Uint8Array(await blob.arrayBuffer()));
 }
@@ -45,6 +54,7 @@ export async function readDataImage(path: string, limit?: number): Promise<{ dat
     const { data } = await platform.fileSystem.readFile({ directory: DATA_DIRECTORY, path });
     if (data instanceof Uint8Array) return { data: bytesToBase64(data) };
     if (data instanceof Blob) return { data: await blobToBase64(data) };
+    if (typeof data !== 'string') return { data: bytesToBase64(await data.read(0, data.size)) };
     // Some services hand back what was written, data-URI prefix included.
     return { data: data.startsWith('data:') ? data.slice(data.indexOf(',') + 1) : data };
   } catch {

@@ -198,7 +198,8 @@ async function storeCover(
     console.log(`import: ${name} of ${data.uid} gives no thumbnail, so the book has no cover`);
     return null;
   }
-  const path = coverPath(time, fileCount, '.webp');
+  // Engines that cannot write WebP give a JPEG thumbnail; its name says so.
+  const path = coverPath(time, fileCount, thumbnail.data.startsWith('data:image/jpeg;') ? '.jpg' : '.webp');
   await saves.coverWriting(path);
   await writeDataImage(path, thumbnail.data);
   return path;

@@ -1,4 +1,5 @@
-import { BlobReader, configure, Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
+import { BlobReader, configure, Reader, Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
+import type { RandomAccessBytes } from './fileSystem';
 
 /**
  * Entries are inflated on the calling thread with the platform's DecompressionStream: that works the
@@ -6,8 +7,8 @@ import { BlobReader, configure, Uint8ArrayReader, ZipReader } from '@zip.js/zip.
  */
 const READER_OPTIONS = { useWebWorkers: false, useCompressionStream: true } as const;
 
-/** What an archive is opened over: bytes already in memory, or a Blob read by ranges on demand. */
-export type ArchiveSource = Uint8Array | Blob;
+/** What an archive is opened over: bytes already in memory, or a Blob or stored file read by ranges on demand. */
+export type ArchiveSource = Uint8Array | Blob | RandomAccessBytes;
 
 /** A read of the archive's own file failed (it changed or vanished), as opposed to the file not being a ZIP. */
 export class ArchiveSourceError extends Error {
@@ -22,6 +23,25 @@ class FileBlobReader extends BlobReader {
   override async readUint8Array(offset: number, length: number): Promise<Uint8Array> {
     try {
       return await super.readUint8Array(offset, length);
+    } catch (error) {
+      throw new ArchiveSourceError(error);
+    }
+  }
+}
+
+const isRandomAccess = (source: ArchiveSource): source is RandomAccessBytes =>
+  typeof (source as Partial<RandomAccessBytes>).read === 'function';
+
+/** A stored file read by ranges, with the same failure type as a Blob's. */
+class RandomAccessReader extends Reader<RandomAccessBytes> {
+  constructor(private readonly _file: RandomAccessBytes) {
+    super(_file);
+    this.size = _file.size;
+  }
+
+  override async readUint8Array(offset: number, length: number): Promise<Uint8Array> {
+    try {
+      return await this._file.read(offset, length);
     } catch (error) {
       throw new ArchiveSourceError(error);
     }
@@ -46,6 +66,11 @@ export function configureZipReader(): void {
  * entries asked for are ever read, so the memory it holds does not grow with the archive's size.
  */
 export function openZipArchive(source: ArchiveSource): ZipReader<unknown> {
-  const reader = source instanceof Uint8Array ? new Uint8ArrayReader(source) : new FileBlobReader(source);
+  const reader =
+    source instanceof Blob
+      ? new FileBlobReader(source)
+      : isRandomAccess(source)
+        ? new RandomAccessReader(source)
+        : new Uint8ArrayReader(source);
   return new ZipReader(reader, READER_OPTIONS);
 }

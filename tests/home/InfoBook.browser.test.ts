@@ -114,7 +114,7 @@ describe('cover and start reading', () => {
 
     const covered = entry({ cover: path });
     panel.openInfo(covered);
-    await expect.poll(() => root.querySelector<HTMLImageElement>('.info_cover_img')?.src).toMatch(/^data:image\/webp;base64,iVBOR/);
+    await expect.poll(() => root.querySelector<HTMLImageElement>('.info_cover_img')?.src).toMatch(/^data:image\/png;base64,iVBOR/);
     expect(buttons(root)).toEqual(['Close', 'start reading >>']);
     root.querySelector<HTMLElement>('.info_cover_img')!.click();
     expect(opened).toEqual([7]);
@@ -131,7 +131,7 @@ describe('cover and start reading', () => {
     await platform.fileSystem.writeFile({ directory: 'DATA', path, data: toBase64(solidPng(21, 28)) });
     const { panel, root } = mountPanel(false);
     panel.openInfo(entry({ cover: path }));
-    await expect.poll(() => root.querySelector<HTMLImageElement>('.info_cover_img')?.src).toMatch(/^data:image\/webp/);
+    await expect.poll(() => root.querySelector<HTMLImageElement>('.info_cover_img')?.src).toMatch(/^data:image\/png;base64,iVBOR/);
     expect(buttons(root)).toEqual(['Close']);
     expect(root.textContent).not.toContain('start reading');
 

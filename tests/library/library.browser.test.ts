@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '../../src/app/AppRouter';
 import { VyraPreferences } from '../../src/app/VyraPreferences';
 import { bytesToBase64 } from '../../src/format/base64';
+import { storedImageUri } from '../../src/library/dataFiles';
 import { makeThumbnail } from '../../src/library/thumbnail';
+import { browserImageCanvas } from '../../src/platform/imageCanvas';
 import { VyraFileHandler } from '../../src/library/VyraFileHandler';
 import { overridePlatform, platform } from '../../src/platform/platform';
 import { createCapacitorSqliteService, defineSqliteStorageElement } from '../../src/platform/sqlite';
@@ -43,6 +45,25 @@ describe('thumbnails on the real canvas', () => {
     const thumbnail = await makeThumbnail({ data: image }, width);
     expect(thumbnail.data).toMatch(/^data:image\/webp;base64,./);
     expect(await sizeOf(thumbnail.data!)).toEqual(expected);
+  });
+
+  it('an engine that cannot write WebP, and answers with a PNG instead, gives a JPEG thumbnail', async () => {
+    // What Safari and WebKit do: an encoder type they lack falls back to PNG.
+    const restore = overridePlatform({
+      imageCanvas: {
+        decode: (src) => browserImageCanvas.decode(src),
+        render: (width, height, draw, mime, quality) =>
+          browserImageCanvas.render(width, height, draw, mime === 'image/webp' ? ('image/png' as never) : mime, quality),
+      },
+    });
+    try {
+      const thumbnail = await makeThumbnail({ data: dataUri('image/jpeg', await drawImage(90, 120)) }, 180);
+      expect(thumbnail.data).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+      expect(await sizeOf(thumbnail.data!)).toEqual([180, 240]);
+      expect(storedImageUri(thumbnail.data!.slice(thumbnail.data!.indexOf(',') + 1))).toBe(thumbnail.data);
+    } finally {
+      restore();
+    }
   });
 
   it.each([
