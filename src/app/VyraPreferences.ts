@@ -64,6 +64,9 @@ export const BACKUP_SETTING_KEYS: readonly string[] = [
   'grayscale',
   'invert',
   'margincrop',
+  'readingmode',
+  'fitmode',
+  'autoscrollspeed',
 ];
 
 /**
@@ -79,6 +82,28 @@ function parseWarnings(stored: string | null): string[] {
     // Unreadable text: fall through, as for an absent key.
   }
   return [];
+}
+
+export const READING_MODES: readonly string[] = ['pages', 'longstrip'];
+export const FIT_MODES: readonly string[] = ['screen', 'width', 'height', 'original'];
+/** Auto-scroll speeds offered, in px per second. */
+export const AUTO_SCROLL_MIN = 10;
+export const AUTO_SCROLL_MAX = 600;
+const AUTO_SCROLL_DEFAULT = 60;
+
+/** A stored reading mode, or "pages" for anything else. */
+export function readingMode(stored: string | null | undefined): string {
+  return stored && READING_MODES.includes(stored) ? stored : 'pages';
+}
+
+/** A stored fit mode, or "screen" for anything else. */
+export function fitMode(stored: string | null | undefined): string {
+  return stored && FIT_MODES.includes(stored) ? stored : 'screen';
+}
+
+function autoScrollSpeed(stored: string | null): number {
+  const speed = Number(stored);
+  return stored && Number.isFinite(speed) && speed >= AUTO_SCROLL_MIN && speed <= AUTO_SCROLL_MAX ? speed : AUTO_SCROLL_DEFAULT;
 }
 
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
@@ -125,6 +150,9 @@ export class VyraPreferences {
   private _doublepagemode = '';
   private _bookmarkbutton = '';
   private _warnings: string[] = [];
+  private _readingmode = '';
+  private _fitmode = '';
+  private _autoscrollspeed = 0;
   // Reading comfort: not in the first-run set, so books and stores of earlier versions read the defaults.
   private _theme = 'system';
   private _brightness = 100;
@@ -171,6 +199,18 @@ export class VyraPreferences {
   }
   get warnings(): readonly string[] {
     return this._warnings;
+  }
+  /** "pages" (page by page) or "longstrip" (one continuous vertical scroll); a book may override it. */
+  get readingmode(): string {
+    return this._readingmode;
+  }
+  /** How a page fits the reading area in paged reading: "screen", "width", "height" or "original". */
+  get fitmode(): string {
+    return this._fitmode;
+  }
+  /** Auto-scroll speed of the long strip, in px per second. */
+  get autoscrollspeed(): number {
+    return this._autoscrollspeed;
   }
   get theme(): string {
     return this._theme;
@@ -225,6 +265,10 @@ export class VyraPreferences {
     this._doublepagemode = await text('doublepagemode', 'split_scroll');
     this._bookmarkbutton = await text('bookmarkbutton', 'on');
     this._warnings = parseWarnings(await kv.get('warnings'));
+    // Keys later versions added: absent in stores of earlier ones, so their defaults keep the old behaviour.
+    this._readingmode = readingMode(await kv.get('readingmode'));
+    this._fitmode = fitMode(await kv.get('fitmode'));
+    this._autoscrollspeed = autoScrollSpeed(await kv.get('autoscrollspeed'));
     const known = async (key: string, values: readonly string[], fallback: string) => {
       const stored = await kv.get(key);
       return stored !== null && values.includes(stored) ? stored : fallback;
@@ -308,6 +352,24 @@ export class VyraPreferences {
     if (!isText(mode)) return;
     this._bookmarkbutton = mode;
     await platform.keyValue.set('bookmarkbutton', mode);
+  }
+
+  async setReadingMode(mode: string): Promise<void> {
+    if (!READING_MODES.includes(mode)) return;
+    this._readingmode = mode;
+    await platform.keyValue.set('readingmode', mode);
+  }
+
+  async setFitMode(mode: string): Promise<void> {
+    if (!FIT_MODES.includes(mode)) return;
+    this._fitmode = mode;
+    await platform.keyValue.set('fitmode', mode);
+  }
+
+  async setAutoScrollSpeed(speed: number): Promise<void> {
+    if (!Number.isFinite(speed) || speed < AUTO_SCROLL_MIN || speed > AUTO_SCROLL_MAX) return;
+    this._autoscrollspeed = speed;
+    await platform.keyValue.set('autoscrollspeed', String(speed));
   }
 
   async addWarning(warning: string): Promise<void> {

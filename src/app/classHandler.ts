@@ -4,6 +4,8 @@ import { platform } from '../platform/platform';
 import { BodyEvent } from '../reader/BodyEvent';
 import { bookmarkImageOf } from '../reader/bookmarkImage';
 import { BookReader } from '../reader/BookReader';
+import type { ReaderEngine } from '../reader/ReaderEngine';
+import { LongStripReader } from '../reader/longStrip/LongStripReader';
 import { VyraPreferences } from './VyraPreferences';
 
 /** The nine arguments of `createReader`, in the order the reader takes them. */
@@ -17,7 +19,7 @@ export class ClassHandler {
   private _preferences: VyraPreferences | null = null;
   private _filehandler: VyraFileHandler | null = null;
   private _bodyEvent: BodyEvent | null = null;
-  private _reader: BookReader | null = null;
+  private _reader: ReaderEngine | null = null;
   private _is_web: boolean | undefined;
 
   get is_web(): boolean {
@@ -46,14 +48,22 @@ export class ClassHandler {
     return this._bodyEvent;
   }
 
-  get reader(): BookReader | null {
+  get reader(): ReaderEngine | null {
     return this._reader;
   }
 
   /** Makes a new current reader; callers run `clean` first, an existing reader is not torn down here. */
   createReader(...args: ReaderArguments): BookReader {
-    this._reader = new BookReader(...args);
-    return this._reader;
+    const reader = new BookReader(...args);
+    this._reader = reader;
+    return reader;
+  }
+
+  /** The same for the long strip, the engine of books read as one continuous vertical scroll. */
+  createStripReader(...args: ReaderArguments): LongStripReader {
+    const reader = new LongStripReader(...args);
+    this._reader = reader;
+    return reader;
   }
 
   /**

@@ -195,6 +195,42 @@ export class BookFile {
     }
   }
 
+  /**
+   * At least the first `maxBytes` of the entry (less when it is shorter), read without inflating the rest;
+   * null when reading fails, undefined when the archive has no such entry. Enough to learn an image's size.
+   */
+  async readFileHead(name: string, maxBytes: number): Promise<Uint8Array | null | undefined> {
+    if (!this._entries.has(name)) return undefined;
+    const entry = this._entries.get(name);
+    if (!entry) return null;
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    const enough = new AbortController();
+    const collect = new WritableStream<Uint8Array>({
+      write(chunk) {
+        chunks.push(chunk);
+        length += chunk.length;
+        if (length >= maxBytes) enough.abort();
+      },
+    });
+    try {
+      checkEntrySize(entry);
+      await entry.getData(collect, { signal: enough.signal });
+    } catch (error) {
+      if (!enough.signal.aborted) {
+        console.log(`BookFile: cannot read ${name} of ${bookName(this._path)}: ${errorText(error)}`);
+        return null;
+      }
+    }
+    const head = new Uint8Array(length);
+    let at = 0;
+    for (const chunk of chunks) {
+      head.set(chunk, at);
+      at += chunk.length;
+    }
+    return head;
+  }
+
   close(): void {
     this._generation++;
     this._path = null;

@@ -19,6 +19,8 @@ import { Database } from './Database';
 import { FileTable } from './FileTable';
 import { ImportSaves } from './importSaves';
 import { runImport } from './importWorker';
+import { bookViewKey } from '../app/bookView';
+import { placeKey } from '../reader/longStrip/stripPlace';
 import { parseStatus, readTimeFor, serializeStatus, statusKey } from './readingStatus';
 import { planScan } from './scanPlan';
 import { BOOKMARK_WIDTH, makeThumbnail } from './thumbnail';
@@ -287,8 +289,12 @@ export class VyraFileHandler {
     }
   }
 
+  /** Drops what is stored per book beside its row: status, and the view settings and place of the reader. */
   async _removeStatus(book_id: number | string): Promise<void> {
-    await platform.keyValue.remove(statusKey(toId(book_id)));
+    const id = toId(book_id);
+    await platform.keyValue.remove(statusKey(id));
+    await platform.keyValue.remove(bookViewKey(id));
+    await platform.keyValue.remove(placeKey(id));
   }
 
   async setLastBookId(book_id: number | string): Promise<void> {

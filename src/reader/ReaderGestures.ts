@@ -381,7 +381,10 @@ export class ReaderGestures {
       const natural = await readerImageSize(img);
       if (generation !== this._zoom_generation) return false;
       if (!natural || natural.width === 0 || natural.height === 0) return false;
-      const size = fittedSize(natural, box, scrollable);
+      // Under another fit mode than "screen" the page's size at zoom 1 is the one its rules gave it.
+      const size = img.closest('[data-fit]:not([data-fit="screen"])')
+        ? { width: img.offsetWidth, height: img.offsetHeight }
+        : fittedSize(natural, box, scrollable);
       img.dataset.origwidth = String(size.width);
       img.dataset.origheight = String(size.height);
       img.dataset.currentwith = String(size.width);

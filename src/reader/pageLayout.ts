@@ -161,6 +161,8 @@ async function fillBox(box: HTMLElement, plan: SlotPlan, images: CompositionImag
   }
   const shown = surfaceSize(canvas);
   canvas.style.setProperty('--reader-ratio', String(shown.width / shown.height));
+  // The fit mode "original size" shows the image at this width.
+  canvas.style.setProperty('--reader-natural-width', `${shown.width}px`);
   canvas.className = 'reader_img';
   canvas.classList.add(plan.fit === 'scroll' ? 'reader_img_scroll' : 'reader_img_fit');
   if (plan.fit === 'scroll') canvas.classList.add('scroll_img_anim');

@@ -188,3 +188,78 @@ export async function settingSurvivesReload(session: BrowserSession, baseURL: st
   await waitFor(session, `${ticked} === 'false'`, 'the warning "Hentai" to stay unticked after a reload');
   await waitFor(session, `(() => { const box = find('checkbox', 'Adult'); return box && box.checked; })()`, 'the warning "Adult" to stay ticked');
 }
+
+/** Writes books into the web file store and finished settings pointing at them, through the app's own plugins. */
+async function seedBooks(session: BrowserSession, baseURL: string, files: Record<string, Uint8Array>): Promise<void> {
+  await session.goto(`${baseURL}/about`);
+  const encoded = Object.entries(files).map(([path, bytes]) => ({ path, data: bytesToBase64(bytes) }));
+  await session.evaluate(`(async () => {
+    const plugins = window.Capacitor.Plugins;
+    await plugins.Filesystem.mkdir({ directory: 'EXTERNAL_STORAGE', path: '/comic', recursive: true }).catch(() => {});
+    for (const { path, data } of ${json(encoded)}) {
+      await plugins.Filesystem.writeFile({ directory: 'EXTERNAL_STORAGE', path, data, recursive: true });
+    }
+    const settings = { init: 'true', intro_done: 'true', directory: 'EXTERNAL_STORAGE', path: '/comic', warnings: '[]', orientationmode: 'portrait' };
+    for (const [key, value] of Object.entries(settings)) await plugins.Preferences.set({ key, value });
+    return true;
+  })()`);
+  await session.goto(`${baseURL}/loading`);
+  await waitForUrl(session, /^\/home$/);
+}
+
+/**
+ * Library data exported in one profile and imported into a fresh one whose copy of the book lies
+ * elsewhere: the page read and the bookmark come back.
+ */
+export async function backupToAnotherProfile(open: () => Promise<BrowserSession>, baseURL: string): Promise<void> {
+  const book = await makeBook(bookSpec('Harbour Lights'));
+  let text = '';
+  const first = await open();
+  try {
+    await seedBooks(first, baseURL, { '/comic/harbour.vyra': book });
+    await expectListed(first, ['Harbour Lights']);
+    await click(first, 'button', { re: 'Harbour Lights' });
+    await waitForUrl(first, /^\/read\?book_id=\d+$/);
+    await expectPage(first, 1);
+    await first.press('ArrowRight');
+    await expectPage(first, 2);
+    await first.press('ArrowRight');
+    await expectPage(first, 3);
+    await click(first, 'button', 'Add bookmark');
+    await waitFor(first, `!!find('button', 'Remove bookmark')`, 'the page to show as bookmarked');
+    await first.goto(`${baseURL}/settings`);
+    // The download itself is the browser's; the test reads the file the page hands it.
+    await first.evaluate(`(() => {
+      const make = URL.createObjectURL.bind(URL);
+      URL.createObjectURL = (blob) => { blob.text().then((t) => (window.__exported = t)); return make(blob); };
+      return true;
+    })()`);
+    await click(first, 'button', 'Export library data');
+    text = await waitFor<string>(first, `window.__exported || null`, 'the exported file');
+  } finally {
+    await first.close();
+  }
+
+  const second = await open();
+  try {
+    await seedBooks(second, baseURL, { '/comic/shelf/harbour copy.vyra': book });
+    await expectListed(second, ['Harbour Lights']);
+    await second.goto(`${baseURL}/settings`);
+    await waitFor(second, `!!find('button', 'Import library data')`, 'the import button');
+    await second.evaluate(
+      inPage(`(() => {
+      const field = all(document).find((el) => el.matches('input[type=file][aria-label="Backup file"]'));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([${json(text)}], 'backup.json', { type: 'application/json' }));
+      field.files = transfer.files;
+      field.dispatchEvent(new Event('change', { bubbles: true }));
+      return true;
+    })()`),
+    );
+    await waitFor(second, `texts('[role=status]').includes('Restored 1 book, 1 bookmarks added.')`, 'the restore to report the book and its bookmark');
+    await second.goto(`${baseURL}/bookmarks`);
+    await waitFor(second, `texts('.list_bookmark_group_name').join() === 'Harbour Lights'`, 'the bookmark overview to list the book');
+  } finally {
+    await second.close();
+  }
+}

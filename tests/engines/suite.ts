@@ -1,5 +1,5 @@
 import { expect, inject, it } from 'vitest';
-import { firstStartAndReading, settingSurvivesReload, type StoredForm } from './journeys';
+import { backupToAnotherProfile, firstStartAndReading, settingSurvivesReload, type StoredForm } from './journeys';
 import type { BrowserSession, Engine } from './session';
 
 async function inSession<T>(engine: Engine, viewport: { width: number; height: number }, journey: (session: BrowserSession) => Promise<T>): Promise<T> {
@@ -20,6 +20,9 @@ export function journeysIn(engine: Engine, storedForm: StoredForm): void {
     const form = await inSession(engine, { width: 390, height: 844 }, (session) => firstStartAndReading(session, inject('baseURL')));
     expect(form).toBe(storedForm);
   });
+
+  it('library data exported in one profile comes back in another whose book lies elsewhere', () =>
+    backupToAnotherProfile(() => engine.open({ width: 1280, height: 800 }), inject('baseURL')));
 
   it('a setting changed on the settings screen survives a reload', () =>
     inSession(engine, { width: 1280, height: 800 }, (session) => settingSurvivesReload(session, inject('baseURL'))));

@@ -55,3 +55,15 @@ export function correctedDoublePageMode(orientation: string, mode: string): stri
 export function textColorOn(color: string): '#000000' | '#FFFFFF' {
   return Device.hexToHSL(color)[2] > 60 ? '#000000' : '#FFFFFF';
 }
+
+export const READING_MODE_OPTIONS: readonly RadioOption[] = [
+  { label: 'pages', value: 'pages' },
+  { label: 'long strip', value: 'longstrip' },
+];
+
+export const FIT_OPTIONS: readonly RadioOption[] = [
+  { label: 'screen', value: 'screen' },
+  { label: 'width', value: 'width' },
+  { label: 'height', value: 'height' },
+  { label: 'original size', value: 'original' },
+];
