@@ -1,5 +1,6 @@
 import type { FolderRef } from './Device';
 import { platform } from '../platform/platform';
+import { isTouchScreen } from '../platform/touchScreen';
 
 /** Every content warning a book can name, in the order the settings screen lists them. */
 export const CONTENT_WARNINGS: readonly string[] = [
@@ -67,6 +68,8 @@ export const BACKUP_SETTING_KEYS: readonly string[] = [
   'readingmode',
   'fitmode',
   'autoscrollspeed',
+  'swipepages',
+  'tapzones',
 ];
 
 /**
@@ -96,6 +99,11 @@ export function readingMode(stored: string | null | undefined): string {
   return stored && READING_MODES.includes(stored) ? stored : 'pages';
 }
 
+/** A stored margin crop, or "off" for anything else. */
+export function marginCrop(stored: unknown): string {
+  return typeof stored === 'string' && (MARGIN_CROPS as readonly string[]).includes(stored) ? stored : 'off';
+}
+
 /** A stored fit mode, or "screen" for anything else. */
 export function fitMode(stored: string | null | undefined): string {
   return stored && FIT_MODES.includes(stored) ? stored : 'screen';
@@ -115,8 +123,6 @@ export const MARGIN_CROPS = ['off', 'auto'] as const;
 /** Page brightness in percent, and the warm tint from off (0) to strong (100). */
 export const BRIGHTNESS_RANGE = { min: 20, max: 100 } as const;
 export const WARM_TINT_RANGE = { min: 0, max: 100 } as const;
-/** A book's own margin crop is stored under this prefix and its id; absent means the app's setting. */
-const BOOK_MARGIN_CROP_PREFIX = 'margincrop_';
 
 /** A whole number within the range, or the fallback for text that is not one. */
 function parseWithin(stored: string | null, range: { min: number; max: number }, fallback: number): number {
@@ -149,6 +155,8 @@ export class VyraPreferences {
   private _viewmode = '';
   private _doublepagemode = '';
   private _bookmarkbutton = '';
+  private _swipepages = '';
+  private _tapzones = '';
   private _warnings: string[] = [];
   private _readingmode = '';
   private _fitmode = '';
@@ -197,6 +205,16 @@ export class VyraPreferences {
   get bookmarkbutton(): string {
     return this._bookmarkbutton;
   }
+  /** "on": a sideways swipe turns the page; unset, on for touch screens only. */
+  get swipepages(): string {
+    return this._swipepages;
+  }
+
+  /** "halves" (a tap turns on either side) or "thirds" (the middle third shows or hides the header). */
+  get tapzones(): string {
+    return this._tapzones;
+  }
+
   get warnings(): readonly string[] {
     return this._warnings;
   }
@@ -264,6 +282,8 @@ export class VyraPreferences {
     this._viewmode = await text('viewmode', 'page');
     this._doublepagemode = await text('doublepagemode', 'split_scroll');
     this._bookmarkbutton = await text('bookmarkbutton', 'on');
+    this._swipepages = await text('swipepages', isTouchScreen() ? 'on' : 'off');
+    this._tapzones = await text('tapzones', 'halves');
     this._warnings = parseWarnings(await kv.get('warnings'));
     // Keys later versions added: absent in stores of earlier ones, so their defaults keep the old behaviour.
     this._readingmode = readingMode(await kv.get('readingmode'));
@@ -372,6 +392,18 @@ export class VyraPreferences {
     await platform.keyValue.set('autoscrollspeed', String(speed));
   }
 
+  async setSwipePages(mode: string): Promise<void> {
+    if (!isText(mode)) return;
+    this._swipepages = mode;
+    await platform.keyValue.set('swipepages', mode);
+  }
+
+  async setTapZones(mode: string): Promise<void> {
+    if (!isText(mode)) return;
+    this._tapzones = mode;
+    await platform.keyValue.set('tapzones', mode);
+  }
+
   async addWarning(warning: string): Promise<void> {
     if (!isText(warning) || this._warnings.includes(warning)) return;
     this._warnings = [...this._warnings, warning];
@@ -418,21 +450,4 @@ export class VyraPreferences {
     await platform.keyValue.set('margincrop', mode);
   }
 
-  /** The book's own margin crop, or null when it follows the app's setting. */
-  async getBookMarginCrop(book_id: number): Promise<string | null> {
-    const stored = await platform.keyValue.get(BOOK_MARGIN_CROP_PREFIX + book_id);
-    return stored !== null && isOneOf(MARGIN_CROPS)(stored) ? stored : null;
-  }
-
-  /** The margin crop that applies to the book: its own, or the app's. */
-  async marginCropFor(book_id: number): Promise<string> {
-    return (await this.getBookMarginCrop(book_id)) ?? this._margincrop;
-  }
-
-  /** Gives the book its own margin crop; null returns it to the app's setting. */
-  async setBookMarginCrop(book_id: number, mode: string | null): Promise<void> {
-    if (!Number.isInteger(book_id)) return;
-    if (mode === null) await platform.keyValue.remove(BOOK_MARGIN_CROP_PREFIX + book_id);
-    else if (isOneOf(MARGIN_CROPS)(mode)) await platform.keyValue.set(BOOK_MARGIN_CROP_PREFIX + book_id, mode);
-  }
 }

@@ -67,6 +67,17 @@ export class ClassHandler {
   }
 
   /**
+   * The reader screen is left: its reader stops turning pages and listening, so presses on the next screen
+   * cannot change the closed book. A newer reader, made meanwhile, is not this one's to close.
+   */
+  async closeReader(reader: ReaderEngine): Promise<void> {
+    reader.destruct();
+    if (this._reader !== reader) return;
+    this._reader = null;
+    await this._bodyEvent?.clearVolumeEvent();
+  }
+
+  /**
    * Tear-down when a screen is shown: document listeners and the volume watch, a left-over reader and
    * the library's loading-finished callback. Steps whose object does not exist are skipped.
    */

@@ -25,9 +25,9 @@ export class BookmarkTable {
   /** Per book with bookmarks and a book row: its newest bookmark time, title and volume, newest first. */
   getListGrouped(): Promise<BookmarkGroupRow[]> {
     return this._db.query<BookmarkGroupRow>(
-      'SELECT bookmark.book_id AS book_id, MAX(bookmark.add_timestamp) AS add_timestamp, book.title AS title, book.volume AS volume ' +
+      'SELECT bookmark.book_id AS book_id, MAX(bookmark.add_timestamp) AS add_timestamp, book.title AS title, book.volume AS volume, book.cover AS cover ' +
         'FROM bookmark INNER JOIN book ON bookmark.book_id = book.book_id ' +
-        'GROUP BY bookmark.book_id, book.title, book.volume ' +
+        'GROUP BY bookmark.book_id, book.title, book.volume, book.cover ' +
         'ORDER BY MAX(bookmark.add_timestamp) DESC',
     );
   }

@@ -60,6 +60,8 @@ export interface BookmarkGroupRow {
   add_timestamp: number;
   title: string;
   volume: number | string | null;
+  /** The book's stored cover picture; null for a book without front cover. */
+  cover: string | null;
 }
 
 /** The reading status of one book, stored under "b_" + book id. */

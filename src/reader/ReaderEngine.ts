@@ -1,7 +1,9 @@
 import type { AppRouter } from '../app/AppRouter';
-import type { NavigationList, PageRef } from '../format/types';
+import type { ContentList, ImageRecord, NavigationList, PageRef } from '../format/types';
 import type { BookEntry } from '../library/types';
+import type { Removal } from './BodyEvent';
 import type { BookmarkEntry } from './BookReader';
+import type { PagePosition } from './pagePosition';
 
 /**
  * What the reader screen asks of a reader engine. The screen picks one engine per book: `BookReader`
@@ -26,5 +28,14 @@ export interface ReaderEngine {
   addBookmark(): Promise<boolean>;
   removeBookmark(page_nr?: number | string): Promise<boolean>;
   setBookmarkIcon(): void;
+  /** Tells the listener the position of every page shown from now on; hands back its removal. */
+  onPagePosition(listener: (position: PagePosition) => void): Removal;
+  /** A tap that asks for the header (tap zones "thirds"); hands back its removal. */
+  onMiddleTap(listener: () => void): Removal;
+  /** The book's pages, for the screen's page numbers and scrubber; none while not built. */
+  getContentList(): ContentList | undefined;
+  readonly isManga: boolean;
+  /** A page's image read straight from the book, past the reading cache and its budget. */
+  readPageImage(page: PageRef): Promise<ImageRecord | null | undefined>;
   destruct(): void;
 }

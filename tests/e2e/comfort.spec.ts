@@ -107,39 +107,62 @@ test('each page filter changes the page image and nothing outside it', async ({ 
   }
 });
 
-test('margin crop shows each page cut to its content and a page without margins whole', async ({
-  page,
-}) => {
-  // Content boxes [x, y, width, height] on white pages of 90 x 120; p3 is printed to the edge.
-  const boxes: Record<string, number[]> = { 'p1.png': [9, 12, 72, 96], 'p2.png': [5, 20, 80, 80] };
+/** Content boxes [x, y, width, height] on white pages of 90 x 120; p3 is printed to the edge. */
+const MARGIN_BOXES: Record<string, number[]> = { 'p1.png': [9, 12, 72, 96], 'p2.png': [5, 20, 80, 80] };
+
+function marginBook(uid: string, title: string): Promise<string> {
   const imageMaker = (name: string) => {
-    const box = boxes[name.split('/').pop()!];
+    const box = MARGIN_BOXES[name.split('/').pop()!];
     if (!box) return paintedPng(90, 120, (x, y) => [(x * 3) % 256, (y * 2) % 256, 120]);
     const [bx, by, bw, bh] = box;
     return paintedPng(90, 120, (x, y) => (x >= bx && x < bx + bw && y >= by && y < by + bh ? [40, 40, 110] : [255, 255, 255]));
   };
-  const data = await bookData({
-    uid: 'margins',
-    title: 'Wide Margins',
-    content: [{ img: 'p1.png' }, { img: 'p2.png' }, { img: 'p3.png' }],
-    imageMaker,
-  });
-  await seedLibrary(page, { '/comic/m.vyra': data }, { margincrop: 'auto', orientationmode: 'portrait' });
-  await openFromHome(page, 'Wide Margins');
-  /** The shown rectangle of the visible page image: [x, y, width, height] of its source. */
-  const shown = () =>
-    page.locator('#reader_content .reader_img:visible').first().evaluate((canvas: HTMLCanvasElement) => {
-      const values = (canvas.style.getPropertyValue('object-view-box').match(/-?\d+/g) ?? ['0']).map(Number);
-      const [top, right, bottom, left] = [values[0], values[1] ?? values[0], values[2] ?? values[0], values[3] ?? values[1] ?? values[0]];
-      return [left, top, canvas.width - left - right, canvas.height - top - bottom];
-    });
-  const near = (actual: number[], expected: number[]) => actual.every((value, i) => Math.abs(value - expected[i]) <= 2);
+  return bookData({ uid, title, content: [{ img: 'p1.png' }, { img: 'p2.png' }, { img: 'p3.png' }], imageMaker });
+}
 
-  expect(near(await shown(), boxes['p1.png']), String(await shown())).toBe(true);
+/** The shown rectangle of the visible page image: [x, y, width, height] of its source. */
+const shownRect = (page: Page) =>
+  page.locator('#reader_content .reader_img:visible').first().evaluate((canvas: HTMLCanvasElement) => {
+    const values = (canvas.style.getPropertyValue('object-view-box').match(/-?\d+/g) ?? ['0']).map(Number);
+    const [top, right, bottom, left] = [values[0], values[1] ?? values[0], values[2] ?? values[0], values[3] ?? values[1] ?? values[0]];
+    return [left, top, canvas.width - left - right, canvas.height - top - bottom];
+  });
+const near = (actual: number[], expected: number[]) => actual.every((value, i) => Math.abs(value - expected[i]) <= 2);
+
+test('margin crop shows each page cut to its content and a page without margins whole', async ({ page }) => {
+  await seedLibrary(page, { '/comic/m.vyra': await marginBook('margins', 'Wide Margins') }, { margincrop: 'auto', orientationmode: 'portrait' });
+  await openFromHome(page, 'Wide Margins');
+  expect(near(await shownRect(page), MARGIN_BOXES['p1.png']), String(await shownRect(page))).toBe(true);
   await page.keyboard.press('ArrowRight');
   await pageShown(page);
-  await expect.poll(async () => near(await shown(), boxes['p2.png'])).toBe(true);
+  await expect.poll(async () => near(await shownRect(page), MARGIN_BOXES['p2.png'])).toBe(true);
   await page.keyboard.press('ArrowRight');
   await pageShown(page);
-  await expect.poll(shown).toEqual([0, 0, 90, 120]);
+  await expect.poll(() => shownRect(page)).toEqual([0, 0, 90, 120]);
+});
+
+test('a margin crop kept for one book applies to it alone, across a reload', async ({ page }) => {
+  await seedLibrary(
+    page,
+    { '/comic/a.vyra': await marginBook('a', 'Alpha Margins'), '/comic/b.vyra': await marginBook('b', 'Beta Margins') },
+    { orientationmode: 'portrait' },
+  );
+  await openFromHome(page, 'Alpha Margins');
+  expect(await shownRect(page)).toEqual([0, 0, 90, 120]);
+  await headerButton(page, 'Settings').click();
+  const settings = page.getByRole('dialog', { name: 'View settings' });
+  await settings.getByRole('checkbox', { name: 'Use for this book' }).click();
+  await settings.getByRole('radiogroup', { name: 'Margin crop' }).getByRole('radio', { name: 'auto' }).click();
+  await settings.getByRole('button', { name: 'Close' }).click();
+  await expect(settings).toBeHidden();
+  await expect.poll(async () => near(await shownRect(page), MARGIN_BOXES['p1.png'])).toBe(true);
+
+  await page.locator('.read_page').getByRole('button', { name: 'Back', exact: true }).click();
+  await openFromHome(page, 'Beta Margins');
+  expect(await shownRect(page)).toEqual([0, 0, 90, 120]);
+
+  await page.goto('/loading');
+  await expect(page).toHaveURL(/\/home$/);
+  await openFromHome(page, 'Alpha Margins');
+  await expect.poll(async () => near(await shownRect(page), MARGIN_BOXES['p1.png'])).toBe(true);
 });

@@ -234,7 +234,7 @@ test('a reading mode chosen for one book survives a reload while other books kee
   await settings.getByRole('checkbox', { name: 'Use for this book' }).click();
   await settings.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('.strip_slot .strip_img').first()).toBeVisible();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.v_2'))).toBe('["longstrip","screen"]');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.v_2'))).toBe('["longstrip","screen","off"]');
   // Chosen before the box was ticked, the mode still applies to this book alone: the global mode stays "pages".
   expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.readingmode'))).toBe('pages');
 

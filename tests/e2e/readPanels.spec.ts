@@ -95,7 +95,8 @@ test('the first bookmark shows the list button; removing the last hides it and c
   await expect(navigationPanel(page)).toBeHidden();
   const thumbnails = bookmarksPanel(page).getByRole('button', { name: /^Page \d+$/ });
   await expect(thumbnails).toHaveCount(2);
-  await expect(thumbnails.nth(0)).toHaveAccessibleName('Page 1');
+  // Numbered as the page position counts: the front cover is page 1.
+  await expect(thumbnails.nth(0)).toHaveAccessibleName('Page 2');
   await expect(thumbnails.nth(1).locator('img')).toHaveAttribute('src', /^data:image\/webp;base64,/);
 
   // A thumbnail jumps to its page; removing the page on screen from the panel refreshes the toggle.
@@ -182,10 +183,15 @@ test('a chapter title opens in a pop-up that the next click anywhere closes', as
   const popup = page.getByRole('tooltip');
   await expect(popup).toHaveText('Where it starts');
   await expect(popup).toHaveCSS('opacity', '1');
-  await page.mouse.click(600, 400);
+  // On the forward side of the reading area, where a tap of its own would turn to page 1.
+  await tapReader(page, 0.75);
   await expect(popup).toBeHidden();
   // That click belonged to the pop-up, not to the page.
+  await page.waitForTimeout(600);
   expect(await savedPage(page, 1)).toBeNull();
+  // The next tap is the reader's again.
+  await tapReader(page, 0.75);
+  await expectPage(page, 1);
 });
 
 test('Escape closes the window, then the panel, then shows the hidden header; "f" toggles full screen', async ({ page }) => {

@@ -248,15 +248,15 @@ describe('BookmarkTable', () => {
   it('groups by book newest first, leaving out bookmarks whose book is gone, and deletes those', async () => {
     const { books, bookmarks } = await openTables();
     const older = (await books.add(book('older', { volume: '2' })))!;
-    const newer = (await books.add(book('newer')))!;
+    const newer = (await books.add(book('newer', { cover: 'cover_1_1.webp' })))!;
     await bookmarks.add({ book_id: older, page_nr: 1, add_timestamp: 50 });
     await bookmarks.add({ book_id: older, page_nr: 2, add_timestamp: 300 });
     await bookmarks.add({ book_id: newer, page_nr: 1, add_timestamp: 200 });
     await bookmarks.add({ book_id: newer, page_nr: 2, add_timestamp: 400 });
     await bookmarks.add({ book_id: 99, page_nr: 1, add_timestamp: 999 });
     expect(await bookmarks.getListGrouped()).toEqual([
-      { book_id: newer, add_timestamp: 400, title: 'Title newer', volume: null },
-      { book_id: older, add_timestamp: 300, title: 'Title older', volume: 2 },
+      { book_id: newer, add_timestamp: 400, title: 'Title newer', volume: null, cover: 'cover_1_1.webp' },
+      { book_id: older, add_timestamp: 300, title: 'Title older', volume: 2, cover: null },
     ]);
     expect((await bookmarks.getUnused()).map((r) => r.book_id)).toEqual([99]);
     await bookmarks.deleteUnused();

@@ -174,8 +174,9 @@ describe('stored place and per-book view', () => {
   });
 
   it.each([
-    ['["longstrip","width"]', { readingmode: 'longstrip', fitmode: 'width' }],
-    ['["sideways","zoomed"]', { readingmode: 'pages', fitmode: 'screen' }],
+    ['["longstrip","width"]', { readingmode: 'longstrip', fitmode: 'width', margincrop: null }],
+    ['["longstrip","width","auto"]', { readingmode: 'longstrip', fitmode: 'width', margincrop: 'auto' }],
+    ['["sideways","zoomed","sharp"]', { readingmode: 'pages', fitmode: 'screen', margincrop: 'off' }],
     ['"longstrip"', null],
     ['[broken', null],
     [null, null],
@@ -185,15 +186,23 @@ describe('stored place and per-book view', () => {
 
   it('a book view is stored under "v_" + book id, overrides the global one and is dropped by null', async () => {
     const kv = useStore();
-    const global = { readingmode: 'pages', fitmode: 'screen' };
-    await writeBookView(3, { readingmode: 'longstrip', fitmode: 'screen' });
-    expect(kv.writes).toEqual([['v_3', '["longstrip","screen"]']]);
-    expect(effectiveView(global, await readBookView(3))).toEqual({ readingmode: 'longstrip', fitmode: 'screen' });
+    const global = { readingmode: 'pages', fitmode: 'screen', margincrop: 'off' };
+    await writeBookView(3, { readingmode: 'longstrip', fitmode: 'screen', margincrop: 'auto' });
+    expect(kv.writes).toEqual([['v_3', '["longstrip","screen","auto"]']]);
+    expect(effectiveView(global, await readBookView(3))).toEqual({ readingmode: 'longstrip', fitmode: 'screen', margincrop: 'auto' });
     expect(effectiveView(global, await readBookView(4))).toEqual(global);
+    // A record of an earlier version, without the margin crop, takes the global one.
+    await kv.set('v_5', '["longstrip","width"]');
+    expect(effectiveView({ ...global, margincrop: 'auto' }, await readBookView(5))).toEqual({
+      readingmode: 'longstrip',
+      fitmode: 'width',
+      margincrop: 'auto',
+    });
     await writeBookView(3, null);
     expect(await kv.get('v_3')).toBeNull();
     expect(await readBookView(3)).toBeNull();
   });
+
 
   it('the new settings read their defaults from a store of an earlier version and keep only valid values', async () => {
     const kv = useStore({ init: 'true', readingmode: 'sideways', autoscrollspeed: '9000' });

@@ -14,6 +14,7 @@ import { imageSurface } from '../imageSurface';
 import { MISSING_IMAGE_TEXT } from '../pageLayout';
 import { platform } from '../../platform/platform';
 import { pageRefAt, turnDirection } from '../pageTurn';
+import { pagePosition, progressShare, type PagePosition } from '../pagePosition';
 import { advanceReadingRun } from '../readingRun';
 import { volumeTurn } from '../volumeKeys';
 import { StripAutoScroll } from './StripAutoScroll';
@@ -119,6 +120,7 @@ export class LongStripReader implements ReaderEngine {
   /** The scroll offset the strip set itself last; a scroll event elsewhere is the user's. */
   private _ownTop = -1;
   private _current: PageRef | undefined;
+  private readonly _positionListeners = new Set<(position: PagePosition) => void>();
   /** Slots whose image is in the document. */
   private readonly _shown = new Set<number>();
   /** Images being read and decoded, by slot. */
@@ -375,6 +377,28 @@ export class LongStripReader implements ReaderEngine {
   }
 
   /** The page the strip counts as current (the one covering the viewport's middle). */
+  onPagePosition(listener: (position: PagePosition) => void): Removal {
+    this._positionListeners.add(listener);
+    return () => this._positionListeners.delete(listener);
+  }
+
+  /** The strip has no tap zones: a tap scrolls nothing, and the header strip brings the header back. */
+  onMiddleTap(): Removal {
+    return () => undefined;
+  }
+
+  getContentList(): ContentList | undefined {
+    return this.is_built ? (this._contentList ?? undefined) : undefined;
+  }
+
+  get isManga(): boolean {
+    return this._isManga;
+  }
+
+  readPageImage(page: PageRef): Promise<ImageRecord | null | undefined> {
+    return this._file?.readFile(page.src) ?? Promise.resolve(undefined);
+  }
+
   get currentPage(): PageRef | undefined {
     return this._current;
   }
@@ -718,11 +742,13 @@ export class LongStripReader implements ReaderEngine {
   private _setCurrentPage(page: PageRef): void {
     this._current = page;
     this.setBookmarkIcon();
+    const list = this._contentList;
+    if (list) for (const listener of this._positionListeners) listener(pagePosition(list, page));
     const book = this._book;
     if (!book) return;
     const progress = this._progress;
     if (progress) {
-      progress.style.width = `${book.page_cnt > 0 ? (page.page_nr / book.page_cnt) * 100 : 0}%`;
+      progress.style.width = `${progressShare(page.page_nr, book.page_cnt)}%`;
       progress.style.marginLeft = this._isManga ? 'auto' : '0';
       progress.style.marginRight = this._isManga ? '0' : 'auto';
     }

@@ -16,6 +16,11 @@ export const BOOKMARK_BUTTON_OPTIONS: readonly RadioOption[] = [
   { label: 'hide', value: 'off' },
 ];
 
+export const TAP_ZONE_OPTIONS: readonly RadioOption[] = [
+  { label: 'halves', value: 'halves' },
+  { label: 'thirds', value: 'thirds' },
+];
+
 export const ORIENTATION_OPTIONS: readonly RadioOption[] = [
   { label: 'portrait', value: 'portrait' },
   { label: 'landscape', value: 'landscape' },
@@ -59,6 +64,11 @@ export function textColorOn(color: string): '#000000' | '#FFFFFF' {
 export const READING_MODE_OPTIONS: readonly RadioOption[] = [
   { label: 'pages', value: 'pages' },
   { label: 'long strip', value: 'longstrip' },
+];
+
+export const MARGIN_CROP_OPTIONS: readonly RadioOption[] = [
+  { label: 'off', value: 'off' },
+  { label: 'auto', value: 'auto' },
 ];
 
 export const FIT_OPTIONS: readonly RadioOption[] = [
