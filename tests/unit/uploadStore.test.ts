@@ -6,10 +6,10 @@ import {
   UploadQueue,
   createSampleFolders,
   formatSize,
-  safeFileName,
   type UploadLine,
   type UploadSource,
 } from '../../src/screens/upload/uploadStore';
+import { isBookName, safeFileName, storedNameFor } from '../../src/screens/upload/uploadNames';
 
 const source = (name: string, text: string): UploadSource => ({ name, content: async () => new Blob([text]) });
 
@@ -21,19 +21,56 @@ async function storedText(fs: FileSystem, path: string): Promise<string> {
   return data.text();
 }
 
-describe('safe file names', () => {
+describe('upload names', () => {
   it.each([
     ['plain.vyra', 'plain.vyra'],
     ['Vol. 1 (2020).vyra', 'Vol. 1 (2020).vyra'],
     ['../../etc/passwd', '_.._etc_passwd'],
     ['sub\\dir\\book.vyra', 'sub_dir_book.vyra'],
+    ['a/b.vyra', 'a_b.vyra'],
     ['.hidden.vyra', 'hidden.vyra'],
+    ['.', 'unnamed'],
+    ['..', 'unnamed'],
     ['...', 'unnamed'],
     ['', 'unnamed'],
+    ['   ', 'unnamed'],
     ['line\nbreak\u0000\u007f\u0085.vyra', 'line_break___.vyra'],
     ['ünïcödé 漫画.vyra', 'ünïcödé 漫画.vyra'],
+    // NFD (as some systems list names) and NFC give one name.
+    ['cafe\u0301.vyra', 'caf\u00e9.vyra'],
+    ['space .vyra ', 'space .vyra'],
+    ['  lead.vyra', 'lead.vyra'],
+    ['. spaced.vyra', 'spaced.vyra'],
+    // A right-to-left override would show "gnp.vyra" for a name that does not end in ".vyra".
+    ['evil\u202earyv.png', 'evil_aryv.png'],
+    ['isolate\u2066x\u2069.vyra', 'isolate_x_.vyra'],
   ])('%j is stored as %j', (name, expected) => {
     expect(safeFileName(name)).toBe(expected);
+  });
+
+  it.each([
+    ['book.vyra', true],
+    ['BOOK.VYRA', true],
+    ['book.cbz', false],
+    ['book.vyra.zip', false],
+    ['unnamed', false],
+  ])('%j reaches the library: %s', (name, expected) => {
+    expect(isBookName(name)).toBe(expected);
+  });
+
+  // Each row: the picked name, the stored names already taken (and the picked name each holds), the result.
+  it.each([
+    ['free name', 'a.vyra', {}, 'a.vyra'],
+    ['the same picked name again replaces its file', 'a.vyra', { 'a.vyra': 'a.vyra' }, 'a.vyra'],
+    ['a cleaned name taken by another file gets a number', 'a/b.vyra', { 'a_b.vyra': 'a_b.vyra' }, 'a_b (2).vyra'],
+    ['the next free number', 'a/b.vyra', { 'a_b.vyra': 'a_b.vyra', 'a_b (2).vyra': 'a\\b.vyra' }, 'a_b (3).vyra'],
+    ['a renamed pick uploaded again replaces its numbered file', 'a/b.vyra', { 'a_b.vyra': 'a_b.vyra', 'a_b (2).vyra': 'a/b.vyra' }, 'a_b (2).vyra'],
+    ['NFD and NFC are the same picked name', 'cafe\u0301.vyra', { 'caf\u00e9.vyra': 'caf\u00e9.vyra' }, 'caf\u00e9.vyra'],
+    ['a trailing space is the same picked name', 'x.vyra ', { 'x.vyra': 'x.vyra' }, 'x.vyra'],
+    ['names that clean to nothing do not overwrite each other', '..', { unnamed: '.' }, 'unnamed (2)'],
+    ['the number goes before the ending', '.x.vyra', { 'x.vyra': 'x.vyra' }, 'x (2).vyra'],
+  ])('%s', (_why, name, taken: Record<string, string>, expected) => {
+    expect(storedNameFor(name, (stored) => taken[stored] ?? null)).toBe(expected);
   });
 });
 
@@ -61,6 +98,30 @@ describe('storing uploaded files', () => {
     );
     expect(names).toEqual(['same.vyra', 'same.vyra']);
     expect(await storedText(fs, '/comic/same.vyra')).toBe('new');
+  });
+
+  it('distinct files whose cleaned names collide are all kept, in this upload and in later ones', async () => {
+    const fs = createMemoryFileSystem();
+    // Stored by an earlier app run: taken to hold the name it has.
+    await fs.writeFile({ ...at('/comic/a_b.vyra'), data: new Blob(['earlier']), recursive: true });
+    const queue = new UploadQueue(() => fs);
+    const stored: string[] = [];
+    const onLine = (line: UploadLine) => stored.push(line.stored_name);
+    await queue.store([source('a/b.vyra', 'slash'), source('a\\b.vyra', 'backslash'), source('..', 'dots'), source('.', 'dot')], onLine);
+    await queue.store([source('a/b.vyra', 'slash again'), source('cafe\u0301.vyra', 'nfd'), source('caf\u00e9.vyra ', 'nfc')], onLine);
+    expect(stored).toEqual([
+      'a_b (2).vyra',
+      'a_b (3).vyra',
+      'unnamed',
+      'unnamed (2)',
+      'a_b (2).vyra',
+      'caf\u00e9.vyra',
+      'caf\u00e9.vyra',
+    ]);
+    expect(await storedText(fs, '/comic/a_b.vyra')).toBe('earlier');
+    expect(await storedText(fs, '/comic/a_b (2).vyra')).toBe('slash again');
+    expect(await storedText(fs, '/comic/a_b (3).vyra')).toBe('backslash');
+    expect(await storedText(fs, '/comic/caf\u00e9.vyra')).toBe('nfc');
   });
 
   it('a file that cannot be read or written gets its error, and the files after it are still stored', async () => {

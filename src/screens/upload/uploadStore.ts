@@ -1,6 +1,7 @@
 import type { FileSystem } from '../../platform/fileSystem';
 import { askToKeepStorageOnce } from '../../platform/persistentStorage';
 import { platform } from '../../platform/platform';
+import { pickedName, storedNameFor } from './uploadNames';
 
 /** Where the web build keeps uploaded books: the folder chooser shows it under "internal". */
 export const UPLOAD_DIRECTORY = 'EXTERNAL_STORAGE';
@@ -26,19 +27,6 @@ export async function createSampleFolders(fileSystem: FileSystem): Promise<void>
   } catch {
     // Ignored by design: the folders are only a help for choosing one.
   }
-}
-
-// Separators would reach another folder, control characters confuse listings and logs.
-const UNSAFE_CHARACTERS = /[/\\\p{Cc}]/gu;
-const FALLBACK_NAME = 'unnamed';
-
-/**
- * The name a picked file is stored under: path separators and control characters become "_", leading dots
- * go (no hidden files, no "." or ".."). A name with nothing left is stored as "unnamed".
- */
-export function safeFileName(name: string): string {
-  const cleaned = name.replace(UNSAFE_CHARACTERS, '_').replace(/^\.+/, '');
-  return cleaned === '' ? FALLBACK_NAME : cleaned;
 }
 
 /** One file to store: its name as picked, and its content (a picked `File` is one; the demo book is fetched). */
@@ -79,8 +67,7 @@ function safely(listener: () => void): void {
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error)) || 'unknown error';
 
-async function storeOne(fileSystem: () => FileSystem, source: UploadSource): Promise<UploadLine> {
-  const stored_name = safeFileName(source.name);
+async function storeOne(fileSystem: () => FileSystem, source: UploadSource, stored_name: string): Promise<UploadLine> {
   let size: number | null = null;
   try {
     const content = await source.content();
@@ -98,6 +85,15 @@ async function storeOne(fileSystem: () => FileSystem, source: UploadSource): Pro
   }
 }
 
+/** The names in "/comic" now; none when it cannot be read (it is made by the first write). */
+async function namesInFolder(fileSystem: FileSystem): Promise<Set<string>> {
+  try {
+    return new Set((await fileSystem.readdir({ directory: UPLOAD_DIRECTORY, path: UPLOAD_FOLDER })).files.map((file) => file.name));
+  } catch {
+    return new Set();
+  }
+}
+
 /**
  * Stores files into "/comic", strictly one after another, also across calls: a second upload started while
  * one runs waits for it, so two writes never interleave and a later file of the same name wins. Every file
@@ -105,6 +101,8 @@ async function storeOne(fileSystem: () => FileSystem, source: UploadSource): Pro
  */
 export class UploadQueue {
   private _tail: Promise<void> = Promise.resolve();
+  /** The picked name each stored name was written for in this app run. */
+  private readonly _owners = new Map<string, string>();
 
   constructor(private readonly _fileSystem: () => FileSystem) {}
 
@@ -115,9 +113,17 @@ export class UploadQueue {
   ): Promise<void> {
     if (sources.length > 0) void askToKeepStorageOnce();
     const run = this._tail.then(async () => {
+      const existing = await namesInFolder(this._fileSystem());
+      // A file stored before this run is taken to hold the name it is stored under.
+      const ownerOf = (stored: string) => this._owners.get(stored) ?? (existing.has(stored) ? stored : null);
       for (const source of sources) {
         safely(() => onStart(source));
-        const line = await storeOne(this._fileSystem, source);
+        const stored_name = storedNameFor(source.name, ownerOf);
+        const line = await storeOne(this._fileSystem, source, stored_name);
+        if (line.error === null) {
+          this._owners.set(stored_name, pickedName(source.name));
+          existing.add(stored_name);
+        }
         safely(() => onLine(line));
       }
     });
