@@ -6,6 +6,8 @@ import {
   UploadQueue,
   createSampleFolders,
   formatSize,
+  notEnoughStorage,
+  STOPPED_FULL,
   type UploadLine,
   type UploadSource,
 } from '../../src/screens/upload/uploadStore';
@@ -129,7 +131,7 @@ describe('storing uploaded files', () => {
     const failingWrite: FileSystem = {
       ...fs,
       writeFile: (options) =>
-        options.path.endsWith('full.vyra') ? Promise.reject(new Error('QuotaExceededError')) : fs.writeFile(options),
+        options.path.endsWith('full.vyra') ? Promise.reject(new Error('TransactionInactiveError')) : fs.writeFile(options),
     };
     const unreadable: UploadSource = { name: 'gone.vyra', content: () => Promise.reject(new Error('NotReadableError')) };
     const lines: UploadLine[] = [];
@@ -139,10 +141,43 @@ describe('storing uploaded files', () => {
     );
     expect(lines.map(({ name, size, error }) => [name, size, error])).toEqual([
       ['gone.vyra', null, 'NotReadableError'],
-      ['full.vyra', 2, 'QuotaExceededError'],
+      ['full.vyra', 2, 'TransactionInactiveError'],
       ['ok.vyra', 4, null],
     ]);
     expect(await storedText(fs, '/comic/ok.vyra')).toBe('fine');
+  });
+
+  it('an upload that runs out of space stops there, removes what it half wrote and keeps everything else', async () => {
+    const fs = createMemoryFileSystem();
+    await fs.writeFile({ ...at('/comic/old.vyra'), data: new Blob(['kept']), recursive: true });
+    const quota = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    // A store that writes part of a big file before it runs out of space.
+    const fillingUp: FileSystem = {
+      ...fs,
+      async writeFile(options) {
+        if (!/big|old/.test(options.path)) return fs.writeFile(options);
+        await fs.writeFile({ ...options, data: new Blob(['par']) });
+        throw new Error(`Writing ${options.path} failed`, { cause: quota });
+      },
+    };
+    const lines: UploadLine[] = [];
+    const queue = new UploadQueue(() => fillingUp);
+    await queue.store([source('first.vyra', 'one'), source('big.vyra', 'x'.repeat(50)), source('after.vyra', 'two')], (line) =>
+      lines.push(line),
+    );
+    expect(lines.map(({ name, error }) => [name, error])).toEqual([
+      ['first.vyra', null],
+      ['big.vyra', notEnoughStorage('big.vyra')],
+      ['after.vyra', STOPPED_FULL],
+    ]);
+    expect(await storedText(fs, '/comic/first.vyra')).toBe('one');
+    expect(fs.has(at('/comic/big.vyra'))).toBe(false);
+    expect(fs.has(at('/comic/after.vyra'))).toBe(false);
+
+    // A file that was there before is the store's to keep: the upload does not delete it.
+    await fs.writeFile({ ...at('/comic/old.vyra'), data: new Blob(['kept']), recursive: true });
+    await queue.store([source('old.vyra', 'new')], () => {});
+    expect(fs.has(at('/comic/old.vyra'))).toBe(true);
   });
 
   it('a second upload started during the first waits for it: writes never overlap and the later file wins', async () => {

@@ -9,7 +9,7 @@ export const NOT_A_BOOK_FILE = 'not a .vyra file: it will not appear in the libr
  * stored book it reads "stored"; a file the library never reads says so at once.
  */
 export function outcomeText(line: UploadLine, imported: ImportedFile | undefined): string {
-  if (line.error !== null) return `could not be stored: ${line.error}`;
+  if (line.error !== null) return line.full ? line.error : `could not be stored: ${line.error}`;
   if (!isBookName(line.stored_name)) return NOT_A_BOOK_FILE;
   if (!imported) return 'stored';
   if (imported.outcome === 'book') return imported.new_book ? 'added' : 'updated';

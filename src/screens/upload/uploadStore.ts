@@ -1,5 +1,6 @@
 import type { FileSystem } from '../../platform/fileSystem';
 import { askToKeepStorageOnce } from '../../platform/persistentStorage';
+import { isOutOfSpace } from '../../platform/storageErrors';
 import { platform } from '../../platform/platform';
 import { pickedName, storedNameFor } from './uploadNames';
 
@@ -42,7 +43,12 @@ export interface UploadLine {
   /** Bytes written, or null when the content could not be had. */
   size: number | null;
   error: string | null;
+  /** The storage was full: this file, and the ones after it in its upload, were not stored. */
+  full?: true;
 }
+
+export const notEnoughStorage = (name: string) => `Not enough storage for ${name}`;
+export const STOPPED_FULL = 'not stored: the upload stopped, the storage is full';
 
 export const fromFile = (file: File): UploadSource => ({ name: file.name, content: async () => file });
 
@@ -81,8 +87,14 @@ async function storeOne(fileSystem: () => FileSystem, source: UploadSource, stor
     });
     return { name: source.name, stored_name, size, error: null };
   } catch (error) {
+    if (isOutOfSpace(error)) return { name: source.name, stored_name, size, error: notEnoughStorage(source.name), full: true };
     return { name: source.name, stored_name, size, error: message(error) };
   }
+}
+
+/** Removes what a write that ran out of space may have left of a file that was not there before. */
+async function removePartial(fileSystem: FileSystem, stored_name: string): Promise<void> {
+  await fileSystem.deleteFile({ directory: UPLOAD_DIRECTORY, path: `${UPLOAD_FOLDER}/${stored_name}` }).catch(() => undefined);
 }
 
 /** The names in "/comic" now; none when it cannot be read (it is made by the first write). */
@@ -116,10 +128,22 @@ export class UploadQueue {
       const existing = await namesInFolder(this._fileSystem());
       // A file stored before this run is taken to hold the name it is stored under.
       const ownerOf = (stored: string) => this._owners.get(stored) ?? (existing.has(stored) ? stored : null);
+      let full = false;
       for (const source of sources) {
+        if (full) {
+          // The rest of this upload would fail the same way; nothing stored before is touched.
+          const line: UploadLine = { name: source.name, stored_name: source.name, size: null, error: STOPPED_FULL, full: true };
+          safely(() => onLine(line));
+          continue;
+        }
         safely(() => onStart(source));
         const stored_name = storedNameFor(source.name, ownerOf);
         const line = await storeOne(this._fileSystem, source, stored_name);
+        if (line.full) {
+          full = true;
+          // A file of that name from before stays: only a new one can be half written.
+          if (!existing.has(stored_name)) await removePartial(this._fileSystem(), stored_name);
+        }
         if (line.error === null) {
           this._owners.set(stored_name, pickedName(source.name));
           existing.add(stored_name);
