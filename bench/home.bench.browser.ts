@@ -65,8 +65,9 @@ beforeAll(async () => {
   };
   const load = filehandler.load.bind(filehandler);
   filehandler.load = async (...args) => {
-    await load(...args);
+    const scanned = await load(...args);
     loadReturned = performance.now();
+    return scanned;
   };
 }, 600000);
 

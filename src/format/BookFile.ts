@@ -12,6 +12,7 @@ import { dataUri, mediaTypeOf } from './mediaType';
 import { buildNavigationList } from './navigationList';
 import { parseMetadata } from './parseMetadata';
 import type { ContentList, ImageRecord, ImportRecord, MetadataRecord, NavigationList } from './types';
+import { REASONS, unreadableReason } from './unreadableReason';
 import { firstElement, parseXml } from './xml';
 
 export const METADATA_ENTRY = 'vyra.xml';
@@ -37,6 +38,8 @@ export class BookFile {
   private _metadata: MetadataRecord | null = null;
   private _content_list: ContentList | null = null;
   private _navigation_list: NavigationList | null = null;
+  /** Why the last `load` or `getImportData` found no book, in plain words; null when it found one. */
+  protected _problem: string | null = null;
 
   constructor(path: FolderRef) {
     this._path = { directory: path.directory, path: path.path };
@@ -47,10 +50,16 @@ export class BookFile {
     return parseMetadata(source);
   }
 
+  /** Why the file is no readable book, for the person who added it; null while nothing says so. */
+  get problem(): string | null {
+    return this._problem;
+  }
+
   async load(): Promise<LoadResult> {
     const path = this._path;
     if (!path) return null;
     const generation = this._generation;
+    this._problem = null;
     const source = await this.readArchiveSource(path);
     if (source === false || source === null || generation !== this._generation) {
       this.forgetBook();
@@ -76,9 +85,10 @@ export class BookFile {
       this.forgetBook();
       // A Blob is read lazily, so a file that changed or vanished since it was handed over fails only here.
       if (error instanceof ArchiveSourceError) {
-        await logUnreadable(path, error);
+        this._problem = await logUnreadable(path, error);
         return false;
       }
+      this._problem = unreadableReason(error);
       console.log(`BookFile: ${bookName(path)} is not a readable book: ${errorText(error)}`);
       return null;
     }
@@ -90,13 +100,16 @@ export class BookFile {
     try {
       ({ data } = await platform.fileSystem.readFile({ directory: path.directory, path: path.path }));
     } catch (error) {
-      await logUnreadable(path, error);
+      this._problem = await logUnreadable(path, error);
       return false;
     }
     if (typeof data !== 'string') return data;
+    this._problem = REASONS.damagedText;
     try {
       // A data-URI prefix is accepted but not needed. As a Blob the bytes leave the script's heap.
-      return new Blob([base64ToBytes(data.slice(data.indexOf(',') + 1)) as BlobPart]);
+      const bytes = new Blob([base64ToBytes(data.slice(data.indexOf(',') + 1)) as BlobPart]);
+      this._problem = null;
+      return bytes;
     } catch (error) {
       console.log(`BookFile: ${bookName(path)} is not base64: ${errorText(error)}`);
       return null;
@@ -122,12 +135,19 @@ export class BookFile {
   getImportData(): ImportRecord | null | undefined {
     if (!this._document) return undefined;
     const metadata = this.getMetaData();
-    if (!metadata) return null;
+    if (!metadata) {
+      this._problem = REASONS.invalidMetadata;
+      return null;
+    }
     const pageCount = this.getPageCount();
-    if (pageCount === 0) return null;
+    if (pageCount === 0) {
+      this._problem = REASONS.noPages;
+      return null;
+    }
     try {
       return buildImportRecord(this._document, metadata, pageCount);
     } catch (error) {
+      this._problem = unreadableReason(error);
       console.log(`BookFile: no import record for ${bookName(this._path)}: ${errorText(error)}`);
       return undefined;
     }
@@ -260,11 +280,12 @@ async function readEntries(archive: ZipReader<unknown>): Promise<Map<string, Fil
   return entries;
 }
 
-async function logUnreadable(path: FolderRef, error: unknown): Promise<void> {
+/** Logs why the file cannot be read and gives the reason in plain words. */
+async function logUnreadable(path: FolderRef, error: unknown): Promise<string> {
   // Only a book stored as base64 text can be too long for one string; a Blob has no such limit.
   if (!(error instanceof RangeError)) {
     console.log(`BookFile: cannot read ${bookName(path)}: ${errorText(error)}`);
-    return;
+    return REASONS.unreadable;
   }
   const size = await platform.fileSystem
     .stat({ directory: path.directory, path: path.path })
@@ -276,4 +297,5 @@ async function logUnreadable(path: FolderRef, error: unknown): Promise<void> {
     `BookFile: ${bookName(path)} is too large to open here as stored text (${bytes === null ? 'unknown size' : `${Math.round(bytes / 1048576)} MiB`}; ` +
       `the limit is about ${BASE64_BOOK_LIMIT / 1048576} MiB; stored again as a file it opens): ${errorText(error)}`,
   );
+  return REASONS.tooLargeAsText;
 }

@@ -3,6 +3,7 @@ import { BookFile, METADATA_ENTRY, type LoadResult } from './BookFile';
 import { bookName, errorText } from './bookLog';
 import { ARCHIVE_ENTRY_LIMIT } from './entryLimits';
 import { mediaTypeOf } from './mediaType';
+import { unreadableReason } from './unreadableReason';
 import type { ImageRecord } from './types';
 import { parseXml } from './xml';
 
@@ -18,6 +19,7 @@ export class NativeBookFile extends BookFile {
     if (!path) return null;
     const generation = this._generation;
     const location = { directory: path.directory, path: path.path };
+    this._problem = null;
     try {
       const { data: names } = await platform.nativeArchive.getEntries(location);
       if (!Array.isArray(names) || names.length === 0) throw new Error('the archive lists no entries');
@@ -33,6 +35,7 @@ export class NativeBookFile extends BookFile {
       return true;
     } catch (error) {
       console.log(`NativeBookFile: ${bookName(path)} is not a readable book: ${errorText(error)}`);
+      this._problem = unreadableReason(error);
       this.forgetBook();
       return null;
     }

@@ -24,12 +24,14 @@ import { placeKey } from '../reader/longStrip/stripPlace';
 import { parseStatus, readTimeFor, serializeStatus, statusKey } from './readingStatus';
 import { planScan } from './scanPlan';
 import { BOOKMARK_WIDTH, makeThumbnail } from './thumbnail';
-import type { BookEntry, BookmarkGroupRow, BookmarkRow, BookRow, ImportedFile, StatusRecord } from './types';
+import type { BookEntry, BookmarkGroupRow, BookmarkRow, BookRow, ImportedFile, StatusRecord, UnreadableFile } from './types';
 import { rowsBelowUnreadableFolders } from './unreadableFolders';
 
 const DATABASE_NAME = 'db_vyra';
 const LOAD_POLL_MS = 200;
 const BOOK_FILE_FILTER = /\.vyra$/i;
+/** Where a load without a folder sends the user once the intro is done: the folder chooser, to pick one. */
+export const NO_FOLDER_ROUTE = '/folderexplorer?nofolder=true';
 
 interface Tables {
   db: Database;
@@ -87,6 +89,8 @@ export class VyraFileHandler {
   lastbookid = 0;
   /** Files of the running background import: how many are handled, of how many. */
   readonly import_progress = reactive({ done: 0, total: 0 });
+  /** Files of the folder that are no readable book, with why: those known from before and those the import finds. */
+  readonly unreadable_files: UnreadableFile[] = reactive([]);
   /** `working` while a load scans or imports; `revision` grows each time a scan has put its lists in place. */
   readonly scan_state = reactive({ working: false, revision: 0 });
 
@@ -103,6 +107,7 @@ export class VyraFileHandler {
   private _run: LoadRun | null = null;
   private _next_rescan: Promise<ImportedFile[]> | null = null;
   private _loading_finished_callback: (() => void) | undefined = undefined;
+  private readonly _handled_listeners = new Set<(file: ImportedFile) => void>();
   /** Told after every load's end, whichever screen shows; unlike the loading-finished callback, never reset. */
   private readonly _finished_listeners = new Set<() => void>();
   /** The saves of the running import, or of the last one. */
@@ -149,10 +154,11 @@ export class VyraFileHandler {
 
   /**
    * Scans the library folder and returns once the known books are listed; new and changed files are
-   * imported in the background. Returns at once when this app run has scanned already.
+   * imported in the background. Returns at once when this app run has scanned already. False when the
+   * load gave up and sent the user elsewhere (no permission, no folder, the folder is gone).
    */
-  async load(_tag: string, router: AppRouter, clear = false): Promise<void> {
-    if (this._loaded_timestamp !== undefined) return;
+  async load(_tag: string, router: AppRouter, clear = false): Promise<boolean> {
+    if (this._loaded_timestamp !== undefined) return true;
     // Strictly increasing, so a load started in the same millisecond still supersedes the last one.
     const token = Math.max(Date.now(), this._last_token + 1);
     this._last_token = token;
@@ -163,12 +169,12 @@ export class VyraFileHandler {
     // A reload that came while this load waited has taken over; its scan is the one that counts.
     if (this._loaded_timestamp !== token) {
       run.finish();
-      return;
+      return true;
     }
     this._load_is_working = true;
     this.scan_state.working = true;
     try {
-      await this.scan(run, router, clear);
+      return await this.scan(run, router, clear);
     } catch (error) {
       // A store or database failure must not leave the busy flag set; the next load scans again.
       if (this._loaded_timestamp === token) this._loaded_timestamp = undefined;
@@ -233,6 +239,12 @@ export class VyraFileHandler {
 
   resetLoadingFinisedCallback(): void {
     this._loading_finished_callback = undefined;
+  }
+
+  /** Tells `listener` what the import made of each file it opens from now on; returns the listener's removal. */
+  onFileHandled(listener: (file: ImportedFile) => void): () => void {
+    this._handled_listeners.add(listener);
+    return () => this._handled_listeners.delete(listener);
   }
 
   /** Hands back its own removal. */
@@ -391,7 +403,7 @@ export class VyraFileHandler {
     return makeThumbnail(image, width);
   }
 
-  private async scan(run: LoadRun, router: AppRouter, clear: boolean): Promise<void> {
+  private async scan(run: LoadRun, router: AppRouter, clear: boolean): Promise<boolean> {
     const token = run.token;
     if (clear) {
       this.computed_book_list = reactive([]);
@@ -403,9 +415,14 @@ export class VyraFileHandler {
 
     const folder = this._preferences.folder;
     const tables = this._tables;
-    if (!(await Device.hasPermissions(router, false)) || !folder?.directory || !tables) {
+    if (!(await Device.hasPermissions(router, false)) || !tables) {
       this.giveUp(run, router, '/permission');
-      return;
+      return false;
+    }
+    // The permission screen cannot help without a folder: the intro, or the folder chooser, can.
+    if (!folder?.directory) {
+      this.giveUp(run, router, this._preferences.intro_done ? NO_FOLDER_ROUTE : '/loading');
+      return false;
     }
 
     const fileRows = await tables.files.getList();
@@ -421,7 +438,7 @@ export class VyraFileHandler {
 
     if (!(await Device.fileExists(folder, 'directory'))) {
       this.giveUp(run, router, '/folderexplorer?error=true');
-      return;
+      return false;
     }
     run.listed = true;
     const listing = await Device.listFiles(folder, undefined, BOOK_FILE_FILTER);
@@ -435,6 +452,7 @@ export class VyraFileHandler {
 
     const shownUids = new Set(plan.booksToShow.map((entry) => entry.uid));
     this.replaceLists(plan.booksToShow, plan.filesToShow);
+    this.unreadable_files.splice(0, this.unreadable_files.length, ...plan.unreadable);
 
     const saves = new ImportSaves(tables.db);
     this._import_saves = saves;
@@ -454,10 +472,14 @@ export class VyraFileHandler {
         progressed: (done) => {
           if (this._loaded_timestamp === token) this.import_progress.done = done;
         },
-        handled: (file) => run.files.push(file),
+        handled: (file) => {
+          run.files.push(file);
+          this.fileHandled(file, this._loaded_timestamp === token);
+        },
       },
       plan.importList,
     );
+    return true;
   }
 
   /**
@@ -490,6 +512,20 @@ export class VyraFileHandler {
     if (this._loaded_timestamp === run.token) this._loaded_timestamp = undefined;
     this.signalFinished(run);
     router.replace(route);
+  }
+
+  private fileHandled(file: ImportedFile, current: boolean): void {
+    if (current && file.reason !== null) {
+      this.unreadable_files.push({ directory: file.directory, path: file.path, reason: file.reason });
+    }
+    for (const listener of this._handled_listeners) {
+      try {
+        listener(file);
+      } catch (error) {
+        // A screen's listener must not stop the import.
+        console.log(error);
+      }
+    }
   }
 
   private signalFinished(run: LoadRun): void {

@@ -10,6 +10,7 @@ import type { FileTable } from './FileTable';
 import { ImportSaves, removeCoversWithoutBook } from './importSaves';
 import type { ImportCandidate } from './scanPlan';
 import { COVER_WIDTH, makeThumbnail } from './thumbnail';
+import { REASONS, unreadableReason } from '../format/unreadableReason';
 import type { BookEntry, BookRow, ImportedFile } from './types';
 
 /** What the import needs from the library manager. */
@@ -96,16 +97,19 @@ async function importFile(context: ImportContext, candidate: ImportCandidate, fi
     };
     if (!context.isCurrent()) return 'stopped';
 
+    const known = data ? context.booksByUid.has(data.uid) : false;
     const book = data ? await bookFor(context, data, bookFile, fileCount) : null;
     if (!book) {
-      await recordInvalid(context, record);
-      context.handled?.({ ...location(candidate), outcome: 'invalid', book_id: null });
+      // No import record: the book file says why; an import record without a book: its cover gives no image.
+      const reason = data ? REASONS.coverUnreadable : (bookFile.problem ?? REASONS.invalidMetadata);
+      await recordInvalid(context, record, reason);
+      context.handled?.({ ...location(candidate), outcome: 'invalid', book_id: null, new_book: false, reason });
     } else {
       const entry: BookEntry = { ...record, ...book } as BookEntry;
       if (record.file_id) {
         await context.files.update(record.file_id, book.book_id, 'true');
       } else {
-        const file_id = await context.files.add({ ...record, book_id: book.book_id });
+        const file_id = await context.files.add({ ...record, book_id: book.book_id, reason: null });
         entry.file_id = file_id as number;
       }
       if (!context.shownUids.has(book.uid)) {
@@ -113,13 +117,14 @@ async function importFile(context: ImportContext, candidate: ImportCandidate, fi
         context.appendBook(entry);
       }
       context.appendFile({ ...entry });
-      context.handled?.({ ...location(candidate), outcome: 'book', book_id: book.book_id });
+      context.handled?.({ ...location(candidate), outcome: 'book', book_id: book.book_id, new_book: !known, reason: null });
     }
     return 'done';
   } catch (error) {
     // The file keeps no row (unless one was written before the error), so the next load tries it again.
     console.log(error);
-    context.handled?.({ ...location(candidate), outcome: 'failed', book_id: null });
+    const reason = unreadableReason(error);
+    context.handled?.({ ...location(candidate), outcome: 'failed', book_id: null, new_book: false, reason });
     return 'failed';
   } finally {
     bookFile?.close();
@@ -205,10 +210,10 @@ async function storeCover(
  * copied reads invalid): the book then stays, unseen, with its status, bookmarks and cover, until the file
  * reads valid again (same uid, same book) or disappears.
  */
-async function recordInvalid(context: ImportContext, record: ImportCandidate & { mtime: string }): Promise<void> {
+async function recordInvalid(context: ImportContext, record: ImportCandidate & { mtime: string }, reason: string): Promise<void> {
   const book_id = record.previous_book_id ?? null;
   if (record.file_id) {
-    await context.files.update(record.file_id, book_id, 'false');
+    await context.files.update(record.file_id, book_id, 'false', reason);
     return;
   }
   await context.files.add({
@@ -218,6 +223,7 @@ async function recordInvalid(context: ImportContext, record: ImportCandidate & {
     mtime: record.mtime,
     book_id: book_id ?? 0,
     valid: 'false',
+    reason,
   });
 }
 

@@ -1,3 +1,5 @@
+import { isOutOfSpace } from '../platform/storageErrors';
+
 /**
  * Writes the user asked for (a status, a bookmark) that did not reach the store. Screens learn of them
  * here to say so; a failure that only reached the console looked like success.
@@ -12,12 +14,10 @@ export function onWriteFailure(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-const isQuotaError = (error: unknown) =>
-  error instanceof Error && (error.name === 'QuotaExceededError' || /quota|no space|disk is full|full disk/i.test(error.message));
 
 /** "The bookmark could not be saved: not enough storage." */
 export function writeFailureMessage(what: string, error: unknown): string {
-  if (isQuotaError(error)) return `${what} could not be saved: not enough storage.`;
+  if (isOutOfSpace(error)) return `${what} could not be saved: not enough storage.`;
   const reason = error instanceof Error ? error.message : String(error);
   return `${what} could not be saved${reason ? `: ${reason}` : '.'}`;
 }

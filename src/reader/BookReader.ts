@@ -70,7 +70,7 @@ export interface ReaderPreferences {
 /** The library operations the reader uses (the registry's `VyraFileHandler`). */
 export interface ReaderLibrary {
   init(tag?: string): Promise<void>;
-  load(tag: string, router: AppRouter): Promise<void>;
+  load(tag: string, router: AppRouter): Promise<unknown>;
   getBook(book_id: number | string): BookEntry | null;
   setStatus(book_id: number, status: string, page_nr?: number): Promise<void>;
   getBookmarkList(book_id: number): Promise<{ page_nr: number }[]>;

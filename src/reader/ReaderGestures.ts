@@ -204,6 +204,8 @@ export class ReaderGestures {
       void this._zoomBoxTo(box, point, next);
       return true;
     }
+    // A page larger than its box (the fit modes) scrolls in it; at its end, the wheel turns.
+    if (zoom === 1 && scrollsFurther(target, delta)) return false;
     if (zoom === 1 || numberAttribute(box.img, 'currentwith') === null) return this._wheelTurn(delta);
     this._withBox(box, () => this._panBy(box.img, -delta.x, -delta.y));
     return true;
@@ -472,6 +474,18 @@ export interface PointerHandlers {
 }
 
 /** Wheel deltas in px, whatever unit the device reports them in. */
+/** Whether the page box under the target can still scroll natively in the wheel's direction. */
+function scrollsFurther(target: EventTarget | null, delta: { x: number; y: number }): boolean {
+  const box = target instanceof Element ? target.closest<HTMLElement>(`.${BOX_CLASS}`) : null;
+  if (!box) return false;
+  const vertical = Math.abs(delta.y) >= Math.abs(delta.x);
+  const [position, size, view, step] = vertical
+    ? [box.scrollTop, box.scrollHeight, box.clientHeight, delta.y]
+    : [box.scrollLeft, box.scrollWidth, box.clientWidth, delta.x];
+  if (size <= view + 1) return false;
+  return step > 0 ? position + view < size - 1 : position > 0;
+}
+
 function wheelDelta(e: WheelEvent, root: HTMLElement): { x: number; y: number } {
   const unit = e.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : e.deltaMode === WheelEvent.DOM_DELTA_PAGE ? root.clientHeight : 1;
   return { x: e.deltaX * unit, y: e.deltaY * unit };

@@ -268,3 +268,44 @@ test('the side menu leads to the other screens and donates outside the app', asy
   await menu.getByText('Settings').click();
   await expect(page).toHaveURL(/\/settings$/);
 });
+
+test('ticks outlive a rebuild of the list while their rows are listed; with none left the actions close', async ({ page }) => {
+  await seedLibrary(page, {
+    '/a.vyra': await book('Apple'),
+    '/b.vyra': await book('Berry'),
+    '/other/c.vyra': await book('Cherry'),
+  });
+  await openHome(page);
+  const menu = page.locator('ion-menu');
+  const toSettingsAndBack = async (between: () => Promise<void> = async () => {}) => {
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await menu.getByText('Settings').click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await between();
+    await page.getByRole('banner').filter({ hasText: 'Settings' }).getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  };
+
+  await page.getByRole('checkbox', { name: 'Select Berry' }).check();
+  await expect(actions(page)).toBeVisible();
+  // Back on home the list is rebuilt: the tick and the popover stay, and its buttons act on the ticked book.
+  await toSettingsAndBack();
+  await expect(page.getByRole('checkbox', { name: 'Select Berry' })).toBeChecked();
+  await expect(actions(page)).toBeVisible();
+  await actions(page).getByRole('button', { name: 'done' }).click();
+  await expect(actions(page)).toBeHidden();
+  await expect(page.locator('.list_book_status')).toHaveText(['unread', 'done', 'unread']);
+
+  // A folder change meanwhile leaves none of the ticked rows: the popover closes.
+  await page.getByRole('checkbox', { name: 'Select Apple' }).check();
+  await expect(actions(page)).toBeVisible();
+  await toSettingsAndBack(async () => {
+    await page.getByRole('button', { name: 'Change folder' }).click();
+    await page.getByRole('button', { name: 'other', exact: true }).click();
+    await page.locator('ion-button', { hasText: 'Choose' }).click();
+    await expect(page).toHaveURL(/\/settings$/);
+  });
+  await expect.poll(() => rowTitles(page)).toEqual(['Cherry']);
+  await expect(actions(page)).toBeHidden();
+  await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(0);
+});

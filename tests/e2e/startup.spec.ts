@@ -64,9 +64,9 @@ test('a start with the intro done shows the turning logo on white and leaves the
   expect(animation).toEqual(['1.5s', 'linear', 'infinite', '180px']);
   await expect.poll(() => themeColor(page)).toBe('#FFFFFF');
   releaseEngine();
-  // No folder is stored yet, so the library load sends the user on to the permission screen, which is white too.
-  await expect(page).toHaveURL(/\/permission$/);
-  await expect.poll(() => themeColor(page)).toBe('#FFFFFF');
+  // No folder is stored yet, so the library load sends the user on to the folder chooser.
+  await expect(page).toHaveURL(/\/folderexplorer\?nofolder=true$/);
+  await expect.poll(() => themeColor(page)).toBe('#3880ff');
 });
 
 test('a start with the intro done and an existing folder ends on the home screen', async ({ page }) => {
@@ -107,11 +107,10 @@ test.describe('a start directly at a deep route', () => {
   }
 
   for (const path of ['/home', '/read?book_id=1']) {
-    test(`${path} loads the library itself, which sends a user without a folder to the permission screen`, async ({
-      page,
-    }) => {
+    test(`${path} loads the library itself, which sends a user who has not done the intro to it`, async ({ page }) => {
       await page.goto(path);
-      await expect(page).toHaveURL(/\/permission$/);
+      await expect(page).toHaveURL(/\/loading$/);
+      await expect(page.locator('#intro_wizard')).toBeVisible();
       expect((await storedValues(page)).init).toBe('true');
     });
   }

@@ -161,7 +161,9 @@ describe('hostile books through the import and the reader', () => {
     globalThis.gc?.();
     await new Promise((resolve) => setTimeout(resolve, 20));
     longestBlock = 0;
-    peakHeap = usedHeap();
+    // Other test files share this page's heap: what counts is what this book adds to it.
+    const baseHeap = usedHeap();
+    peakHeap = baseHeap;
     const entry = entries.get(name);
     const outcome: Outcome = { load: await loadResult(name), imported: entry?.title ?? null };
     if (entry) {
@@ -179,9 +181,10 @@ describe('hostile books through the import and the reader', () => {
       'cover bytes': String(coverBytes),
       'row bytes': String(rowBytes),
       'peak heap MiB': (peakHeap / 1048576).toFixed(0),
+      'heap added MiB': ((peakHeap - baseHeap) / 1048576).toFixed(0),
     });
     expect(outcome).toEqual(expected);
-    expect(peakHeap).toBeLessThan(HEAP_LIMIT);
+    expect(peakHeap - baseHeap).toBeLessThan(HEAP_LIMIT);
     expect(coverBytes).toBeLessThan(COVER_LIMIT);
     expect(rowBytes).toBeLessThan(BOOK_ROW_LIMIT);
   });

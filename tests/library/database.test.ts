@@ -136,10 +136,36 @@ describe('FileTable', () => {
     const first = await files.add(file('/a.vyra'));
     const second = await files.add(file('/b.vyra', 7));
     expect([first, second]).toEqual([1, 2]);
-    expect(await files.update(2, undefined, 'false')).toBe(true);
+    expect(await files.update(2, undefined, 'false', 'it has no pages')).toBe(true);
+    const row = { directory: 'EXTERNAL_STORAGE', size: 10, mtime: '1700000000000' };
     expect(await files.getList()).toEqual([
-      { file_id: 1, directory: 'EXTERNAL_STORAGE', path: '/a.vyra', size: 10, mtime: '1700000000000', book_id: 0, valid: 'true' },
-      { file_id: 2, directory: 'EXTERNAL_STORAGE', path: '/b.vyra', size: 10, mtime: '1700000000000', book_id: null, valid: 'false' },
+      { file_id: 1, path: '/a.vyra', ...row, book_id: 0, valid: 'true', reason: null },
+      { file_id: 2, path: '/b.vyra', ...row, book_id: null, valid: 'false', reason: 'it has no pages' },
+    ]);
+  });
+
+  it('a table of an earlier version gains the reason column and keeps its rows, whose reason is NULL', async () => {
+    const db = new Database('db_vyra');
+    await db.connect();
+    await db.execute(
+      'CREATE TABLE file (file_id INTEGER PRIMARY KEY AUTOINCREMENT, directory TEXT NOT NULL, path TEXT NOT NULL, ' +
+        'size INT, mtime TEXT, book_id INTEGER, valid TEXT);',
+    );
+    await db.run('INSERT INTO file (directory, path, size, mtime, book_id, valid) VALUES (?, ?, ?, ?, ?, ?)', [
+      'EXTERNAL_STORAGE',
+      '/old.vyra',
+      5,
+      '1',
+      null,
+      'false',
+    ]);
+    const { files } = await openTables(db);
+    // A second set-up finds the column there.
+    expect(await files.createTable()).toBe(true);
+    await files.add({ ...file('/new.vyra'), valid: 'false', reason: 'it has no pages' });
+    expect((await files.getList()).map(({ path, valid, reason }) => [path, valid, reason])).toEqual([
+      ['/old.vyra', 'false', null],
+      ['/new.vyra', 'false', 'it has no pages'],
     ]);
   });
 

@@ -41,8 +41,15 @@ describe('a rescan after the first load', () => {
     expect(lib.handler.getBook(alpha.book_id)?.cover_src).toBe('drawn');
     const beta = lib.handler.computed_book_list[1];
     expect(files).toEqual([
-      { directory: 'EXTERNAL_STORAGE', path: '/Comics/b.vyra', outcome: 'book', book_id: beta.book_id },
-      { directory: 'EXTERNAL_STORAGE', path: '/Comics/broken.vyra', outcome: 'invalid', book_id: null },
+      { directory: 'EXTERNAL_STORAGE', path: '/Comics/b.vyra', outcome: 'book', book_id: beta.book_id, new_book: true, reason: null },
+      {
+        directory: 'EXTERNAL_STORAGE',
+        path: '/Comics/broken.vyra',
+        outcome: 'invalid',
+        book_id: null,
+        new_book: false,
+        reason: 'it is not a ZIP archive, or it is damaged or incomplete',
+      },
     ]);
     expect(lib.handler.load_is_working).toBe(false);
     expect(lib.router.replace).not.toHaveBeenCalled();

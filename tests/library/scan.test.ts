@@ -605,14 +605,15 @@ describe('failures', () => {
   });
 
   it.each<{ why: string; settings: Record<string, string>; route: string }>([
-    { why: 'no folder is stored', settings: { directory: '' }, route: '/permission' },
+    { why: 'no folder is stored after the intro', settings: { directory: '', intro_done: 'true' }, route: '/folderexplorer?nofolder=true' },
+    { why: 'no folder is stored and the intro is not done', settings: { directory: '' }, route: '/loading' },
     { why: 'the stored folder is gone', settings: { path: '/Missing' }, route: '/folderexplorer?error=true' },
   ])('when $why the load gives up with a redirect and can run again', async ({ settings, route }) => {
     lib.restore();
     lib = await createLibrary(settings);
     const finished = vi.fn();
     lib.handler.registerLoadingFinisedCallback(finished);
-    await lib.handler.load('test', lib.router);
+    expect(await lib.handler.load('test', lib.router)).toBe(false);
     expect(lib.router.replace).toHaveBeenCalledWith(route);
     expect(finished).toHaveBeenCalledOnce();
     expect(lib.handler.load_is_working).toBe(false);
