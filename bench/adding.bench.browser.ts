@@ -1,5 +1,5 @@
 /**
- * Adding 50 books to a library of 1,000 known books, in Chromium through the real stack (jeep-sqlite,
+ * Adding 50 books to a library of 1,000 known books, in Chromium through the real stack (wa-sqlite on IndexedDB,
  * the file-system service on IndexedDB, Ionic and the real home screen). It prints, as the median of
  * three runs of each:
  *  1. through home: the time from a drop of the 50 files on home until the last of them is in the
@@ -16,13 +16,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createApp, defineComponent, h, type App } from 'vue';
 import type { AppRouter } from '../src/app/AppRouter';
 import { classHandler } from '../src/app/classHandler';
-import { Device, type FolderRef } from '../src/app/Device';
+import { Device } from '../src/app/Device';
+import type { FolderRef } from '../src/platform/folderRef';
 import { bytesToBase64 } from '../src/format/base64';
 import { BookTable } from '../src/library/BookTable';
 import { Database } from '../src/library/Database';
 import { FileTable } from '../src/library/FileTable';
 import { platform } from '../src/platform/platform';
-import { defineSqliteStorageElement } from '../src/platform/sqlite';
 import HomePage from '../src/screens/home/HomePage.vue';
 import { UPLOAD_DIRECTORY, UPLOAD_FOLDER } from '../src/screens/upload/uploadStore';
 import { makeBook, solidPng } from '../tests/helpers/books';
@@ -80,7 +80,6 @@ async function makeKnownLibrary(): Promise<void> {
 }
 
 beforeAll(async () => {
-  defineSqliteStorageElement();
   await preferences.init('bench');
   await preferences.setBookListSort('title_asc');
   await preferences.setBookListView('all');

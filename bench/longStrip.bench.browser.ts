@@ -11,7 +11,6 @@ import { cdp } from 'vitest/browser';
 import { classHandler } from '../src/app/classHandler';
 import { createMemoryFileSystem } from '../src/platform/memoryFileSystem';
 import { overridePlatform } from '../src/platform/platform';
-import { defineSqliteStorageElement } from '../src/platform/sqlite';
 import type { LongStripReader } from '../src/reader/longStrip/LongStripReader';
 import type { ReaderImageCache } from '../src/reader/ReaderImageCache';
 import { vyraXml } from '../tests/helpers/books';
@@ -137,7 +136,6 @@ it('a 500-page long strip of 2 MB pages: first paint, scroll frames and heap', a
   const restoreFileSystem = overridePlatform({ fileSystem });
   try {
     fileSystem.putFile({ directory: 'EXTERNAL_STORAGE', path: '/strip/500.vyra' }, book);
-    defineSqliteStorageElement();
     const preferences = classHandler.preferences;
     await preferences.init('bench');
     await preferences.setFolder({ directory: 'EXTERNAL_STORAGE', path: '/strip' });

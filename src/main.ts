@@ -4,9 +4,9 @@ import App from './App.vue';
 import { classHandler } from './app/classHandler';
 import { Device } from './app/Device';
 import { createAppRouter } from './app/routes';
-import { platform } from './platform/platform';
+import { ownLibrary } from './platform/libraryOwner';
+import { closeWebStores, platform } from './platform/platform';
 import { configureZipReader } from './platform/zipReader';
-import { defineSqliteStorageElement } from './platform/sqlite';
 import { applyAppearance, applyTheme, onThemeChange } from './theme/appearance';
 
 import '@ionic/vue/css/core.css';
@@ -18,12 +18,15 @@ import './theme/vyra.css';
 import '@ionic/vue/css/palettes/dark.class.css';
 
 // Host services are registered by importing the platform adapters above.
-if (platform.name() === 'web') defineSqliteStorageElement();
 configureZipReader();
 
 // "system" at once, so a dark system shows no light flash; the stored choice follows when read.
 applyTheme('system');
 onThemeChange(() => void Device.recolorStatusBar());
+
+// In a browser, two tabs would write over each other's library: one tab owns it at a time.
+if (platform.name() === 'web') await ownLibrary({ closeStores: closeWebStores, restart: () => location.reload() });
+
 void classHandler.preferences
   .init('appearance')
   .then(() => applyAppearance(classHandler.preferences))

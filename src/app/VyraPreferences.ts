@@ -1,4 +1,4 @@
-import type { FolderRef } from './Device';
+import type { FolderRef } from '../platform/folderRef';
 import { platform } from '../platform/platform';
 import { isTouchScreen } from '../platform/touchScreen';
 

@@ -1,6 +1,6 @@
 import type { FileEntry, ZipReader } from '@zip.js/zip.js';
 import { Uint8ArrayWriter, TextWriter } from '@zip.js/zip.js';
-import type { FolderRef } from '../app/Device';
+import type { FolderRef } from '../platform/folderRef';
 import { platform } from '../platform/platform';
 import { ArchiveSourceError, openZipArchive, type ArchiveSource } from '../platform/zipReader';
 import { base64ToBytes, bytesToBase64 } from './base64';

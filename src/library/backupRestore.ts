@@ -1,5 +1,5 @@
 import { BACKUP_SETTING_KEYS, type VyraPreferences } from '../app/VyraPreferences';
-import type { FolderRef } from '../app/Device';
+import type { FolderRef } from '../platform/folderRef';
 import type { ImageRecord } from '../format/types';
 import { platform } from '../platform/platform';
 import {

@@ -1,4 +1,4 @@
-import type { FolderRef, ListingRecord } from '../app/Device';
+import type { FolderRef, ListingRecord } from '../platform/folderRef';
 import type { BookEntry, FileRow, UnreadableFile } from './types';
 
 /** A file the import worker opens: its listing record, with the fields of its `file` row when it has one. */

@@ -1,4 +1,4 @@
-import type { FolderRef } from '../app/Device';
+import type { FolderRef } from '../platform/folderRef';
 import type { MetadataRecord } from '../format/types';
 
 /** A row of `file`: one `.vyra` file seen in the library folder. */

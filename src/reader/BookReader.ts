@@ -1,6 +1,7 @@
 import type { AppRouter } from '../app/AppRouter';
-import { Device, type FolderRef } from '../app/Device';
+import { Device } from '../app/Device';
 import { effectiveView, readBookView } from '../app/bookView';
+import type { FolderRef } from '../platform/folderRef';
 import { classHandler } from '../app/classHandler';
 import { BookFileFactory } from '../format/BookFileFactory';
 import type { ContentList, ImageRecord, NavigationList, PageRef, PageSide } from '../format/types';

@@ -1,4 +1,4 @@
-import type { FolderRef } from '../app/Device';
+import type { FolderRef } from '../platform/folderRef';
 import { BookFileFactory } from '../format/BookFileFactory';
 import type { ImageRecord } from '../format/types';
 import { partImg } from './imageOps';

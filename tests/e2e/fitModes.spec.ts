@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { solidPng, type BookSpec } from '../helpers/books';
 import { expect, test } from './appTest';
+import { storedValue } from './keyValueStore';
 import { bookData, openFromHome, savedPage, seedLibrary } from './readSeed';
 
 /** Page 1 is 400 × 6,000 px, page 2 is 1,200 × 400 px. */
@@ -96,5 +97,5 @@ test('a fit chosen in the reader\'s settings window lays the page out anew', asy
   // The rebuild shows the page anew; until then no page may be in the box.
   const height = () => page.evaluate(() => document.querySelector('#reader_content .page .reader_img')?.getBoundingClientRect().height);
   await expect.poll(async () => Math.round((await height()) ?? 0)).toBe(boxWidth * 15);
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.fitmode'))).toBe('width');
+  expect(await storedValue(page, 'fitmode')).toBe('width');
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { book, fileExists, openHome, rowTitles, seedLibrary, storedStatus } from './homeLibrary';
+import { storeValues } from './keyValueStore';
 
 async function chooseSort(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'Sort' }).click();
@@ -199,10 +200,7 @@ test('the actual-book header shows the last book read and opens it', async ({ pa
   await seedLibrary(page, { '/a.vyra': await book('First'), '/b.vyra': await book('Second', { volume: '3' }) });
   await openHome(page);
   await expect(page.locator('.actual_book')).toHaveCount(0);
-  await page.evaluate(() => {
-    localStorage.setItem('CapacitorStorage.lastbookid', '2');
-    localStorage.setItem('CapacitorStorage.b_2', '["actual",1000,1]');
-  });
+  await storeValues(page, { lastbookid: '2', b_2: '["actual",1000,1]' });
 
   await page.reload();
   const header = page.locator('.actual_book');

@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium-path.mjs';
 import { READER_SETTINGS } from './readSeed';
+import { storeValues } from './keyValueStore';
 
 const FIXTURES = join(import.meta.dirname, '..', 'fixtures');
 const LARGE = join(FIXTURES, 'hostile-large');
@@ -145,10 +146,7 @@ for (const profile of ['in-memory', 'on-disk'] as const) {
           const heap = await sampleHeap(page);
 
           await page.goto('/about');
-          await page.evaluate(async (values) => {
-            const plugins = (window as unknown as { Capacitor: { Plugins: Plugins } }).Capacitor.Plugins;
-            for (const [key, value] of Object.entries(values)) await plugins.Preferences.set({ key, value });
-          }, READER_SETTINGS);
+          await storeValues(page, READER_SETTINGS);
 
           await page.goto('/upload');
           await page.getByLabel('Choose files').setInputFiles(path);

@@ -3,6 +3,7 @@ import { WRITE_DENIED_MESSAGE } from '../../src/platform/localFolder';
 import { queryLibrary, seedSettings, storedFiles } from '../helpers/appState';
 import { makeBook, solidPng, toBase64 } from '../helpers/books';
 import { openHome } from './homeLibrary';
+import { storeValues } from './keyValueStore';
 import { fillPickedFolder, PICKED_FOLDER, writeToFolder } from './pickedFolder';
 import { seedApp } from './settingsStore';
 
@@ -202,7 +203,7 @@ test('deleting a book in a folder on the computer waits for write access: refuse
     prototype.requestPermission = async () => localStorage.getItem('e2e-write') ?? 'denied';
   });
   await seedSettings(page, LIBRARY);
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.booklistsort', 'files'));
+  await storeValues(page, { booklistsort: 'files' });
   await fillPickedFolder(page, {
     'harbour.vyra': toBase64(await book('local-harbour', 'Harbour Lights', 200)),
     'gone.vyra': toBase64(await book('local-gone', 'Gone Soon', 120)),

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { solidPng, type BookSpec } from '../helpers/books';
 import { expect, test } from './appTest';
+import { storedValue } from './keyValueStore';
 import { bookData, colouredPages, openFromHome, savedPage, seedLibrary } from './readSeed';
 
 /** Tall pages (400 × 6,000 px, 15 times as high as wide) between pages of usual size. */
@@ -50,14 +51,13 @@ function stripState(page: Page, page_nr: number) {
   }, page_nr);
 }
 
-const storedStatus = (page: Page, book_id: number) =>
-  page.evaluate((key) => {
-    const stored = localStorage.getItem(key);
-    return stored === null ? null : (JSON.parse(stored) as [string, number, number])[0];
-  }, `CapacitorStorage.b_${book_id}`);
+const storedStatus = async (page: Page, book_id: number) => {
+  const stored = await storedValue(page, `b_${book_id}`);
+  return stored === null ? null : (JSON.parse(stored) as [string, number, number])[0];
+};
 
-const storedPlace = (page: Page, book_id: number) =>
-  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as [number, number] | null, `CapacitorStorage.p_${book_id}`);
+const storedPlace = async (page: Page, book_id: number) =>
+  JSON.parse((await storedValue(page, `p_${book_id}`)) ?? 'null') as [number, number] | null;
 
 async function openStrip(page: Page): Promise<void> {
   await seedLibrary(page, { '/comic/rooftop.vyra': await bookData(STRIP_BOOK) }, LONG_STRIP);
@@ -192,7 +192,7 @@ test('auto-scroll starts, changes speed, pauses on a tap and on "a", and stops a
 
   const speed = page.getByRole('slider', { name: 'Auto-scroll speed' });
   await speed.fill('600');
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.autoscrollspeed'))).toBe('600');
+  await expect.poll(() => storedValue(page, 'autoscrollspeed')).toBe('600');
   await expect(button).toHaveAttribute('aria-pressed', 'true');
 
   // A tap on the strip pauses it.
@@ -234,9 +234,9 @@ test('a reading mode chosen for one book survives a reload while other books kee
   await settings.getByRole('checkbox', { name: 'Use for this book' }).click();
   await settings.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('.strip_slot .strip_img').first()).toBeVisible();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.v_2'))).toBe('["longstrip","screen","off"]');
+  await expect.poll(() => storedValue(page, 'v_2')).toBe('["longstrip","screen","off"]');
   // Chosen before the box was ticked, the mode still applies to this book alone: the global mode stays "pages".
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.readingmode'))).toBe('pages');
+  expect(await storedValue(page, 'readingmode')).toBe('pages');
 
   await page.reload();
   await expect(page.locator('.strip_slot .strip_img').first()).toBeVisible();
@@ -256,7 +256,7 @@ test('a reading mode chosen for one book survives a reload while other books kee
   await settings.getByRole('checkbox', { name: 'Use for this book' }).click();
   await settings.getByRole('button', { name: 'Close' }).click();
   await expect(page.locator('#reader_content .reader_img:visible')).toHaveCount(1);
-  expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.v_2'))).toBe(null);
+  expect(await storedValue(page, 'v_2')).toBe(null);
 });
 
 test('the settings screen stores the global reading mode', async ({ page }) => {
@@ -265,6 +265,6 @@ test('the settings screen stores the global reading mode', async ({ page }) => {
   const group = page.getByRole('radiogroup', { name: 'Reading mode' });
   await expect(group.getByRole('radio', { name: 'pages' })).toBeChecked();
   await group.getByRole('radio', { name: 'long strip' }).click();
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.readingmode'))).toBe('longstrip');
+  await expect.poll(() => storedValue(page, 'readingmode')).toBe('longstrip');
   await expect(page.getByRole('checkbox', { name: 'Use for this book' })).toHaveCount(0);
 });

@@ -1,9 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { storedValue, storeValues } from './keyValueStore';
 import { bookData, CHAPTER_BOOK, expectPage, openChapterBook, openFromHome, pageShown, savedPage, seedLibrary } from './readSeed';
 
 /** The stored [status, read time, page] of a book. */
-const stored = (page: Page, book_id: number) =>
-  page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as [string, number, number] | null, `CapacitorStorage.b_${book_id}`);
+const stored = async (page: Page, book_id: number) =>
+  JSON.parse((await storedValue(page, `b_${book_id}`)) ?? 'null') as [string, number, number] | null;
 
 async function pressVolume(page: Page, times: number): Promise<void> {
   for (let i = 0; i < times; i++) await page.keyboard.press('AudioVolumeUp');
@@ -18,7 +19,7 @@ test('after Back, volume presses on the home screen leave the closed book as it 
   await page.keyboard.press('AudioVolumeUp');
   await expectPage(page, 2);
   // A book already finished: reading on would make it "actual" again.
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.b_1', '["done",1000,2]'));
+  await storeValues(page, { b_1: '["done",1000,2]' });
 
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/home$/);

@@ -1,8 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { storedValue } from './keyValueStore';
 import { bookData, CHAPTER_BOOK, openFromHome, pageShown, savedPage, seedLibrary } from './readSeed';
 
 const storedStatus = (page: Page, book_id: number) =>
-  page.evaluate((key) => (JSON.parse(localStorage.getItem(key) ?? '[null]') as [string])[0], `CapacitorStorage.b_${book_id}`);
+  storedValue(page, `b_${book_id}`).then((stored) => (JSON.parse(stored ?? '[null]') as [string])[0]);
 
 /** Turns forward until the last stop, one settled turn at a time; gives the pages passed. */
 async function readToEnd(page: Page): Promise<number[]> {

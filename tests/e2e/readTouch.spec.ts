@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { bookData, CHAPTER_BOOK, expectPage, openChapterBook, openFromHome, savedPage, seedLibrary, tapReader } from './readSeed';
+import { storedValue } from './keyValueStore';
 
 const header = (page: Page) => page.getByRole('banner');
 
@@ -113,7 +114,7 @@ test('the touch settings are in the reader\'s window and on the settings screen'
   await swipeBox.click();
   await expect(swipeBox).toBeChecked();
   await window.getByRole('radiogroup', { name: 'Tap zones' }).getByRole('radio', { name: 'thirds' }).click();
-  await expect.poll(() => page.evaluate(() => [localStorage.getItem('CapacitorStorage.swipepages'), localStorage.getItem('CapacitorStorage.tapzones')])).toEqual(['on', 'thirds']);
+  await expect.poll(() => Promise.all([storedValue(page, 'swipepages'), storedValue(page, 'tapzones')])).toEqual(['on', 'thirds']);
 
   await page.goto('/settings');
   await expect(page.getByRole('checkbox', { name: 'Swipe to turn pages' })).toBeChecked();

@@ -200,7 +200,25 @@ async function seedBooks(session: BrowserSession, baseURL: string, files: Record
       await plugins.Filesystem.writeFile({ directory: 'EXTERNAL_STORAGE', path, data, recursive: true });
     }
     const settings = { init: 'true', intro_done: 'true', directory: 'EXTERNAL_STORAGE', path: '/comic', warnings: '[]', orientationmode: 'portrait' };
-    for (const [key, value] of Object.entries(settings)) await plugins.Preferences.set({ key, value });
+    // The app's key-value store: IndexedDB "vyraKeyValue", written once its first-run values are in.
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open('vyraKeyValue', 1);
+      request.onupgradeneeded = () => { request.result.createObjectStore('entries'); request.result.createObjectStore('meta'); };
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const read = (key) => new Promise((resolve) => {
+      const request = db.transaction('entries').objectStore('entries').get(key);
+      request.onsuccess = () => resolve(request.result);
+    });
+    for (let tries = 0; tries < 100 && (await read('init')) === undefined; tries++) await new Promise((r) => setTimeout(r, 50));
+    await new Promise((resolve, reject) => {
+      const transaction = db.transaction('entries', 'readwrite');
+      for (const [key, value] of Object.entries(settings)) transaction.objectStore('entries').put(value, key);
+      transaction.oncomplete = resolve;
+      transaction.onerror = () => reject(transaction.error);
+    });
+    db.close();
     return true;
   })()`);
   await session.goto(`${baseURL}/loading`);

@@ -9,7 +9,6 @@ import { classHandler } from '../../src/app/classHandler';
 import { BookFile } from '../../src/format/BookFile';
 import type { BookEntry } from '../../src/library/types';
 import { platform } from '../../src/platform/platform';
-import { defineSqliteStorageElement } from '../../src/platform/sqlite';
 import { configureZipReader } from '../../src/platform/zipReader';
 import type { BookReader } from '../../src/reader/BookReader';
 import { createReaderFrame, recordingRouter, setViewSettings, until, type ReaderFrame } from '../helpers/readerFrame';
@@ -58,7 +57,6 @@ interface Outcome {
 
 beforeAll(async () => {
   configureZipReader();
-  defineSqliteStorageElement();
   sampler = setInterval(sampleHeap, 5);
   blocks.observe({ type: 'longtask', buffered: false });
   for (const [path, url] of Object.entries(fixtures)) {

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookmarkTable } from '../../src/library/BookmarkTable';
-import { BookTable } from '../../src/library/BookTable';
+import { BookTable, ISSUED_BOOK_ID_KEY } from '../../src/library/BookTable';
 import { Database } from '../../src/library/Database';
 import { FileTable } from '../../src/library/FileTable';
 import type { NewBookRow } from '../../src/library/types';
+import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { createNodeSqliteService } from '../../src/platform/nodeSqlite';
 import { overridePlatform } from '../../src/platform/platform';
 
@@ -42,9 +43,11 @@ async function openTables(db = new Database('db_vyra')) {
 
 let restore: () => void;
 let service: ReturnType<typeof createNodeSqliteService>;
+let keyValue: ReturnType<typeof createMemoryKeyValueStore>;
 beforeEach(() => {
   service = createNodeSqliteService();
-  restore = overridePlatform({ sqlite: service, name: () => 'web' });
+  keyValue = createMemoryKeyValueStore();
+  restore = overridePlatform({ sqlite: service, keyValue, name: () => 'web' });
 });
 afterEach(() => restore());
 
@@ -215,6 +218,31 @@ describe('BookTable', () => {
     expect((await books.getUnused()).map((r) => r.uid)).toEqual(['zero', 'invalid', 'orphan']);
     expect(await books.deleteUnused()).toBe(true);
     expect((await books.getList()).map((r) => r.book_id)).toEqual([used]);
+  });
+
+  it('never gives out an id twice: not after the newest book was removed, nor after the database was rolled back', async () => {
+    const { files, books } = await openTables();
+    const kept = (await books.add(book('kept')))!;
+    await files.add(file('/kept.vyra', kept));
+    const removed = (await books.add(book('removed')))!;
+    await books.deleteUnused();
+    const next = (await books.add(book('next')))!;
+    expect(next).toBeGreaterThan(removed);
+    expect(keyValue.entries.get(ISSUED_BOOK_ID_KEY)).toBe(String(next));
+
+    // An older copy of the database (here: none at all) beside the statuses of the books given out since.
+    const older = await openTables(new Database('db_older'));
+    expect(await older.books.add(book('after rollback'))).toBe(next + 1);
+  });
+
+  it('keeps the ids of a library stored without a mark and continues above its removed books', async () => {
+    const { db, books } = await openTables();
+    const first = (await books.add(book('a')))!;
+    const removed = (await books.add(book('b')))!;
+    await db.run('DELETE FROM book WHERE book_id = ?', [removed]);
+    keyValue.entries.clear();
+    expect((await books.getList()).map((r) => r.book_id)).toEqual([first]);
+    expect(await books.add(book('c'))).toBe(removed + 1);
   });
 
   it.each(['uid', 'language', 'book_type', 'title', 'metadata'] as const)(

@@ -7,7 +7,7 @@ import { makeThumbnail } from '../../src/library/thumbnail';
 import { browserImageCanvas } from '../../src/platform/imageCanvas';
 import { VyraFileHandler } from '../../src/library/VyraFileHandler';
 import { overridePlatform, platform } from '../../src/platform/platform';
-import { createCapacitorSqliteService, defineSqliteStorageElement } from '../../src/platform/sqlite';
+import { createBrowserSqliteService } from '../../src/platform/browserSqlite';
 import { configureZipReader } from '../../src/platform/zipReader';
 import { drawImage, makeBook, writeBook } from '../helpers/books';
 
@@ -79,7 +79,6 @@ describe('the library on the real stack', () => {
   const router = { replace: () => {}, navigate: () => {}, back: () => {}, canGoBack: () => false } as unknown as AppRouter;
 
   beforeAll(async () => {
-    defineSqliteStorageElement();
     configureZipReader();
   });
   afterAll(async () => {
@@ -111,10 +110,9 @@ describe('the library on the real stack', () => {
     expect(await handler.clearBookmarks(entry.book_id)).toBe(true);
   });
 
-  /** A new start of the app in this page: new objects and a new storage element over the browser's stores. */
+  /** A new start of the app in this page: new objects and a new connection over the browser's stores. */
   async function startApp(library: typeof folder) {
-    document.querySelector('jeep-sqlite')?.remove();
-    overridePlatform({ sqlite: createCapacitorSqliteService() });
+    overridePlatform({ sqlite: createBrowserSqliteService() });
     const preferences = new VyraPreferences();
     await preferences.init('test');
     await preferences.setFolder(library);

@@ -1,6 +1,6 @@
 import type { AppRouter } from '../../app/AppRouter';
 import { classHandler } from '../../app/classHandler';
-import type { FolderRef } from '../../app/Device';
+import type { FolderRef } from '../../platform/folderRef';
 import type { ImportedFile } from '../../library/types';
 import { UPLOAD_DIRECTORY, UPLOAD_FOLDER, uploadQueue, type UploadLine, type UploadSource } from './uploadStore';
 
