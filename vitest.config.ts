@@ -49,6 +49,19 @@ export default mergeConfig(
           },
         },
         {
+          // The core journeys in Firefox and WebKit against the production build; each engine's file
+          // runs in a worker of its own, so the two engines run side by side.
+          extends: true,
+          test: {
+            name: 'engines',
+            environment: 'node',
+            include: ['tests/engines/*.engine.ts'],
+            globalSetup: ['tests/engines/server.ts'],
+            testTimeout: 120000,
+            hookTimeout: 60000,
+          },
+        },
+        {
           // Benchmarks print figures; they assert nothing about time.
           extends: true,
           test: {

@@ -1,5 +1,5 @@
 /**
- * The home screen in Chromium through the real stack (jeep-sqlite, the file-system service on IndexedDB,
+ * The home screen in Chromium through the real stack (wa-sqlite on IndexedDB, the file-system service on IndexedDB,
  * Ionic and the real components), with libraries of 100 and 10,000 known books (database rows, files
  * in the folder and small WebP covers). For each size it prints, as the median of three runs:
  *  1. the time from the library's `load` returning to the first book rows painted;
@@ -14,13 +14,13 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createApp, defineComponent, h, type App } from 'vue';
 import type { AppRouter } from '../src/app/AppRouter';
 import { classHandler } from '../src/app/classHandler';
-import { Device, type FolderRef } from '../src/app/Device';
+import { Device } from '../src/app/Device';
+import type { FolderRef } from '../src/platform/folderRef';
 import { bytesToBase64 } from '../src/format/base64';
 import { BookTable } from '../src/library/BookTable';
 import { Database } from '../src/library/Database';
 import { FileTable } from '../src/library/FileTable';
 import { platform } from '../src/platform/platform';
-import { defineSqliteStorageElement } from '../src/platform/sqlite';
 import HomePage from '../src/screens/home/HomePage.vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
@@ -40,7 +40,6 @@ let coverReads = 0;
 let loadReturned = 0;
 
 beforeAll(async () => {
-  defineSqliteStorageElement();
   await platform.fileSystem.mkdir({ ...EMPTY_FOLDER, recursive: true });
   await preferences.init('bench');
   await preferences.setBookListSort('title_asc');
@@ -66,8 +65,9 @@ beforeAll(async () => {
   };
   const load = filehandler.load.bind(filehandler);
   filehandler.load = async (...args) => {
-    await load(...args);
+    const scanned = await load(...args);
     loadReturned = performance.now();
+    return scanned;
   };
 }, 600000);
 

@@ -1,5 +1,5 @@
 /**
- * The library in Chromium through the real stack (jeep-sqlite, the file-system service on IndexedDB,
+ * The library in Chromium through the real stack (wa-sqlite on IndexedDB, the file-system service on IndexedDB,
  * zip.js, the canvas), each beside a floor doing the unavoidable work in a plain loop:
  *  1. importing 200 new books with 1600 x 2400 covers, in books per second;
  *  2. scanning 5,000 known files (nothing to import).
@@ -8,7 +8,8 @@
 import { TextWriter, Uint8ArrayReader, Uint8ArrayWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppRouter } from '../src/app/AppRouter';
-import { Device, type FolderRef } from '../src/app/Device';
+import { Device } from '../src/app/Device';
+import type { FolderRef } from '../src/platform/folderRef';
 import { VyraPreferences } from '../src/app/VyraPreferences';
 import { base64ToBytes, bytesToBase64 } from '../src/format/base64';
 import { parseXml } from '../src/format/xml';
@@ -17,7 +18,6 @@ import { Database } from '../src/library/Database';
 import { FileTable } from '../src/library/FileTable';
 import { VyraFileHandler } from '../src/library/VyraFileHandler';
 import { platform } from '../src/platform/platform';
-import { defineSqliteStorageElement } from '../src/platform/sqlite';
 import { configureZipReader } from '../src/platform/zipReader';
 import { drawImage, makeBook, writeBook } from '../tests/helpers/books';
 
@@ -54,7 +54,6 @@ async function useFolder(folder: FolderRef): Promise<void> {
 }
 
 beforeAll(async () => {
-  defineSqliteStorageElement();
   configureZipReader();
   await platform.fileSystem.mkdir({ ...EMPTY_FOLDER, recursive: true });
   preferences = new VyraPreferences();

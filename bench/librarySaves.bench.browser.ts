@@ -1,13 +1,14 @@
 /**
  * The cost of saving the web database during a background import, in Chromium on the real stack
- * (jeep-sqlite, the file-system service on IndexedDB, zip.js, the canvas). Every save writes the whole
- * database, so its cost grows with the library. Imports 500 new books into a library that already
+ * (wa-sqlite on IndexedDB, the file-system service on IndexedDB, zip.js, the canvas). Each statement
+ * commits its own pages, so a save only waits for the statements before it. Imports 500 new books into a library that already
  * holds 100 books, then into one that holds 10,000, and prints for each the share of the import's time
  * spent saving, the number of saves and books per second. It asserts nothing about time.
  */
 import { beforeAll, expect, it } from 'vitest';
 import type { AppRouter } from '../src/app/AppRouter';
-import { Device, type FolderRef } from '../src/app/Device';
+import { Device } from '../src/app/Device';
+import type { FolderRef } from '../src/platform/folderRef';
 import { VyraPreferences } from '../src/app/VyraPreferences';
 import { bytesToBase64 } from '../src/format/base64';
 import { BookTable } from '../src/library/BookTable';
@@ -15,7 +16,6 @@ import { Database } from '../src/library/Database';
 import { FileTable } from '../src/library/FileTable';
 import { VyraFileHandler } from '../src/library/VyraFileHandler';
 import { overridePlatform, platform } from '../src/platform/platform';
-import { defineSqliteStorageElement } from '../src/platform/sqlite';
 import { configureZipReader } from '../src/platform/zipReader';
 import { drawImage, makeBook, writeBook } from '../tests/helpers/books';
 
@@ -37,7 +37,6 @@ let newBooks: Uint8Array[] = [];
 const saveClock = { on: false, ms: 0, count: 0 };
 
 beforeAll(async () => {
-  defineSqliteStorageElement();
   configureZipReader();
   const sqlite = platform.sqlite;
   overridePlatform({

@@ -7,7 +7,8 @@
  * nothing about time.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { Device, type FolderRef } from '../src/app/Device';
+import { Device } from '../src/app/Device';
+import type { FolderRef } from '../src/platform/folderRef';
 import { BookFile } from '../src/format/BookFile';
 import { addLocalFolder } from '../src/platform/localFolderAccess';
 import { platform } from '../src/platform/platform';

@@ -88,6 +88,7 @@ function makeHost(cache: ReaderImageCache, orientationMode: PageLayoutHost['orie
     orientationMode,
     doublePageMode,
     isManga: false,
+    marginCrop: false,
     color: '#000000',
     insets: layoutInsets(4, 6, '#000000'),
     getPageRef: (n) => (typeof n === 'number' ? content.page_list[Math.max(0, n - 1)] : undefined),

@@ -1,9 +1,6 @@
-// jeep-sqlite loads /assets/sql-wasm.wasm; only sql.js 1.12's build fits it, so copy it from the pinned package.
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+// The web build's SQLite wasm (wa-sqlite) is bundled by Vite from its package. Earlier builds copied the
+// previous store's wasm into public/assets; remove that copy so it is neither shipped nor precached.
+import { rmSync } from 'node:fs';
 
-const require = createRequire(import.meta.url);
-const source = join(dirname(require.resolve('sql.js/package.json')), 'dist', 'sql-wasm.wasm');
-mkdirSync('public/assets', { recursive: true });
-copyFileSync(source, 'public/assets/sql-wasm.wasm');
+rmSync('public/assets/sql-wasm.wasm', { force: true });
+rmSync('public/assets/wa-sqlite-async.wasm', { force: true });

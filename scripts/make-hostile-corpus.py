@@ -5,9 +5,13 @@ that its own ZIP library did not make.
 
 Run again only to change them: `python3 scripts/make-hostile-corpus.py`; the tests use the committed
 files, so CI needs neither zip nor Python. Every file is made the same way on every run.
+
+`--large` writes, instead, the books too big to commit into tests/fixtures/hostile-large/ (not in git);
+the end-to-end corpus run makes them when they are missing.
 """
 import os
 import shutil
+import sys
 import struct
 import subprocess
 import tempfile
@@ -15,7 +19,8 @@ import zipfile
 import zlib
 from pathlib import Path
 
-OUT = Path(__file__).resolve().parent.parent / 'tests' / 'fixtures' / 'hostile'
+FIXTURES = Path(__file__).resolve().parent.parent / 'tests' / 'fixtures'
+OUT = FIXTURES / 'hostile'
 MiB = 1024 * 1024
 FIXED_TIME = (2020, 1, 1, 0, 0, 0)
 FIXED_EPOCH = 1577836800
@@ -34,9 +39,9 @@ def png(width, height, rgb):
 RED, GREEN, BLUE = png(8, 12, (200, 30, 30)), png(8, 12, (30, 160, 60)), png(8, 12, (30, 30, 200))
 
 
-def vyra(uid, title='Hostile', content='<img src="p1.png"/>', cover='', metadata='', doctype='', tail=''):
+def vyra(uid, title='Hostile', content='<img src="p1.png"/>', cover='', metadata='', doctype='', tail='', version='1.0'):
     cover_attribute = f' cover_front="{cover}"' if cover else ''
-    return (f'<?xml version="1.0" encoding="UTF-8"?>\n{doctype}'
+    return (f'<?xml version="{version}" encoding="UTF-8"?>\n{doctype}'
             f'<vyra uid="{uid}" type="comic" language="en" width="8" height="12">'
             f'<metadata><title>{title}</title>{metadata}</metadata>'
             f'<content{cover_attribute}>{content}</content>{tail}</vyra>\n')
@@ -59,8 +64,8 @@ def with_zip_command(name, files, *options):
         shutil.rmtree(work)
 
 
-def with_zipfile(name, files, compression=zipfile.ZIP_DEFLATED):
-    with zipfile.ZipFile(OUT / name, 'w', compression) as archive:
+def with_zipfile(name, files, compression=zipfile.ZIP_DEFLATED, out=None):
+    with zipfile.ZipFile((out or OUT) / name, 'w', compression) as archive:
         for entry, data in files.items():
             archive.writestr(zipfile.ZipInfo(entry, FIXED_TIME), data, compression)
 
@@ -68,6 +73,26 @@ def with_zipfile(name, files, compression=zipfile.ZIP_DEFLATED):
 def raw_deflate(data):
     packer = zlib.compressobj(9, zlib.DEFLATED, -15)
     return packer.compress(data) + packer.flush()
+
+
+def many_entries(name, count):
+    """A valid book whose archive holds `count` empty entries besides its page: written record by record."""
+    xml = vyra('hostile-many-entries').encode()
+    files = [('vyra.xml', xml), ('content/p1.png', RED)] + [(f'e/{i:06}', b'') for i in range(count)]
+    local = bytearray()
+    central = bytearray()
+    for entry, data in files:
+        encoded = entry.encode()
+        crc = zlib.crc32(data)
+        central += struct.pack('<IHHHHHHIIIHHHHHII', 0x02014b50, 20, 20, 0, 0, 0, 0x5021, crc, len(data), len(data),
+                               len(encoded), 0, 0, 0, 0, 0, len(local)) + encoded
+        local += struct.pack('<IHHHHHIIIHH', 0x04034b50, 20, 0, 0, 0, 0x5021, crc, len(data), len(data), len(encoded), 0)
+        local += encoded + data
+    # More than 65,535 entries need the zip64 end records.
+    zip64_end = struct.pack('<IQHHIIQQQQ', 0x06064b50, 44, 45, 45, 0, 0, len(files), len(files), len(central), len(local))
+    locator = struct.pack('<IIQI', 0x07064b50, 0, len(local) + len(central), 1)
+    end = struct.pack('<IHHHHIIH', 0x06054b50, 0, 0, 0xffff, 0xffff, len(central), len(local), 0)
+    (LARGE / name).write_bytes(bytes(local + central + zip64_end + locator + end))
 
 
 def overlapping_archive(name, xml, page_names, page_size):
@@ -111,7 +136,20 @@ def declare_size(name, entry, size):
     path.write_bytes(bytes(data))
 
 
+LARGE = FIXTURES / 'hostile-large'
+
+
+def large():
+    """Books of many megabytes, made at test time."""
+    LARGE.mkdir(parents=True, exist_ok=True)
+    many_entries('entries-200k.vyra', 200_000)
+    for path in sorted(LARGE.iterdir()):
+        print(f'{path.name:32} {path.stat().st_size:>9} bytes')
+
+
 def main():
+    if sys.argv[1:] == ['--large']:
+        return large()
     if OUT.exists():
         shutil.rmtree(OUT)
     OUT.mkdir(parents=True)
@@ -202,6 +240,57 @@ def main():
     names = [f'content/p{i:02}.png' for i in range(1, 21)]
     overlapping_archive('tiny-huge.vyra', vyra('hostile-tiny-huge', content=''.join(f'<img src="{n[8:]}"/>' for n in names)),
                         names, 100 * MiB)
+
+    # A cover entry of 100 MiB that is no image, and one of 15 MiB, under the image limit.
+    with_zip_command('cover-huge-not-image.vyra', {
+        'vyra.xml': vyra('hostile-cover-huge', cover='content/cover.png', content=two_pages).encode(),
+        'content/cover.png': bytes(100 * MiB),
+        **pages,
+    }, '-9')
+    with_zip_command('cover-not-image.vyra', {
+        'vyra.xml': vyra('hostile-cover-not-image', cover='content/cover.jpg', content=two_pages).encode(),
+        'content/cover.jpg': bytes(15 * MiB),
+        **pages,
+    }, '-9')
+
+    # 500 pages that all point at one stream of 61 MiB.
+    names = [f'content/p{i:03}.png' for i in range(1, 501)]
+    overlapping_archive('overlap-500.vyra', vyra('hostile-overlap-500', content=''.join(f'<img src="{n[8:]}"/>' for n in names)),
+                        names, 61 * MiB)
+
+    # Twelve pages of 15 MiB each, every one its own stream: under the image limit, over the budget of a page stop.
+    under = {f'content/z{i:02}.png': bytes(15 * MiB) for i in range(1, 13)}
+    with_zip_command('pages-under-limit.vyra', {
+        'vyra.xml': vyra('hostile-pages-under-limit', content=''.join(f'<img src="{n[8:]}"/>' for n in under)).encode(),
+        **under,
+    }, '-9')
+
+    # A vyra.xml just under 16 MiB: a summary of 15 MiB, and one of many people and genres.
+    with_zipfile('metadata-15mib.vyra', {
+        'vyra.xml': vyra('hostile-metadata-15mib', content=two_pages,
+                         metadata=f'<summary>{"A long summary. " * (15 * MiB // 16)}</summary>'),
+        **pages,
+    })
+    people = ''.join(f'<author role="Art" href="https://people.example/{i}">Person {i}</author>' for i in range(150_000))
+    with_zipfile('metadata-people.vyra', {
+        'vyra.xml': vyra('hostile-metadata-people', content=two_pages,
+                         metadata=f'<authors>{people}</authors><genres>{"<genre>Genre</genre>" * 100_000}</genres>'),
+        **pages,
+    })
+
+    # 100,000 chapters over two pages: 100,002 entries in the navigation panel.
+    chapters = ''.join(f'<chapter label="Chapter {i}" dir="/content" href="/p{1 + i % 2}.png"/>' for i in range(100_000))
+    with_zipfile('navigation-100k.vyra', {
+        'vyra.xml': vyra('hostile-navigation-100k', content=two_pages, tail=f'<navigation>{chapters}</navigation>'),
+        **pages,
+    })
+
+    # XML 1.1: a title and a summary with control characters, which only 1.1 allows, as references.
+    with_zipfile('xml-1.1.vyra', {
+        'vyra.xml': vyra('hostile-xml-1.1', title='Bell &#x7; and &#x1;', version='1.1',
+                         metadata='<summary>Tab&#x9;unit&#x1F;separator</summary>', content=two_pages),
+        **pages,
+    })
 
     for path in sorted(OUT.iterdir()):
         print(f'{path.name:32} {path.stat().st_size:>9} bytes')

@@ -1,13 +1,36 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
+import { classHandler } from './app/classHandler';
+import { Device } from './app/Device';
 import { createAppRouter } from './app/routes';
+import { ownLibrary } from './platform/libraryOwner';
+import { closeWebStores, platform } from './platform/platform';
+import { configureZipReader } from './platform/zipReader';
+import { applyAppearance, applyTheme, onThemeChange } from './theme/appearance';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/vyra.css';
+// After the app's colours, so the dark palette's take over under its class.
+import '@ionic/vue/css/palettes/dark.class.css';
+
+// Host services are registered by importing the platform adapters above.
+configureZipReader();
+
+// "system" at once, so a dark system shows no light flash; the stored choice follows when read.
+applyTheme('system');
+onThemeChange(() => void Device.recolorStatusBar());
+
+// In a browser, two tabs would write over each other's library: one tab owns it at a time.
+if (platform.name() === 'web') await ownLibrary({ closeStores: closeWebStores, restart: () => location.reload() });
+
+void classHandler.preferences
+  .init('appearance')
+  .then(() => applyAppearance(classHandler.preferences))
+  .catch(() => undefined);
 
 const router = createAppRouter();
 const app = createApp(App).use(IonicVue).use(router);

@@ -2,26 +2,9 @@ import type { Ref } from 'vue';
 import type { AppRouter } from './AppRouter';
 import { requestLocalPermission } from '../platform/localFolderAccess';
 import { LOCAL_DIRECTORY } from '../platform/localFolder';
+import type { FolderRef, ListingRecord } from '../platform/folderRef';
 import { platform } from '../platform/platform';
-
-/** A folder or file named through the file-system service: a directory identifier and the path below it. */
-export interface FolderRef {
-  directory: string;
-  /** "" for the directory's root, else segments each introduced by "/", no trailing "/". */
-  path: string;
-}
-
-/** One file found by `Device.listFiles`. */
-export interface ListingRecord {
-  file_path: FolderRef;
-  name: string;
-  size: number;
-  mtime: number;
-  /** Depth below the listed folder, counted from the caller's `level`. */
-  level: number;
-  /** The final dot and the ASCII letters or digits that end the name, in its own case; null when there are none. */
-  extension: string | null;
-}
+import { themedBarColor } from '../theme/appearance';
 
 export type FileType = 'file' | 'directory';
 
@@ -127,6 +110,9 @@ function byCodeUnits(a: string, b: string): number {
 }
 
 /** Stateless device services: status bar, orientation, visual states, small file-system queries. */
+/** The colour the screen asked for last, so a change of theme can colour the bar again. */
+let lastBarColor: { color: string | undefined; followTheme: boolean } = { color: undefined, followTheme: true };
+
 export class Device {
   static readonly blank_img = blank_img;
 
@@ -146,9 +132,14 @@ export class Device {
     }
   }
 
-  /** Colours the bar; without a colour it takes the primary colour. */
-  static async colorStatusBar(color?: string): Promise<void> {
-    const barColor = color || PRIMARY_COLOR;
+  /**
+   * Colours the bar; without a colour it takes the primary colour. The app's own colours (the primary one
+   * and white) follow the theme; a page colour the reader asks for with `followTheme` false stays as it is.
+   */
+  static async colorStatusBar(color?: string, followTheme = true): Promise<void> {
+    lastBarColor = { color, followTheme };
+    const asked = color || PRIMARY_COLOR;
+    const barColor = followTheme ? themedBarColor(asked, PRIMARY_COLOR) : asked;
     // The primary colour's lightness is 61.0, yet the bar keeps light content on it.
     const bright = barColor === PRIMARY_COLOR ? false : Device.hexToHSL(barColor)[2] > BRIGHT_LIGHTNESS;
     try {
@@ -156,6 +147,11 @@ export class Device {
     } catch {
       // See showStatusBar.
     }
+  }
+
+  /** Colours the bar again as last asked, for a theme that turned. */
+  static recolorStatusBar(): Promise<void> {
+    return Device.colorStatusBar(lastBarColor.color, lastBarColor.followTheme);
   }
 
   /** "auto" unlocks the orientation; any other mode locks it. */

@@ -1,5 +1,6 @@
-import type { FolderRef } from './Device';
+import type { FolderRef } from '../platform/folderRef';
 import { platform } from '../platform/platform';
+import { isTouchScreen } from '../platform/touchScreen';
 
 /** Every content warning a book can name, in the order the settings screen lists them. */
 export const CONTENT_WARNINGS: readonly string[] = [
@@ -43,6 +44,35 @@ const FIRST_RUN_VALUES: readonly [string, string][] = [
 ];
 
 /**
+ * The settings a library backup carries: how the app looks and reads, never where this device keeps its
+ * books (`path`, `directory`) nor the run state (`init`, `intro_done`).
+ */
+export const BACKUP_SETTING_KEYS: readonly string[] = [
+  'booklistsort',
+  'booklistview',
+  'border',
+  'spacing',
+  'color',
+  'volumekeys',
+  'orientationmode',
+  'viewmode',
+  'doublepagemode',
+  'bookmarkbutton',
+  'warnings',
+  'theme',
+  'brightness',
+  'warmtint',
+  'grayscale',
+  'invert',
+  'margincrop',
+  'readingmode',
+  'fitmode',
+  'autoscrollspeed',
+  'swipepages',
+  'tapzones',
+];
+
+/**
  * The accepted warnings from their stored text: the texts of a JSON array, other entries dropped;
  * anything but a JSON array reads as none accepted.
  */
@@ -57,7 +87,49 @@ function parseWarnings(stored: string | null): string[] {
   return [];
 }
 
+export const READING_MODES: readonly string[] = ['pages', 'longstrip'];
+export const FIT_MODES: readonly string[] = ['screen', 'width', 'height', 'original'];
+/** Auto-scroll speeds offered, in px per second. */
+export const AUTO_SCROLL_MIN = 10;
+export const AUTO_SCROLL_MAX = 600;
+const AUTO_SCROLL_DEFAULT = 60;
+
+/** A stored reading mode, or "pages" for anything else. */
+export function readingMode(stored: string | null | undefined): string {
+  return stored && READING_MODES.includes(stored) ? stored : 'pages';
+}
+
+/** A stored margin crop, or "off" for anything else. */
+export function marginCrop(stored: unknown): string {
+  return typeof stored === 'string' && (MARGIN_CROPS as readonly string[]).includes(stored) ? stored : 'off';
+}
+
+/** A stored fit mode, or "screen" for anything else. */
+export function fitMode(stored: string | null | undefined): string {
+  return stored && FIT_MODES.includes(stored) ? stored : 'screen';
+}
+
+function autoScrollSpeed(stored: string | null): number {
+  const speed = Number(stored);
+  return stored && Number.isFinite(speed) && speed >= AUTO_SCROLL_MIN && speed <= AUTO_SCROLL_MAX ? speed : AUTO_SCROLL_DEFAULT;
+}
+
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== '';
+const isOneOf = (values: readonly string[]) => (value: unknown): value is string =>
+  typeof value === 'string' && values.includes(value);
+
+export const THEMES = ['system', 'light', 'dark'] as const;
+export const MARGIN_CROPS = ['off', 'auto'] as const;
+/** Page brightness in percent, and the warm tint from off (0) to strong (100). */
+export const BRIGHTNESS_RANGE = { min: 20, max: 100 } as const;
+export const WARM_TINT_RANGE = { min: 0, max: 100 } as const;
+
+/** A whole number within the range, or the fallback for text that is not one. */
+function parseWithin(stored: string | null, range: { min: number; max: number }, fallback: number): number {
+  const value = stored === null || stored === '' ? NaN : Number(stored);
+  if (!Number.isInteger(value)) return fallback;
+  return Math.min(range.max, Math.max(range.min, value));
+}
 const isSize = (value: unknown): value is number => typeof value === 'number' && value >= 0;
 
 /**
@@ -83,7 +155,19 @@ export class VyraPreferences {
   private _viewmode = '';
   private _doublepagemode = '';
   private _bookmarkbutton = '';
+  private _swipepages = '';
+  private _tapzones = '';
   private _warnings: string[] = [];
+  private _readingmode = '';
+  private _fitmode = '';
+  private _autoscrollspeed = 0;
+  // Reading comfort: not in the first-run set, so books and stores of earlier versions read the defaults.
+  private _theme = 'system';
+  private _brightness = 100;
+  private _warmtint = 0;
+  private _grayscale = false;
+  private _invert = false;
+  private _margincrop = 'off';
 
   get intro_done(): boolean {
     return this._intro_done;
@@ -121,8 +205,48 @@ export class VyraPreferences {
   get bookmarkbutton(): string {
     return this._bookmarkbutton;
   }
+  /** "on": a sideways swipe turns the page; unset, on for touch screens only. */
+  get swipepages(): string {
+    return this._swipepages;
+  }
+
+  /** "halves" (a tap turns on either side) or "thirds" (the middle third shows or hides the header). */
+  get tapzones(): string {
+    return this._tapzones;
+  }
+
   get warnings(): readonly string[] {
     return this._warnings;
+  }
+  /** "pages" (page by page) or "longstrip" (one continuous vertical scroll); a book may override it. */
+  get readingmode(): string {
+    return this._readingmode;
+  }
+  /** How a page fits the reading area in paged reading: "screen", "width", "height" or "original". */
+  get fitmode(): string {
+    return this._fitmode;
+  }
+  /** Auto-scroll speed of the long strip, in px per second. */
+  get autoscrollspeed(): number {
+    return this._autoscrollspeed;
+  }
+  get theme(): string {
+    return this._theme;
+  }
+  get brightness(): number {
+    return this._brightness;
+  }
+  get warmtint(): number {
+    return this._warmtint;
+  }
+  get grayscale(): boolean {
+    return this._grayscale;
+  }
+  get invert(): boolean {
+    return this._invert;
+  }
+  get margincrop(): string {
+    return this._margincrop;
   }
 
   /** Writes the first-run values when needed and reads every key; later calls do nothing. */
@@ -131,6 +255,12 @@ export class VyraPreferences {
     if (this._initialised) return Promise.resolve();
     this._initialising ??= this._init().finally(() => (this._initialising = null));
     return this._initialising;
+  }
+
+  /** Reads every key again, for settings written behind this object's back (a restore). */
+  async reload(): Promise<void> {
+    await this.init();
+    await this._init();
   }
 
   private async _init(): Promise<void> {
@@ -152,7 +282,23 @@ export class VyraPreferences {
     this._viewmode = await text('viewmode', 'page');
     this._doublepagemode = await text('doublepagemode', 'split_scroll');
     this._bookmarkbutton = await text('bookmarkbutton', 'on');
+    this._swipepages = await text('swipepages', isTouchScreen() ? 'on' : 'off');
+    this._tapzones = await text('tapzones', 'halves');
     this._warnings = parseWarnings(await kv.get('warnings'));
+    // Keys later versions added: absent in stores of earlier ones, so their defaults keep the old behaviour.
+    this._readingmode = readingMode(await kv.get('readingmode'));
+    this._fitmode = fitMode(await kv.get('fitmode'));
+    this._autoscrollspeed = autoScrollSpeed(await kv.get('autoscrollspeed'));
+    const known = async (key: string, values: readonly string[], fallback: string) => {
+      const stored = await kv.get(key);
+      return stored !== null && values.includes(stored) ? stored : fallback;
+    };
+    this._theme = await known('theme', THEMES, 'system');
+    this._brightness = parseWithin(await kv.get('brightness'), BRIGHTNESS_RANGE, 100);
+    this._warmtint = parseWithin(await kv.get('warmtint'), WARM_TINT_RANGE, 0);
+    this._grayscale = (await kv.get('grayscale')) === 'true';
+    this._invert = (await kv.get('invert')) === 'true';
+    this._margincrop = await known('margincrop', MARGIN_CROPS, 'off');
     this._initialised = true;
   }
 
@@ -228,6 +374,36 @@ export class VyraPreferences {
     await platform.keyValue.set('bookmarkbutton', mode);
   }
 
+  async setReadingMode(mode: string): Promise<void> {
+    if (!READING_MODES.includes(mode)) return;
+    this._readingmode = mode;
+    await platform.keyValue.set('readingmode', mode);
+  }
+
+  async setFitMode(mode: string): Promise<void> {
+    if (!FIT_MODES.includes(mode)) return;
+    this._fitmode = mode;
+    await platform.keyValue.set('fitmode', mode);
+  }
+
+  async setAutoScrollSpeed(speed: number): Promise<void> {
+    if (!Number.isFinite(speed) || speed < AUTO_SCROLL_MIN || speed > AUTO_SCROLL_MAX) return;
+    this._autoscrollspeed = speed;
+    await platform.keyValue.set('autoscrollspeed', String(speed));
+  }
+
+  async setSwipePages(mode: string): Promise<void> {
+    if (!isText(mode)) return;
+    this._swipepages = mode;
+    await platform.keyValue.set('swipepages', mode);
+  }
+
+  async setTapZones(mode: string): Promise<void> {
+    if (!isText(mode)) return;
+    this._tapzones = mode;
+    await platform.keyValue.set('tapzones', mode);
+  }
+
   async addWarning(warning: string): Promise<void> {
     if (!isText(warning) || this._warnings.includes(warning)) return;
     this._warnings = [...this._warnings, warning];
@@ -239,4 +415,39 @@ export class VyraPreferences {
     this._warnings = this._warnings.filter((w) => w !== warning);
     await platform.keyValue.set('warnings', JSON.stringify(this._warnings));
   }
+
+  async setTheme(theme: string): Promise<void> {
+    if (!isOneOf(THEMES)(theme)) return;
+    this._theme = theme;
+    await platform.keyValue.set('theme', theme);
+  }
+
+  async setBrightness(percent: number): Promise<void> {
+    if (!Number.isInteger(percent) || percent < BRIGHTNESS_RANGE.min || percent > BRIGHTNESS_RANGE.max) return;
+    this._brightness = percent;
+    await platform.keyValue.set('brightness', String(percent));
+  }
+
+  async setWarmTint(strength: number): Promise<void> {
+    if (!Number.isInteger(strength) || strength < WARM_TINT_RANGE.min || strength > WARM_TINT_RANGE.max) return;
+    this._warmtint = strength;
+    await platform.keyValue.set('warmtint', String(strength));
+  }
+
+  async setGrayscale(on: boolean): Promise<void> {
+    this._grayscale = on;
+    await platform.keyValue.set('grayscale', on ? 'true' : 'false');
+  }
+
+  async setInvert(on: boolean): Promise<void> {
+    this._invert = on;
+    await platform.keyValue.set('invert', on ? 'true' : 'false');
+  }
+
+  async setMarginCrop(mode: string): Promise<void> {
+    if (!isOneOf(MARGIN_CROPS)(mode)) return;
+    this._margincrop = mode;
+    await platform.keyValue.set('margincrop', mode);
+  }
+
 }

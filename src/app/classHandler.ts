@@ -1,7 +1,11 @@
+import { applyPendingRestores } from '../library/backupRestore';
 import { VyraFileHandler } from '../library/VyraFileHandler';
 import { platform } from '../platform/platform';
 import { BodyEvent } from '../reader/BodyEvent';
-import type { BookReader } from '../reader/BookReader';
+import { bookmarkImageOf } from '../reader/bookmarkImage';
+import { BookReader } from '../reader/BookReader';
+import type { ReaderEngine } from '../reader/ReaderEngine';
+import { LongStripReader } from '../reader/longStrip/LongStripReader';
 import { VyraPreferences } from './VyraPreferences';
 
 /** The nine arguments of `createReader`, in the order the reader takes them. */
@@ -15,7 +19,7 @@ export class ClassHandler {
   private _preferences: VyraPreferences | null = null;
   private _filehandler: VyraFileHandler | null = null;
   private _bodyEvent: BodyEvent | null = null;
-  private _reader: BookReader | null = null;
+  private _reader: ReaderEngine | null = null;
   private _is_web: boolean | undefined;
 
   get is_web(): boolean {
@@ -30,7 +34,12 @@ export class ClassHandler {
 
   /** The library manager shares the registry's settings object, never a copy. */
   get filehandler(): VyraFileHandler {
-    if (!this._filehandler) this._filehandler = new VyraFileHandler(this.preferences);
+    if (!this._filehandler) {
+      const handler = new VyraFileHandler(this.preferences);
+      // Reading data a restore kept aside is applied as soon as its books have arrived.
+      handler.addLoadFinishedListener(() => void applyPendingRestores(handler, bookmarkImageOf).catch(() => {}));
+      this._filehandler = handler;
+    }
     return this._filehandler;
   }
 
@@ -39,24 +48,33 @@ export class ClassHandler {
     return this._bodyEvent;
   }
 
-  get reader(): BookReader | null {
+  get reader(): ReaderEngine | null {
     return this._reader;
+  }
+
+  /** Makes a new current reader; callers run `clean` first, an existing reader is not torn down here. */
+  createReader(...args: ReaderArguments): BookReader {
+    const reader = new BookReader(...args);
+    this._reader = reader;
+    return reader;
+  }
+
+  /** The same for the long strip, the engine of books read as one continuous vertical scroll. */
+  createStripReader(...args: ReaderArguments): LongStripReader {
+    const reader = new LongStripReader(...args);
+    this._reader = reader;
+    return reader;
   }
 
   /**
-   * Makes a new current reader; callers run `clean` first, an existing reader is not torn down here.
-   * The reader's code (and the ZIP reader under it) is fetched here, so the first screen does without it.
+   * The reader screen is left: its reader stops turning pages and listening, so presses on the next screen
+   * cannot change the closed book. A newer reader, made meanwhile, is not this one's to close.
    */
-  async createReader(...args: ReaderArguments): Promise<BookReader> {
-    const { BookReader } = await import('../reader/BookReader');
-    this._reader = new BookReader(...args);
-    return this._reader;
-  }
-
-  /** Destructs a reader whose screen went away while it was made; the registry forgets it if it is current. */
-  dropReader(reader: BookReader): void {
-    if (this._reader === reader) this._reader = null;
+  async closeReader(reader: ReaderEngine): Promise<void> {
     reader.destruct();
+    if (this._reader !== reader) return;
+    this._reader = null;
+    await this._bodyEvent?.clearVolumeEvent();
   }
 
   /**

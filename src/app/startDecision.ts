@@ -7,7 +7,8 @@ export interface StartRegistry {
   readonly preferences: VyraPreferences;
   readonly filehandler: {
     init(tag?: string): Promise<void>;
-    load(tag: string, router: AppRouter): Promise<void>;
+    /** False when the load gave up and sent the user on by itself. */
+    load(tag: string, router: AppRouter): Promise<boolean>;
   };
 }
 
@@ -39,9 +40,8 @@ export async function decideStart(registry: StartRegistry, router: AppRouter, vi
   }
   const filehandler = registry.filehandler;
   await filehandler.init(TAG);
-  // The load may redirect by itself; the home screen repeats its checks, so the later navigation wins.
-  await filehandler.load(TAG, router);
-  router.replace('/home');
+  // A load that gave up has sent the user where they can act; going home as well would race that navigation.
+  if (await filehandler.load(TAG, router)) router.replace('/home');
 }
 
 /** The wizard's done control: hide it, store the intro as done, then decide again. */

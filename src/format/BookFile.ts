@@ -1,17 +1,18 @@
 import type { FileEntry, ZipReader } from '@zip.js/zip.js';
 import { Uint8ArrayWriter, TextWriter } from '@zip.js/zip.js';
-import type { FolderRef } from '../app/Device';
+import type { FolderRef } from '../platform/folderRef';
 import { platform } from '../platform/platform';
 import { ArchiveSourceError, openZipArchive, type ArchiveSource } from '../platform/zipReader';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { bookName, errorText } from './bookLog';
 import { buildContentList, contentSource, countPages } from './contentList';
-import { checkEntrySize, checkMetadataSize } from './entryLimits';
+import { ARCHIVE_ENTRY_LIMIT, checkEntrySize, checkMetadataSize, checkNoOverlap, spanOf, type EntrySpan } from './entryLimits';
 import { buildImportRecord } from './importRecord';
 import { dataUri, mediaTypeOf } from './mediaType';
 import { buildNavigationList } from './navigationList';
 import { parseMetadata } from './parseMetadata';
 import type { ContentList, ImageRecord, ImportRecord, MetadataRecord, NavigationList } from './types';
+import { REASONS, unreadableReason } from './unreadableReason';
 import { firstElement, parseXml } from './xml';
 
 export const METADATA_ENTRY = 'vyra.xml';
@@ -37,6 +38,8 @@ export class BookFile {
   private _metadata: MetadataRecord | null = null;
   private _content_list: ContentList | null = null;
   private _navigation_list: NavigationList | null = null;
+  /** Why the last `load` or `getImportData` found no book, in plain words; null when it found one. */
+  protected _problem: string | null = null;
 
   constructor(path: FolderRef) {
     this._path = { directory: path.directory, path: path.path };
@@ -47,10 +50,16 @@ export class BookFile {
     return parseMetadata(source);
   }
 
+  /** Why the file is no readable book, for the person who added it; null while nothing says so. */
+  get problem(): string | null {
+    return this._problem;
+  }
+
   async load(): Promise<LoadResult> {
     const path = this._path;
     if (!path) return null;
     const generation = this._generation;
+    this._problem = null;
     const source = await this.readArchiveSource(path);
     if (source === false || source === null || generation !== this._generation) {
       this.forgetBook();
@@ -59,8 +68,8 @@ export class BookFile {
 
     const archive = openZipArchive(source);
     try {
-      const entries = new Map<string, FileEntry | null>();
-      for (const entry of await archive.getEntries()) entries.set(entry.filename, entry.directory ? null : entry);
+      const entries = await readEntries(archive);
+      if (generation !== this._generation) throw new Error('closed while loading');
       const metadataEntry = entries.get(METADATA_ENTRY);
       if (!metadataEntry) throw new Error(`no ${METADATA_ENTRY}`);
       checkMetadataSize(metadataEntry);
@@ -76,9 +85,10 @@ export class BookFile {
       this.forgetBook();
       // A Blob is read lazily, so a file that changed or vanished since it was handed over fails only here.
       if (error instanceof ArchiveSourceError) {
-        await logUnreadable(path, error);
+        this._problem = await logUnreadable(path, error);
         return false;
       }
+      this._problem = unreadableReason(error);
       console.log(`BookFile: ${bookName(path)} is not a readable book: ${errorText(error)}`);
       return null;
     }
@@ -86,18 +96,20 @@ export class BookFile {
 
   /** What the archive is read from; false when the file cannot be read, null when its text is not base64. */
   private async readArchiveSource(path: FolderRef): Promise<ArchiveSource | false | null> {
-    let data: string | Blob | Uint8Array;
+    let data: string | ArchiveSource;
     try {
       ({ data } = await platform.fileSystem.readFile({ directory: path.directory, path: path.path }));
     } catch (error) {
-      await logUnreadable(path, error);
+      this._problem = await logUnreadable(path, error);
       return false;
     }
-    if (data instanceof Uint8Array || data instanceof Blob) return data;
-    if (typeof data !== 'string') return null;
+    if (typeof data !== 'string') return data;
+    this._problem = REASONS.damagedText;
     try {
       // A data-URI prefix is accepted but not needed. As a Blob the bytes leave the script's heap.
-      return new Blob([base64ToBytes(data.slice(data.indexOf(',') + 1)) as BlobPart]);
+      const bytes = new Blob([base64ToBytes(data.slice(data.indexOf(',') + 1)) as BlobPart]);
+      this._problem = null;
+      return bytes;
     } catch (error) {
       console.log(`BookFile: ${bookName(path)} is not base64: ${errorText(error)}`);
       return null;
@@ -123,12 +135,19 @@ export class BookFile {
   getImportData(): ImportRecord | null | undefined {
     if (!this._document) return undefined;
     const metadata = this.getMetaData();
-    if (!metadata) return null;
+    if (!metadata) {
+      this._problem = REASONS.invalidMetadata;
+      return null;
+    }
     const pageCount = this.getPageCount();
-    if (pageCount === 0) return null;
+    if (pageCount === 0) {
+      this._problem = REASONS.noPages;
+      return null;
+    }
     try {
       return buildImportRecord(this._document, metadata, pageCount);
     } catch (error) {
+      this._problem = unreadableReason(error);
       console.log(`BookFile: no import record for ${bookName(this._path)}: ${errorText(error)}`);
       return undefined;
     }
@@ -156,6 +175,11 @@ export class BookFile {
     return this._entries.has(name);
   }
 
+  /** The inflated size the archive declares for the entry; undefined when it has no such file. */
+  entrySize(name: string): number | undefined {
+    return this._entries.get(name)?.uncompressedSize;
+  }
+
   /** The entry as an image data URI; null when reading fails; undefined when the archive has no such entry. */
   async readFile(name: string): Promise<ImageRecord | null | undefined> {
     if (!this._entries.has(name)) return undefined;
@@ -169,6 +193,42 @@ export class BookFile {
       console.log(`BookFile: cannot read ${name} of ${bookName(this._path)}: ${errorText(error)}`);
       return null;
     }
+  }
+
+  /**
+   * At least the first `maxBytes` of the entry (less when it is shorter), read without inflating the rest;
+   * null when reading fails, undefined when the archive has no such entry. Enough to learn an image's size.
+   */
+  async readFileHead(name: string, maxBytes: number): Promise<Uint8Array | null | undefined> {
+    if (!this._entries.has(name)) return undefined;
+    const entry = this._entries.get(name);
+    if (!entry) return null;
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    const enough = new AbortController();
+    const collect = new WritableStream<Uint8Array>({
+      write(chunk) {
+        chunks.push(chunk);
+        length += chunk.length;
+        if (length >= maxBytes) enough.abort();
+      },
+    });
+    try {
+      checkEntrySize(entry);
+      await entry.getData(collect, { signal: enough.signal });
+    } catch (error) {
+      if (!enough.signal.aborted) {
+        console.log(`BookFile: cannot read ${name} of ${bookName(this._path)}: ${errorText(error)}`);
+        return null;
+      }
+    }
+    const head = new Uint8Array(length);
+    let at = 0;
+    for (const chunk of chunks) {
+      head.set(chunk, at);
+      at += chunk.length;
+    }
+    return head;
   }
 
   close(): void {
@@ -194,11 +254,38 @@ export class BookFile {
   }
 }
 
-async function logUnreadable(path: FolderRef, error: unknown): Promise<void> {
+/** Entries parsed between two yields to the event loop, so a large directory never blocks the page for long. */
+const ENTRIES_PER_SLICE = 2000;
+
+/**
+ * The archive's entries by name (null for a folder). Throws, before anything is inflated, for an archive
+ * that declares more entries than a book needs or whose entries overlap.
+ */
+async function readEntries(archive: ZipReader<unknown>): Promise<Map<string, FileEntry | null>> {
+  let declared = 0;
+  const onprogress = (_index: number, total: number) => {
+    declared = total;
+  };
+  const entries = new Map<string, FileEntry | null>();
+  const spans: EntrySpan[] = [];
+  for await (const entry of archive.getEntriesGenerator({ onprogress })) {
+    if (declared > ARCHIVE_ENTRY_LIMIT || spans.length >= ARCHIVE_ENTRY_LIMIT) {
+      throw new Error(`the archive has ${Math.max(declared, spans.length + 1)} entries, more than the ${ARCHIVE_ENTRY_LIMIT} a book may have`);
+    }
+    entries.set(entry.filename, entry.directory ? null : (entry as FileEntry));
+    spans.push(spanOf(entry as FileEntry));
+    if (spans.length % ENTRIES_PER_SLICE === 0) await new Promise((resolve) => setTimeout(resolve));
+  }
+  checkNoOverlap(spans);
+  return entries;
+}
+
+/** Logs why the file cannot be read and gives the reason in plain words. */
+async function logUnreadable(path: FolderRef, error: unknown): Promise<string> {
   // Only a book stored as base64 text can be too long for one string; a Blob has no such limit.
   if (!(error instanceof RangeError)) {
     console.log(`BookFile: cannot read ${bookName(path)}: ${errorText(error)}`);
-    return;
+    return REASONS.unreadable;
   }
   const size = await platform.fileSystem
     .stat({ directory: path.directory, path: path.path })
@@ -210,4 +297,5 @@ async function logUnreadable(path: FolderRef, error: unknown): Promise<void> {
     `BookFile: ${bookName(path)} is too large to open here as stored text (${bytes === null ? 'unknown size' : `${Math.round(bytes / 1048576)} MiB`}; ` +
       `the limit is about ${BASE64_BOOK_LIMIT / 1048576} MiB; stored again as a file it opens): ${errorText(error)}`,
   );
+  return REASONS.tooLargeAsText;
 }

@@ -1,7 +1,9 @@
 import { platform } from '../platform/platform';
 import { BookFile, METADATA_ENTRY, type LoadResult } from './BookFile';
 import { bookName, errorText } from './bookLog';
+import { ARCHIVE_ENTRY_LIMIT } from './entryLimits';
 import { mediaTypeOf } from './mediaType';
+import { unreadableReason } from './unreadableReason';
 import type { ImageRecord } from './types';
 import { parseXml } from './xml';
 
@@ -17,9 +19,13 @@ export class NativeBookFile extends BookFile {
     if (!path) return null;
     const generation = this._generation;
     const location = { directory: path.directory, path: path.path };
+    this._problem = null;
     try {
       const { data: names } = await platform.nativeArchive.getEntries(location);
       if (!Array.isArray(names) || names.length === 0) throw new Error('the archive lists no entries');
+      if (names.length > ARCHIVE_ENTRY_LIMIT) {
+        throw new Error(`the archive has ${names.length} entries, more than the ${ARCHIVE_ENTRY_LIMIT} a book may have`);
+      }
       if (!names.includes(METADATA_ENTRY)) throw new Error(`no ${METADATA_ENTRY}`);
       const { data: text } = await platform.nativeArchive.getData({ file: METADATA_ENTRY, mime: 'utf-8', ...location });
       if (typeof text !== 'string') throw new Error(`${METADATA_ENTRY} did not read as text`);
@@ -29,6 +35,7 @@ export class NativeBookFile extends BookFile {
       return true;
     } catch (error) {
       console.log(`NativeBookFile: ${bookName(path)} is not a readable book: ${errorText(error)}`);
+      this._problem = unreadableReason(error);
       this.forgetBook();
       return null;
     }

@@ -1,4 +1,4 @@
-import type { FolderRef } from '../app/Device';
+import type { FolderRef } from '../platform/folderRef';
 
 /** How log lines name a book. */
 export const bookName = (path: FolderRef | null) => (path ? `${path.directory}:${path.path}` : 'a closed book');

@@ -1,25 +1,23 @@
+import { boundMetadata, writeStoredMetadata } from './storedMetadata';
 import type { ImportRecord, MetadataRecord } from './types';
 import { firstElement } from './xml';
 
-/**
- * The text the library stores for a book: the root with its first `content` emptied (attributes kept)
- * and its first `navigation` left out, no XML declaration. Works on a copy, so the loaded document
- * keeps its page sequence. Throws when there is no root or `content`, or `navigation` is not a direct
- * child of the root.
- */
-export function serializeStoredMetadata(document: Document): string {
-  const original = firstElement(document, 'vyra');
-  if (!original) throw new Error('no vyra element');
-  const root = original.cloneNode(true) as Element;
-  const content = firstElement(root, 'content');
-  if (!content) throw new Error('no content element');
+/** Throws when there is no root or `content`, or `navigation` is not a direct child of the root. */
+function checkStructure(document: Document): void {
+  const root = firstElement(document, 'vyra');
+  if (!root) throw new Error('no vyra element');
+  if (!firstElement(root, 'content')) throw new Error('no content element');
   const navigation = firstElement(root, 'navigation');
   if (navigation && navigation.parentNode !== root) throw new Error('navigation is not a child of vyra');
-  content.replaceChildren();
-  navigation?.remove();
-  return new XMLSerializer().serializeToString(root);
 }
 
+/**
+ * The import record: the fields within the limits of `boundMetadata`, and as `metadata` the text that
+ * `writeStoredMetadata` makes of them, which holds no pages and no navigation. The loaded document is
+ * left as it is. Throws for a book that `checkStructure` refuses, and for one whose warnings pass their limit.
+ */
 export function buildImportRecord(document: Document, metadata: MetadataRecord, pageCount: number): ImportRecord {
-  return { metadata: serializeStoredMetadata(document), page_cnt: pageCount, ...metadata };
+  checkStructure(document);
+  const bounded = boundMetadata(metadata);
+  return { metadata: writeStoredMetadata(bounded), page_cnt: pageCount, ...bounded };
 }

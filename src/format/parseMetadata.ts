@@ -1,6 +1,7 @@
 import { ROLES, type MetadataRecord, type Person, type PublisherRecord, type Role, type RoleGroup, type WorkRecord } from './types';
 import { firstElement, parseXml } from './xml';
 import { hasLinkProtocol } from './linkProtocol';
+import { LIST_LIMIT } from './storedMetadata';
 
 export const INVALID_XML = 'invalid xml';
 
@@ -49,21 +50,33 @@ function publisherOf(find: Lookup): PublisherRecord {
   return { name: textOf(publisher), href: linkOf(publisher) };
 }
 
-/** Persons grouped by role in the fixed role order; persons of other or no role are dropped. */
+/**
+ * Persons grouped by role in the fixed role order; persons of other or no role are dropped. Only the
+ * first `LIST_LIMIT` persons are read: the library keeps no more, and a list of a hundred thousand
+ * would stall the page.
+ */
 function roleGroups(container: Element | null, personTag: string): RoleGroup[] | null {
   if (!container) return null;
   const byRole = new Map<Role, Person[]>(ROLES.map((role) => [role, []]));
-  for (const element of Array.from(container.getElementsByTagName(personTag))) {
+  const elements = container.getElementsByTagName(personTag);
+  let read = 0;
+  for (let i = 0; i < elements.length && read < LIST_LIMIT; i++) {
+    const element = elements[i];
     const persons = byRole.get(element.getAttribute('role') as Role);
-    persons?.push({ name: element.textContent ?? '', href: linkOf(element) });
+    if (!persons) continue;
+    persons.push({ name: element.textContent ?? '', href: linkOf(element) });
+    read++;
   }
   const groups = ROLES.filter((role) => byRole.get(role)!.length > 0).map((role) => ({ role, childs: byRole.get(role)! }));
   return groups.length > 0 ? groups : null;
 }
 
+/** The items' texts, the first `LIST_LIMIT` and one more, so that a list past the limit shows it. */
 function textList(container: Element | null, itemTag: string): string[] | null {
   if (!container) return null;
-  const items = Array.from(container.getElementsByTagName(itemTag), (element) => element.textContent ?? '');
+  const elements = container.getElementsByTagName(itemTag);
+  const items: string[] = [];
+  for (let i = 0; i < elements.length && i <= LIST_LIMIT; i++) items.push(elements[i].textContent ?? '');
   return items.length > 0 ? items : null;
 }
 

@@ -1,9 +1,17 @@
+import { platform } from '../platform/platform';
 import type { SqlValue } from '../platform/sqlite';
 import { Database } from './Database';
 import type { BookRow, NewBookRow } from './types';
 
 // Stays well below the smallest parameter limit SQLite builds use (999).
 const VALUES_PER_STATEMENT = 500;
+
+/**
+ * The highest book id ever given out, kept beside the reading statuses. Status keys and thumbnail folders
+ * are named by book id, so an id must never pass to another book, even when the database itself was
+ * rolled back to an older copy.
+ */
+export const ISSUED_BOOK_ID_KEY = 'book_id_issued';
 
 // A book counts as used while a file row with a real book id (above 0) names it.
 const UNUSED = 'book_id NOT IN (SELECT book_id FROM file WHERE book_id > 0)';
@@ -39,8 +47,12 @@ export class BookTable {
     return this._db.query<BookRow>('SELECT * FROM book' + where, values);
   }
 
-  /** Returns the new row's id, or nothing when the insert failed. */
+  /**
+   * Returns the new row's id, or nothing when the insert failed. The id is above every id given out
+   * before: AUTOINCREMENT covers removed rows, the kept mark covers a database older than its statuses.
+   */
   async add(record: NewBookRow): Promise<number | undefined> {
+    await this.keepIdsAbove(Number((await platform.keyValue.get(ISSUED_BOOK_ID_KEY)) ?? 0) || 0);
     const inserted = await this._db.run(
       'INSERT INTO book (uid, status, add_timestamp, language, book_type, cover, title, volume, warnings, metadata, page_cnt) ' +
         'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -60,7 +72,24 @@ export class BookTable {
     );
     if (!inserted) return undefined;
     const [row] = await this._db.query<{ book_id: number }>('SELECT MAX(book_id) AS book_id FROM book');
+    if (row?.book_id != null) {
+      // AUTOINCREMENT holds the id already; the mark only guards against an older database.
+      await platform.keyValue.set(ISSUED_BOOK_ID_KEY, String(row.book_id)).catch((error) => console.log(error));
+    }
     return row?.book_id;
+  }
+
+  /** Raises AUTOINCREMENT's counter to `issued`, so the next id is above it. */
+  private async keepIdsAbove(issued: number): Promise<void> {
+    if (issued <= 0) return;
+    const [sequence] = await this._db.query<{ seq: number }>("SELECT seq FROM sqlite_sequence WHERE name = 'book'");
+    if (sequence && sequence.seq >= issued) return;
+    await this._db.run(
+      sequence
+        ? "UPDATE sqlite_sequence SET seq = ? WHERE name = 'book'"
+        : "INSERT INTO sqlite_sequence (name, seq) VALUES ('book', ?)",
+      [issued],
+    );
   }
 
   /** Those of the given cover paths that a book row names. */

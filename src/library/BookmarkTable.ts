@@ -25,9 +25,9 @@ export class BookmarkTable {
   /** Per book with bookmarks and a book row: its newest bookmark time, title and volume, newest first. */
   getListGrouped(): Promise<BookmarkGroupRow[]> {
     return this._db.query<BookmarkGroupRow>(
-      'SELECT bookmark.book_id AS book_id, MAX(bookmark.add_timestamp) AS add_timestamp, book.title AS title, book.volume AS volume ' +
+      'SELECT bookmark.book_id AS book_id, MAX(bookmark.add_timestamp) AS add_timestamp, book.title AS title, book.volume AS volume, book.cover AS cover ' +
         'FROM bookmark INNER JOIN book ON bookmark.book_id = book.book_id ' +
-        'GROUP BY bookmark.book_id, book.title, book.volume ' +
+        'GROUP BY bookmark.book_id, book.title, book.volume, book.cover ' +
         'ORDER BY MAX(bookmark.add_timestamp) DESC',
     );
   }
@@ -37,6 +37,10 @@ export class BookmarkTable {
       'SELECT page_nr, add_timestamp, notes FROM bookmark WHERE book_id = ? ORDER BY page_nr ASC',
       [book_id],
     );
+  }
+
+  getAll(): Promise<(BookmarkRow & { book_id: number })[]> {
+    return this._db.query('SELECT book_id, page_nr, add_timestamp, notes FROM bookmark ORDER BY book_id ASC, page_nr ASC');
   }
 
   add(record: NewBookmarkRow): Promise<boolean> {

@@ -41,7 +41,7 @@ export class Database {
     if (!(await this._connection.isOpen())) await this._connection.open();
   }
 
-  /** The web build keeps the database in memory; only this puts it into the browser's store. */
+  /** Resolves once every statement before it is stored (each one already is when it resolves). */
   async save(): Promise<void> {
     if (platform.name() !== 'web') return;
     // Statements queued after this save set the mark again; those before it are in what it writes.
@@ -57,8 +57,8 @@ export class Database {
   }
 
   /**
-   * Saves only when a statement ran since the last save started, else waits for that save: on the web
-   * every save writes the whole database. Either way, every statement run before the call is stored after it.
+   * Saves only when a statement ran since the last save started, else waits for that save. Either way,
+   * every statement run before the call is stored after it.
    */
   async saveChanges(): Promise<void> {
     if (!this._unsaved) {

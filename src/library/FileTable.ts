@@ -13,8 +13,8 @@ export class FileTable {
     this._db = db;
   }
 
-  createTable(): Promise<boolean> {
-    return this._db.execute(
+  async createTable(): Promise<boolean> {
+    const created = await this._db.execute(
       'CREATE TABLE IF NOT EXISTS file (' +
         'file_id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
         'directory TEXT NOT NULL, ' +
@@ -24,6 +24,10 @@ export class FileTable {
         'book_id INTEGER, ' +
         'valid TEXT);',
     );
+    // Databases of earlier versions lack the column; their invalid rows keep NULL, a reason not recorded.
+    const columns = await this._db.query<{ name: string }>('PRAGMA table_info(file)');
+    if (columns.some((column) => column.name === 'reason')) return created;
+    return (await this._db.execute('ALTER TABLE file ADD COLUMN reason TEXT;')) && created;
   }
 
   getList(condition?: string, values: SqlValue[] = []): Promise<FileRow[]> {
@@ -34,16 +38,22 @@ export class FileTable {
   /** Returns the new row's id, or nothing when the insert failed. */
   async add(record: NewFileRow): Promise<number | undefined> {
     const inserted = await this._db.run(
-      'INSERT INTO file (directory, path, size, mtime, book_id, valid) VALUES (?, ?, ?, ?, ?, ?)',
-      [record.directory, record.path, record.size, record.mtime, record.book_id || 0, record.valid],
+      'INSERT INTO file (directory, path, size, mtime, book_id, valid, reason) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      [record.directory, record.path, record.size, record.mtime, record.book_id || 0, record.valid, record.reason ?? null],
     );
     if (!inserted) return undefined;
     const [row] = await this._db.query<{ file_id: number }>('SELECT MAX(file_id) AS file_id FROM file');
     return row?.file_id;
   }
 
-  update(file_id: number, book_id: number | null | undefined, valid: string): Promise<boolean> {
-    return this._db.run('UPDATE file SET book_id = ?, valid = ? WHERE file_id = ?', [book_id ?? null, valid, file_id]);
+  /** `reason`: why the file is no readable book, kept for a row marked invalid. */
+  update(file_id: number, book_id: number | null | undefined, valid: string, reason: string | null = null): Promise<boolean> {
+    return this._db.run('UPDATE file SET book_id = ?, valid = ?, reason = ? WHERE file_id = ?', [
+      book_id ?? null,
+      valid,
+      reason,
+      file_id,
+    ]);
   }
 
   /** Deletes the rows of these ids, in slices so that any number of ids stays under the parameter limit. */

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { AppRouter } from '../app/AppRouter';
 import { Device } from '../app/Device';
 import type { VyraPreferences } from '../app/VyraPreferences';
@@ -11,6 +11,7 @@ import {
   bookmarkFolder,
   bookmarkImagePath,
   DATA_DIRECTORY,
+  DATA_IMAGE_LIMIT,
   readDataImage,
   writeDataImage,
 } from './dataFiles';
@@ -18,21 +19,57 @@ import { Database } from './Database';
 import { FileTable } from './FileTable';
 import { ImportSaves } from './importSaves';
 import { runImport } from './importWorker';
+import { bookViewKey } from '../app/bookView';
+import { placeKey } from '../reader/longStrip/stripPlace';
 import { parseStatus, readTimeFor, serializeStatus, statusKey } from './readingStatus';
 import { planScan } from './scanPlan';
 import { BOOKMARK_WIDTH, makeThumbnail } from './thumbnail';
-import type { BookEntry, BookmarkGroupRow, BookmarkRow, BookRow, StatusRecord } from './types';
+import type { BookEntry, BookmarkGroupRow, BookmarkRow, BookRow, ImportedFile, StatusRecord, UnreadableFile } from './types';
 import { rowsBelowUnreadableFolders } from './unreadableFolders';
 
 const DATABASE_NAME = 'db_vyra';
 const LOAD_POLL_MS = 200;
 const BOOK_FILE_FILTER = /\.vyra$/i;
+/** Where a load without a folder sends the user once the intro is done: the folder chooser, to pick one. */
+export const NO_FOLDER_ROUTE = '/folderexplorer?nofolder=true';
 
 interface Tables {
   db: Database;
   files: FileTable;
   books: BookTable;
   bookmarks: BookmarkTable;
+}
+
+/**
+ * One load from its token to the end of its import. `listed` is set once the folder listing starts: a
+ * rescan asked for before that joins this load, one asked for later needs a load of its own.
+ */
+interface LoadRun {
+  token: number;
+  listed: boolean;
+  finished: boolean;
+  /** What the import made of each file it opened. */
+  files: ImportedFile[];
+  done: Promise<ImportedFile[]>;
+  finish(): void;
+}
+
+function newRun(token: number): LoadRun {
+  const files: ImportedFile[] = [];
+  let resolve: (files: ImportedFile[]) => void = () => {};
+  const done = new Promise<ImportedFile[]>((r) => (resolve = r));
+  const run: LoadRun = {
+    token,
+    listed: false,
+    finished: false,
+    files,
+    done,
+    finish: () => {
+      run.finished = true;
+      resolve(files);
+    },
+  };
+  return run;
 }
 
 /** Book ids arrive as numbers or decimal text (routes, stored keys); they are used as numbers. */
@@ -52,6 +89,10 @@ export class VyraFileHandler {
   lastbookid = 0;
   /** Files of the running background import: how many are handled, of how many. */
   readonly import_progress = reactive({ done: 0, total: 0 });
+  /** Files of the folder that are no readable book, with why: those known from before and those the import finds. */
+  readonly unreadable_files: UnreadableFile[] = reactive([]);
+  /** `working` while a load scans or imports; `revision` grows each time a scan has put its lists in place. */
+  readonly scan_state = reactive({ working: false, revision: 0 });
 
   private readonly _preferences: VyraPreferences;
   private _initialised = false;
@@ -62,7 +103,13 @@ export class VyraFileHandler {
   private _loaded_timestamp: number | undefined = undefined;
   private _last_token = 0;
   private _load_is_working = false;
+  /** The last load started in this run, and the rescan waiting for the running one to end. */
+  private _run: LoadRun | null = null;
+  private _next_rescan: Promise<ImportedFile[]> | null = null;
   private _loading_finished_callback: (() => void) | undefined = undefined;
+  private readonly _handled_listeners = new Set<(file: ImportedFile) => void>();
+  /** Told after every load's end, whichever screen shows; unlike the loading-finished callback, never reset. */
+  private readonly _finished_listeners = new Set<() => void>();
   /** The saves of the running import, or of the last one. */
   private _import_saves: ImportSaves | null = null;
 
@@ -107,26 +154,67 @@ export class VyraFileHandler {
 
   /**
    * Scans the library folder and returns once the known books are listed; new and changed files are
-   * imported in the background. Returns at once when this app run has scanned already.
+   * imported in the background. Returns at once when this app run has scanned already. False when the
+   * load gave up and sent the user elsewhere (no permission, no folder, the folder is gone).
    */
-  async load(_tag: string, router: AppRouter, clear = false): Promise<void> {
-    if (this._loaded_timestamp !== undefined) return;
+  async load(_tag: string, router: AppRouter, clear = false): Promise<boolean> {
+    if (this._loaded_timestamp !== undefined) return true;
     // Strictly increasing, so a load started in the same millisecond still supersedes the last one.
     const token = Math.max(Date.now(), this._last_token + 1);
     this._last_token = token;
     this._loaded_timestamp = token;
+    const run = newRun(token);
+    this._run = run;
     while (this._load_is_working) await Device.sleep(LOAD_POLL_MS);
     // A reload that came while this load waited has taken over; its scan is the one that counts.
-    if (this._loaded_timestamp !== token) return;
+    if (this._loaded_timestamp !== token) {
+      run.finish();
+      return true;
+    }
     this._load_is_working = true;
+    this.scan_state.working = true;
     try {
-      await this.scan(token, router, clear);
+      return await this.scan(run, router, clear);
     } catch (error) {
       // A store or database failure must not leave the busy flag set; the next load scans again.
       if (this._loaded_timestamp === token) this._loaded_timestamp = undefined;
-      this.signalFinished();
+      this.signalFinished(run);
       throw error;
     }
+  }
+
+  /**
+   * Scans the folder again, keeping the lists in place, and resolves once the import has ended, with what
+   * it made of each file it opened. Asked for while a load runs, it joins that load when its listing is
+   * still to come, and otherwise waits for it to end: two scans never run at once, and every request
+   * made meanwhile shares the one scan that follows. Before the first load of the app run there is
+   * nothing to follow: that load will find every file.
+   */
+  rescan(tag: string, router: AppRouter): Promise<ImportedFile[]> {
+    if (!this._initialised || !this._run) return Promise.resolve([]);
+    this._next_rescan ??= (async () => {
+      // Not a step before the request is stored: requests made meanwhile must find it.
+      await Promise.resolve();
+      for (;;) {
+        const current = this._run;
+        if (!current) break;
+        if (!current.listed && this._loaded_timestamp === current.token) {
+          // A load that started meanwhile (a reload, another screen's request) will list after this request.
+          this._next_rescan = null;
+          return current.done;
+        }
+        if (!this._load_is_working) break;
+        await (current.finished ? Device.sleep(LOAD_POLL_MS) : current.done);
+      }
+      this._next_rescan = null;
+      this._loaded_timestamp = undefined;
+      const load = this.load(tag, router);
+      // `load` put its run in place before its first pause.
+      const run = this._run;
+      await load;
+      return run ? run.done : [];
+    })();
+    return this._next_rescan;
   }
 
   async reload(tag: string, router: AppRouter): Promise<void> {
@@ -153,32 +241,60 @@ export class VyraFileHandler {
     this._loading_finished_callback = undefined;
   }
 
+  /** Tells `listener` what the import made of each file it opens from now on; returns the listener's removal. */
+  onFileHandled(listener: (file: ImportedFile) => void): () => void {
+    this._handled_listeners.add(listener);
+    return () => this._handled_listeners.delete(listener);
+  }
+
+  /** Hands back its own removal. */
+  addLoadFinishedListener(listener: () => void): () => void {
+    this._finished_listeners.add(listener);
+    return () => this._finished_listeners.delete(listener);
+  }
+
   async getStatus(book_id: number | string): Promise<StatusRecord> {
     return parseStatus(await platform.keyValue.get(statusKey(toId(book_id))));
   }
 
   /** Updates the book's entries first, so screens show the change at once, then writes the key. */
   async setStatus(book_id: number | string, status: string, page_nr?: number | string | null): Promise<void> {
-    const id = toId(book_id);
-    const entry = this.getBook(id, false);
+    const entry = this.getBook(toId(book_id), false);
     if (!entry) return;
-    const record: StatusRecord = {
+    await this.putStatus(book_id, {
       status,
       read_timestamp: readTimeFor(status, Date.now()),
       page_nr: page_nr === undefined || page_nr === null ? (entry.page_nr ?? 0) : Number(page_nr),
-    };
-    Object.assign(entry, record);
-    for (const position of this._file_id_ref.get(id) ?? []) {
-      const fileEntry = this.computed_file_list[position];
-      if (fileEntry) Object.assign(fileEntry, record);
-    }
-    // A book the running import has not saved yet: its row must be stored before a key names its id.
-    if (this._import_saves?.holdsUnsavedBook(id)) await this._import_saves.save();
-    await platform.keyValue.set(statusKey(id), serializeStatus(record));
+    });
   }
 
+  /** Stores a whole status record as it is, read time included (a restore keeps the time it carries). */
+  async putStatus(book_id: number | string, record: StatusRecord): Promise<void> {
+    const id = toId(book_id);
+    const entry = this.getBook(id, false);
+    if (!entry) return;
+    const shown = [entry, ...(this._file_id_ref.get(id) ?? []).map((position) => this.computed_file_list[position])].filter(
+      (shownEntry) => shownEntry !== undefined,
+    );
+    const before = { status: entry.status, read_timestamp: entry.read_timestamp, page_nr: entry.page_nr };
+    for (const shownEntry of shown) Object.assign(shownEntry, record);
+    try {
+      // A book the running import has not saved yet: its row must be stored before a key names its id.
+      if (this._import_saves?.holdsUnsavedBook(id)) await this._import_saves.save();
+      await platform.keyValue.set(statusKey(id), serializeStatus(record));
+    } catch (error) {
+      // What the screens show must not claim a status the store does not hold.
+      for (const shownEntry of shown) Object.assign(shownEntry, before);
+      throw error;
+    }
+  }
+
+  /** Drops what is stored per book beside its row: status, and the view settings and place of the reader. */
   async _removeStatus(book_id: number | string): Promise<void> {
-    await platform.keyValue.remove(statusKey(toId(book_id)));
+    const id = toId(book_id);
+    await platform.keyValue.remove(statusKey(id));
+    await platform.keyValue.remove(bookViewKey(id));
+    await platform.keyValue.remove(placeKey(id));
   }
 
   async setLastBookId(book_id: number | string): Promise<void> {
@@ -189,11 +305,16 @@ export class VyraFileHandler {
   }
 
   getCover(cover: string): Promise<{ data: string } | null> {
-    return readDataImage(cover);
+    return readDataImage(cover, DATA_IMAGE_LIMIT);
   }
 
   /** Stores a 180 px thumbnail of the page and its row; nothing when the book is not in the list. */
-  async addBookmark(book_id: number | string, page_nr: number | string, image: ImageRecord): Promise<boolean | undefined> {
+  async addBookmark(
+    book_id: number | string,
+    page_nr: number | string,
+    image: ImageRecord,
+    add_timestamp = Date.now(),
+  ): Promise<boolean | undefined> {
     const id = toId(book_id);
     const page = Number(page_nr);
     if (!this.getBook(id, false)) return undefined;
@@ -205,10 +326,19 @@ export class VyraFileHandler {
     }
     const thumbnail = await makeThumbnail(image, BOOKMARK_WIDTH);
     if (!thumbnail.data) throw new Error(`No bookmark thumbnail for page ${page} of book ${id}`);
-    await writeDataImage(bookmarkImagePath(id, page), thumbnail.data);
-    const added = await tables.bookmarks.add({ book_id: id, page_nr: page, add_timestamp: Date.now() });
-    await tables.db.saveChanges();
-    return added;
+    const imagePath = bookmarkImagePath(id, page);
+    await writeDataImage(imagePath, thumbnail.data);
+    let rowAdded = false;
+    try {
+      rowAdded = await tables.bookmarks.add({ book_id: id, page_nr: page, add_timestamp });
+      await tables.db.saveChanges();
+      return rowAdded;
+    } catch (error) {
+      // Undone in memory too, so a later save cannot bring back a bookmark the user was told failed.
+      if (rowAdded) await tables.bookmarks.remove(id, page).catch(() => false);
+      await platform.fileSystem.deleteFile({ directory: DATA_DIRECTORY, path: imagePath }).catch(() => undefined);
+      throw error;
+    }
   }
 
   async removeBookmark(book_id: number | string, page_nr: number | string): Promise<boolean> {
@@ -251,6 +381,17 @@ export class VyraFileHandler {
     return this.tables().bookmarks.getList(toId(book_id));
   }
 
+  /** Every bookmark row, by book id, each book's in page order. */
+  async getAllBookmarks(): Promise<Map<number, BookmarkRow[]>> {
+    const byBook = new Map<number, BookmarkRow[]>();
+    for (const { book_id, ...row } of await this.tables().bookmarks.getAll()) {
+      const rows = byBook.get(book_id);
+      if (rows) rows.push(row);
+      else byBook.set(book_id, [row]);
+    }
+    return byBook;
+  }
+
   /** Deletes the file from the device; the caller's next `reload` brings the library in line. */
   async deletFilePermanently(file_id: number | string): Promise<void> {
     const entry = this.computed_file_list.find((file) => file.file_id === Number(file_id));
@@ -262,23 +403,26 @@ export class VyraFileHandler {
     return makeThumbnail(image, width);
   }
 
-  private async scan(token: number, router: AppRouter, clear: boolean): Promise<void> {
+  private async scan(run: LoadRun, router: AppRouter, clear: boolean): Promise<boolean> {
+    const token = run.token;
     if (clear) {
       this.computed_book_list = reactive([]);
       this.computed_file_list = reactive([]);
-    } else {
-      this.computed_book_list.splice(0);
-      this.computed_file_list.splice(0);
+      this._book_id_ref = new Map();
+      this._file_id_ref = new Map();
     }
-    this._book_id_ref = new Map();
-    this._file_id_ref = new Map();
     await this._preferences.init('VyraFileHandler');
 
     const folder = this._preferences.folder;
     const tables = this._tables;
-    if (!(await Device.hasPermissions(router, false)) || !folder?.directory || !tables) {
-      this.giveUp(token, router, '/permission');
-      return;
+    if (!(await Device.hasPermissions(router, false)) || !tables) {
+      this.giveUp(run, router, '/permission');
+      return false;
+    }
+    // The permission screen cannot help without a folder: the intro, or the folder chooser, can.
+    if (!folder?.directory) {
+      this.giveUp(run, router, this._preferences.intro_done ? NO_FOLDER_ROUTE : '/loading');
+      return false;
     }
 
     const fileRows = await tables.files.getList();
@@ -293,9 +437,10 @@ export class VyraFileHandler {
     });
 
     if (!(await Device.fileExists(folder, 'directory'))) {
-      this.giveUp(token, router, '/folderexplorer?error=true');
-      return;
+      this.giveUp(run, router, '/folderexplorer?error=true');
+      return false;
     }
+    run.listed = true;
     const listing = await Device.listFiles(folder, undefined, BOOK_FILE_FILTER);
     this.has_files = listing.length > 0;
 
@@ -305,12 +450,9 @@ export class VyraFileHandler {
     await tables.files.deleteUnused(vanished);
     await tables.db.saveChanges();
 
-    const shownUids = new Set<string>();
-    for (const entry of plan.booksToShow) {
-      shownUids.add(entry.uid);
-      this.appendBook(entry);
-    }
-    for (const entry of plan.filesToShow) this.appendFile({ ...entry });
+    const shownUids = new Set(plan.booksToShow.map((entry) => entry.uid));
+    this.replaceLists(plan.booksToShow, plan.filesToShow);
+    this.unreadable_files.splice(0, this.unreadable_files.length, ...plan.unreadable);
 
     const saves = new ImportSaves(tables.db);
     this._import_saves = saves;
@@ -326,13 +468,37 @@ export class VyraFileHandler {
         appendBook: (entry) => this.appendBook(entry),
         appendFile: (entry) => this.appendFile(entry),
         forgetBook: (book_id) => this.forgetBook(book_id),
-        finished: () => this.signalFinished(),
+        finished: () => this.signalFinished(run),
         progressed: (done) => {
           if (this._loaded_timestamp === token) this.import_progress.done = done;
+        },
+        handled: (file) => {
+          run.files.push(file);
+          this.fileHandled(file, this._loaded_timestamp === token);
         },
       },
       plan.importList,
     );
+    return true;
+  }
+
+  /**
+   * Puts the scan's known books and files in place in one step, so a screen never sees the lists empty
+   * while a scan runs. An entry that was listed before keeps its record: its cover picture, and the
+   * status the screens may have changed since the store was read.
+   */
+  private replaceLists(books: BookEntry[], files: BookEntry[]): void {
+    const key = (entry: BookEntry) => `${entry.book_id}$${entry.file_id}`;
+    const oldBooks = new Map(toRaw(this.computed_book_list).map((entry) => [key(entry), entry]));
+    const oldFiles = new Map(toRaw(this.computed_file_list).map((entry) => [key(entry), entry]));
+    this.computed_book_list.length = 0;
+    this.computed_file_list.length = 0;
+    this._book_id_ref = new Map();
+    this._file_id_ref = new Map();
+    for (const entry of books) this.appendBook(oldBooks.get(key(entry)) ?? entry);
+    for (const entry of files) this.appendFile(oldFiles.get(key(entry)) ?? { ...entry });
+    // The same number of entries may now be other ones: the revision tells the screens to rebuild.
+    this.scan_state.revision++;
   }
 
   /** Stores what is not stored yet, the running import's rows and covers included. */
@@ -341,16 +507,33 @@ export class VyraFileHandler {
     else await this._tables?.db.saveChanges();
   }
 
-  private giveUp(token: number, router: AppRouter, route: string): void {
+  private giveUp(run: LoadRun, router: AppRouter, route: string): void {
     // Only this load's own token: a reload that started meanwhile must keep its import running.
-    if (this._loaded_timestamp === token) this._loaded_timestamp = undefined;
-    this.signalFinished();
+    if (this._loaded_timestamp === run.token) this._loaded_timestamp = undefined;
+    this.signalFinished(run);
     router.replace(route);
   }
 
-  private signalFinished(): void {
+  private fileHandled(file: ImportedFile, current: boolean): void {
+    if (current && file.reason !== null) {
+      this.unreadable_files.push({ directory: file.directory, path: file.path, reason: file.reason });
+    }
+    for (const listener of this._handled_listeners) {
+      try {
+        listener(file);
+      } catch (error) {
+        // A screen's listener must not stop the import.
+        console.log(error);
+      }
+    }
+  }
+
+  private signalFinished(run: LoadRun): void {
     this._load_is_working = false;
+    this.scan_state.working = false;
+    run.finish();
     this._loading_finished_callback?.();
+    for (const listener of this._finished_listeners) listener();
   }
 
   private appendBook(entry: BookEntry): void {

@@ -13,8 +13,7 @@ export const UNSAVED_COVERS_KEY = 'unsaved_covers';
 const COVER_NAME = /^\/cover_\d+_\d+\.[a-z]{3,4}$/;
 
 /**
- * The saves of one import run. On the web every save writes the whole database, so the import saves
- * once per second of work and at its end instead of after every file. The covers written meanwhile are
+ * The saves of one import run: once per second of work and at its end instead of after every file. The covers written meanwhile are
  * listed in the key-value store first, so a tab closed before the save leaves no cover without its row:
  * the next run deletes the listed covers that no book names (`removeCoversWithoutBook`).
  */

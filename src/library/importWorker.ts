@@ -9,7 +9,8 @@ import type { FileTable } from './FileTable';
 import { ImportSaves, removeCoversWithoutBook } from './importSaves';
 import type { ImportCandidate } from './scanPlan';
 import { COVER_WIDTH, makeThumbnail } from './thumbnail';
-import type { BookEntry, BookRow } from './types';
+import { REASONS, unreadableReason } from '../format/unreadableReason';
+import type { BookEntry, BookRow, ImportedFile } from './types';
 
 /** What the import needs from the library manager. */
 export interface ImportContext {
@@ -34,6 +35,8 @@ export interface ImportContext {
   saves: ImportSaves;
   /** Told after each file of the import list, with how many are done. */
   progressed?(done: number): void;
+  /** Told what became of each file the import opened. */
+  handled?(file: ImportedFile): void;
 }
 
 /** `failed`: handling the file threw; it keeps no row and is read again at the next load. */
@@ -95,15 +98,19 @@ async function importFile(context: ImportContext, candidate: ImportCandidate, fi
     };
     if (!context.isCurrent()) return 'stopped';
 
+    const known = data ? context.booksByUid.has(data.uid) : false;
     const book = data ? await bookFor(context, data, bookFile, fileCount) : null;
     if (!book) {
-      await recordInvalid(context, record);
+      // No import record: the book file says why; an import record without a book: its cover gives no image.
+      const reason = data ? REASONS.coverUnreadable : (bookFile.problem ?? REASONS.invalidMetadata);
+      await recordInvalid(context, record, reason);
+      context.handled?.({ ...location(candidate), outcome: 'invalid', book_id: null, new_book: false, reason });
     } else {
       const entry: BookEntry = { ...record, ...book } as BookEntry;
       if (record.file_id) {
         await context.files.update(record.file_id, book.book_id, 'true');
       } else {
-        const file_id = await context.files.add({ ...record, book_id: book.book_id });
+        const file_id = await context.files.add({ ...record, book_id: book.book_id, reason: null });
         entry.file_id = file_id as number;
       }
       if (!context.shownUids.has(book.uid)) {
@@ -111,16 +118,24 @@ async function importFile(context: ImportContext, candidate: ImportCandidate, fi
         context.appendBook(entry);
       }
       context.appendFile({ ...entry });
+      context.handled?.({ ...location(candidate), outcome: 'book', book_id: book.book_id, new_book: !known, reason: null });
     }
     return 'done';
   } catch (error) {
     // The file keeps no row (unless one was written before the error), so the next load tries it again.
     console.log(error);
+    const reason = unreadableReason(error);
+    context.handled?.({ ...location(candidate), outcome: 'failed', book_id: null, new_book: false, reason });
     return 'failed';
   } finally {
     bookFile?.close();
   }
 }
+
+const location = (candidate: ImportCandidate) => ({
+  directory: candidate.file_path.directory,
+  path: candidate.file_path.path,
+});
 
 /** The known book of this uid, or a new one with its cover; null when the cover entry gives no image. */
 async function bookFor(
@@ -163,7 +178,11 @@ async function bookFor(
   return book;
 }
 
-/** The stored cover's path, null when the book has none, false when its cover entry gives no image. */
+/**
+ * The stored cover's path, null when the book has none, false when its cover entry gives no image.
+ * Only a thumbnail made here is ever stored: an entry that yields none (not an image, too large to
+ * decode) leaves the book without a cover, never with the entry's own bytes.
+ */
 async function storeCover(
   data: ImportRecord,
   bookFile: BookFile,
@@ -172,16 +191,18 @@ async function storeCover(
   saves: ImportSaves,
 ): Promise<string | null | false> {
   const name = data.cover_front;
-  const extension = name ? COVER_EXTENSION.exec(name) : null;
-  if (!name || !extension || !bookFile.fileExists(name)) return null;
+  if (!name || !COVER_EXTENSION.test(name) || !bookFile.fileExists(name)) return null;
   const image = await bookFile.readFile(name);
   if (!image?.data) return false;
   const thumbnail = await makeThumbnail(image, COVER_WIDTH);
-  const path = thumbnail.data
-    ? coverPath(time, fileCount, '.webp')
-    : coverPath(time, fileCount, '.' + extension[1].toLowerCase());
+  if (!thumbnail.data) {
+    console.log(`import: ${name} of ${data.uid} gives no thumbnail, so the book has no cover`);
+    return null;
+  }
+  // Engines that cannot write WebP give a JPEG thumbnail; its name says so.
+  const path = coverPath(time, fileCount, thumbnail.data.startsWith('data:image/jpeg;') ? '.jpg' : '.webp');
   await saves.coverWriting(path);
-  await writeDataImage(path, thumbnail.data ?? image.data);
+  await writeDataImage(path, thumbnail.data);
   return path;
 }
 
@@ -190,10 +211,10 @@ async function storeCover(
  * copied reads invalid): the book then stays, unseen, with its status, bookmarks and cover, until the file
  * reads valid again (same uid, same book) or disappears.
  */
-async function recordInvalid(context: ImportContext, record: ImportCandidate & { mtime: string }): Promise<void> {
+async function recordInvalid(context: ImportContext, record: ImportCandidate & { mtime: string }, reason: string): Promise<void> {
   const book_id = record.previous_book_id ?? null;
   if (record.file_id) {
-    await context.files.update(record.file_id, book_id, 'false');
+    await context.files.update(record.file_id, book_id, 'false', reason);
     return;
   }
   await context.files.add({
@@ -203,6 +224,7 @@ async function recordInvalid(context: ImportContext, record: ImportCandidate & {
     mtime: record.mtime,
     book_id: book_id ?? 0,
     valid: 'false',
+    reason,
   });
 }
 

@@ -1,5 +1,5 @@
-import type { FolderRef, ListingRecord } from '../app/Device';
-import type { BookEntry, FileRow } from './types';
+import type { FolderRef, ListingRecord } from '../platform/folderRef';
+import type { BookEntry, FileRow, UnreadableFile } from './types';
 
 /** A file the import worker opens: its listing record, with the fields of its `file` row when it has one. */
 export interface ImportCandidate {
@@ -27,9 +27,14 @@ export interface ScanPlan {
   /** One entry per unchanged valid file (the book's entry for its first file is the same record). */
   filesToShow: BookEntry[];
   importList: ImportCandidate[];
+  /** Unchanged files known to be no readable book: they are not opened again. */
+  unreadable: UnreadableFile[];
   /** Rows that match no listed file: the file vanished or changed. */
   unmatchedRows: FileRow[];
 }
+
+/** Rows marked invalid by earlier versions carry no reason. */
+export const UNKNOWN_REASON = 'it could not be read as a book';
 
 /** A file counts as unchanged while directory, path, size and modification time all match. */
 export function changeKey(directory: string, path: string, size: unknown, mtime: unknown): string {
@@ -45,7 +50,7 @@ export function planScan(listing: ListingRecord[], rows: FileRow[], books: Map<n
   for (const row of rows) rowsByKey.set(changeKey(row.directory, row.path, row.size, row.mtime), row);
 
   const shownUids = new Set<string>();
-  const plan: ScanPlan = { booksToShow: [], filesToShow: [], importList: [], unmatchedRows: [] };
+  const plan: ScanPlan = { booksToShow: [], filesToShow: [], importList: [], unreadable: [], unmatchedRows: [] };
   for (const record of listing) {
     const key = changeKey(record.file_path.directory, record.file_path.path, record.size, record.mtime);
     const row = rowsByKey.get(key);
@@ -54,7 +59,10 @@ export function planScan(listing: ListingRecord[], rows: FileRow[], books: Map<n
       continue;
     }
     rowsByKey.delete(key);
-    if (row.valid === 'false') continue;
+    if (row.valid === 'false') {
+      plan.unreadable.push({ ...record.file_path, reason: row.reason || UNKNOWN_REASON });
+      continue;
+    }
     const book = row.book_id ? books.get(row.book_id) : undefined;
     if (!book) {
       plan.importList.push({ ...record, ...row });

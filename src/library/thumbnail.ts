@@ -4,7 +4,7 @@ import { platform } from '../platform/platform';
 export const COVER_WIDTH = 210;
 export const BOOKMARK_WIDTH = 180;
 const WEBP_QUALITY = 0.8;
-const THUMBNAIL_TYPE = 'image/webp';
+const JPEG_QUALITY = 0.85;
 
 // Beyond the canvas limits (Safari's are the smallest) the encoder gives "data:,"; WebP itself stops at
 // 16383 pixels a side, where Chromium answers with a PNG instead.
@@ -25,9 +25,9 @@ function thumbnailSize(sourceWidth: number, sourceHeight: number, width: number)
 
 /**
  * A WebP thumbnail of the given width whatever the source width; the height keeps the aspect ratio
- * (rounded down), within the canvas limits (`thumbnailSize`). No data when the image does not decode,
- * is empty, or the encoder fails or answers with anything but a WebP image (an empty "data:", or a PNG
- * from an engine that cannot write WebP).
+ * (rounded down), within the canvas limits (`thumbnailSize`). An engine that cannot write WebP (Safari,
+ * WebKit) answers with a PNG: it gets a JPEG instead. No data when the image does not decode, is empty,
+ * or the encoder fails or answers with neither (an empty "data:").
  */
 export async function makeThumbnail(image: ImageRecord | null | undefined, width: number): Promise<ImageRecord> {
   if (!image?.data) return { data: null };
@@ -41,14 +41,11 @@ export async function makeThumbnail(image: ImageRecord | null | undefined, width
     if (decoded.width === 0 || decoded.height === 0) return { data: null };
     const size = thumbnailSize(decoded.width, decoded.height, width);
     const source = decoded.source;
-    const data = await platform.imageCanvas.render(
-      size.width,
-      size.height,
-      (ctx) => ctx.drawImage(source, 0, 0, size.width, size.height),
-      THUMBNAIL_TYPE,
-      WEBP_QUALITY,
-    );
-    return { data: data.startsWith('data:' + THUMBNAIL_TYPE + ';') ? data : null };
+    const draw = (ctx: CanvasRenderingContext2D) => ctx.drawImage(source, 0, 0, size.width, size.height);
+    const webp = await platform.imageCanvas.render(size.width, size.height, draw, 'image/webp', WEBP_QUALITY);
+    if (webp.startsWith('data:image/webp;')) return { data: webp };
+    const jpeg = await platform.imageCanvas.render(size.width, size.height, draw, 'image/jpeg', JPEG_QUALITY);
+    return { data: jpeg.startsWith('data:image/jpeg;') ? jpeg : null };
   } catch {
     return { data: null };
   } finally {

@@ -1,4 +1,4 @@
-import type { FolderRef } from '../app/Device';
+import type { FolderRef } from '../platform/folderRef';
 import type { MetadataRecord } from '../format/types';
 
 /** A row of `file`: one `.vyra` file seen in the library folder. */
@@ -12,6 +12,8 @@ export interface FileRow {
   /** 0 when added without a book, NULL once marked invalid. */
   book_id: number | null;
   valid: string;
+  /** Why an invalid file is no readable book, in plain words; NULL for valid rows and rows of earlier versions. */
+  reason?: string | null;
 }
 
 /** What `FileTable.add` writes. */
@@ -58,6 +60,8 @@ export interface BookmarkGroupRow {
   add_timestamp: number;
   title: string;
   volume: number | string | null;
+  /** The book's stored cover picture; null for a book without front cover. */
+  cover: string | null;
 }
 
 /** The reading status of one book, stored under "b_" + book id. */
@@ -99,4 +103,26 @@ export interface BookEntry extends StatusRecord {
   has_warning?: boolean;
   /** Set by the info panel when it shows the book. */
   meta?: MetadataRecord;
+}
+
+/**
+ * What one import made of a file it opened: a book (`new_book` when the import created it, else the file
+ * joined a book the library had), a file that is no readable book, or a failure tried again at the next load.
+ */
+export interface ImportedFile {
+  directory: string;
+  path: string;
+  outcome: 'book' | 'invalid' | 'failed';
+  /** The book the file holds, for `book`. */
+  book_id: number | null;
+  new_book: boolean;
+  /** For `invalid` and `failed`: why, in plain words. */
+  reason: string | null;
+}
+
+/** A file of the library folder that is no readable book, as the screens list it. */
+export interface UnreadableFile {
+  directory: string;
+  path: string;
+  reason: string;
 }

@@ -1,4 +1,4 @@
-import type { FolderRef } from '../app/Device';
+import type { FolderRef } from '../platform/folderRef';
 import { platform } from '../platform/platform';
 import type { FileRow } from './types';
 

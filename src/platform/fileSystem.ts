@@ -1,5 +1,7 @@
+import { Capacitor } from '@capacitor/core';
 import { Filesystem, type Directory } from '@capacitor/filesystem';
 import { withLocalFolder } from './localFolder';
+import { createWebFileStore } from './webFileStore';
 
 /** Directory identifiers of the file-system service. */
 export type DirectoryName = 'DOCUMENTS' | 'DATA' | 'LIBRARY' | 'CACHE' | 'EXTERNAL' | 'EXTERNAL_STORAGE';
@@ -16,13 +18,20 @@ export interface FsEntryInfo {
   mtime: number;
 }
 
+/** A stored file read by ranges on demand, where the store could not keep it as a Blob. */
+export interface RandomAccessBytes {
+  readonly size: number;
+  /** The bytes from `offset`, fewer than `length` only at the end of the file. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
 /**
  * The subset of the host file system the app uses. Without `encoding`, `readFile` gives base64 text, raw
- * bytes, or the Blob that was written. `writeFile` takes text (base64 without `encoding`) or a Blob, which
+ * bytes, the Blob that was written, or, where the store refused that Blob, its bytes read by ranges. `writeFile` takes text (base64 without `encoding`) or a Blob, which
  * the web build stores as it is and lists with its size in bytes.
  */
 export interface FileSystem {
-  readFile(options: FsLocation & { encoding?: 'utf8' }): Promise<{ data: string | Blob | Uint8Array }>;
+  readFile(options: FsLocation & { encoding?: 'utf8' }): Promise<{ data: string | Blob | Uint8Array | RandomAccessBytes }>;
   writeFile(options: FsLocation & { data: string | Blob; encoding?: 'utf8'; recursive?: boolean }): Promise<void>;
   readdir(options: FsLocation): Promise<{ files: FsEntryInfo[] }>;
   stat(options: FsLocation): Promise<FsEntryInfo>;
@@ -60,5 +69,10 @@ const hostFileSystem: FileSystem = {
   },
 };
 
-/** The host's service; the directory "LOCAL" is answered by the folders picked on this computer. */
-export const capacitorFileSystem: FileSystem = withLocalFolder(hostFileSystem);
+/**
+ * The host's service; the directory "LOCAL" is answered by the folders picked on this computer. The web
+ * build keeps the host plugin's records but its own store, which settles every write on its commit.
+ */
+export const capacitorFileSystem: FileSystem = withLocalFolder(
+  Capacitor.getPlatform() === 'web' && typeof indexedDB !== 'undefined' ? createWebFileStore() : hostFileSystem,
+);

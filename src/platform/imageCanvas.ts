@@ -19,6 +19,40 @@ export interface ImageCanvas {
   ): Promise<string>;
 }
 
+const startsWith = (bytes: Uint8Array, at: number, signature: number[]) => signature.every((byte, i) => bytes[at + i] === byte);
+
+/**
+ * Whether the bytes start like an image a browser decodes: JPEG, PNG, GIF, WebP, BMP, ICO, JPEG XL, or
+ * an ISO media file (AVIF, HEIC). Anything else is not handed to the decoder, which can take hundreds
+ * of milliseconds to give up on megabytes that are no image.
+ */
+export function hasImageSignature(bytes: Uint8Array): boolean {
+  return (
+    startsWith(bytes, 0, [0xff, 0xd8, 0xff]) ||
+    startsWith(bytes, 0, [0x89, 0x50, 0x4e, 0x47]) ||
+    startsWith(bytes, 0, [0x47, 0x49, 0x46, 0x38]) ||
+    (startsWith(bytes, 0, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, 8, [0x57, 0x45, 0x42, 0x50])) ||
+    startsWith(bytes, 0, [0x42, 0x4d]) ||
+    startsWith(bytes, 0, [0x00, 0x00, 0x01, 0x00]) ||
+    startsWith(bytes, 0, [0xff, 0x0a]) ||
+    startsWith(bytes, 4, [0x4a, 0x58, 0x4c, 0x20]) ||
+    startsWith(bytes, 4, [0x66, 0x74, 0x79, 0x70])
+  );
+}
+
+/** The first bytes of a data URI, decoded from its first characters only; none when they do not decode. */
+function leadingBytes(src: string): Uint8Array {
+  const comma = src.indexOf(',');
+  const body = src.slice(comma + 1, comma + 1 + 16);
+  try {
+    // Sixteen base64 characters are twelve whole bytes.
+    const text = src.slice(0, comma).endsWith(';base64') ? atob(body) : decodeURIComponent(body);
+    return Uint8Array.from(text, (c) => c.charCodeAt(0));
+  } catch {
+    return new Uint8Array();
+  }
+}
+
 function dataUriToBlob(src: string): Blob {
   const comma = src.indexOf(',');
   const header = src.slice(0, comma);
@@ -34,6 +68,7 @@ function dataUriToBlob(src: string): Blob {
 
 export const browserImageCanvas: ImageCanvas = {
   async decode(src) {
+    if (!hasImageSignature(leadingBytes(src))) throw new Error('not an image');
     const bitmap = await createImageBitmap(dataUriToBlob(src));
     return { width: bitmap.width, height: bitmap.height, source: bitmap, close: () => bitmap.close() };
   },

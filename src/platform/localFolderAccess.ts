@@ -1,4 +1,4 @@
-import type { FolderRef } from '../app/Device';
+import type { FolderRef } from './folderRef';
 import { folderPermission, LOCAL_DIRECTORY } from './localFolder';
 import { storedFolder, storeFolder } from './localFolderStore';
 import { platform } from './platform';

@@ -14,3 +14,13 @@ export function onPageHidden(callback: () => void): () => void {
     window.removeEventListener('pagehide', callback);
   };
 }
+
+/** Calls `callback` each time the page becomes visible again. Returns the removal of the listener. */
+export function onPageShown(callback: () => void): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const onVisibility = () => {
+    if (document.visibilityState === 'visible') callback();
+  };
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
+}

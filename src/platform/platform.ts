@@ -2,11 +2,12 @@ import { Capacitor } from '@capacitor/core';
 import { capacitorFileSystem, type FileSystem } from './fileSystem';
 import { browserImageCanvas, type ImageCanvas } from './imageCanvas';
 import { capacitorKeepAwake, type KeepAwakeService } from './keepAwake';
+import { createIndexedDbKeyValueStore } from './indexedDbKeyValueStore';
 import { capacitorKeyValueStore, type KeyValueStore } from './keyValueStore';
 import { nativeArchivePlugin, type NativeArchivePlugin } from './nativeArchive';
 import { capacitorScreenOrientation, type ScreenOrientationService } from './screenOrientation';
-import { lazyService } from './lazyService';
-import type { SqliteService } from './sqlite';
+import { createBrowserSqliteService, type BrowserSqliteService } from './browserSqlite';
+import { createCapacitorSqliteService, type SqliteService } from './sqlite';
 import { capacitorStatusBar, type StatusBarService } from './statusBar';
 import { capacitorVolumeButtons, createKeyboardVolumeButtons, type VolumeButtonService } from './volumeButtons';
 
@@ -30,18 +31,16 @@ export interface Platform {
 
 export const platform: Platform = {
   name: () => Capacitor.getPlatform(),
-  keyValue: capacitorKeyValueStore,
+  // Browsers keep the entries in IndexedDB, which commits each write; local storage reaches the disk lazily.
+  keyValue:
+    Capacitor.getPlatform() === 'web' && typeof indexedDB !== 'undefined'
+      ? createIndexedDbKeyValueStore()
+      : capacitorKeyValueStore,
   fileSystem: capacitorFileSystem,
   nativeArchive: nativeArchivePlugin,
   imageCanvas: browserImageCanvas,
-  // The SQLite glue is large and the first screen does not need it: fetched with the first database call,
-  // which on the web also makes the storage element known to the document.
-  sqlite: lazyService(() =>
-    import('./sqlite').then((glue) => {
-      if (Capacitor.getPlatform() === 'web') glue.defineSqliteStorageElement();
-      return glue.createCapacitorSqliteService();
-    }),
-  ),
+  // The web build keeps SQLite pages in IndexedDB; the phone builds keep native SQLite files.
+  sqlite: Capacitor.getPlatform() === 'web' ? createBrowserSqliteService() : createCapacitorSqliteService(),
   statusBar: capacitorStatusBar,
   screenOrientation: capacitorScreenOrientation,
   keepAwake: capacitorKeepAwake,
@@ -51,6 +50,12 @@ export const platform: Platform = {
       ? createKeyboardVolumeButtons(document)
       : capacitorVolumeButtons,
 };
+
+/** Lets the web stores' pending writes finish, then closes them: the library passes to another tab. */
+export async function closeWebStores(): Promise<void> {
+  await (platform.sqlite as Partial<BrowserSqliteService>).closeAll?.();
+  await (platform.keyValue as { close?: () => Promise<void> }).close?.();
+}
 
 /** Replaces some services (tests); the returned function puts the previous ones back. */
 export function overridePlatform(services: Partial<Platform>): () => void {

@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { defineCustomElements as defineJeepSqlite } from 'jeep-sqlite/loader';
+import { createSerialQueue, type SerialQueue } from './serialQueue';
 
 /** A value bound to a statement placeholder. */
 export type SqlValue = string | number | null;
@@ -9,7 +9,7 @@ export type SqlRow = Record<string, unknown>;
 
 /** One open database of the SQLite connection service. */
 export interface SqliteConnection {
-  /** Opens the database; on the web this (re)reads it from the store, dropping unsaved changes. */
+  /** Opens the database; opening an open one changes nothing. */
   open(): Promise<void>;
   isOpen(): Promise<boolean>;
   close(): Promise<void>;
@@ -27,57 +27,22 @@ export interface ConnectionOptions {
   readonly: boolean;
 }
 
-/** The SQLite connection service: named connections, and on the web a storage element and its store. */
+/**
+ * The SQLite connection service: named connections. The web build's store (src/platform/browserSqlite.ts)
+ * and the phone builds' native SQLite both write every statement durably before it resolves; the storage
+ * element and web store calls remain for builds that need them and do nothing in these two.
+ */
 export interface SqliteService {
   /** Web build: puts the storage element into the document when missing and waits until it is ready. */
   attachStorageElement(): Promise<void>;
   initWebStore(): Promise<void>;
-  /** Writes an in-memory (web) database to the web store. */
+  /** Resolves once every statement queued before it is stored. */
   saveToStore(database: string): Promise<void>;
   checkConnectionsConsistency(): Promise<boolean>;
   isConnection(database: string, readonly: boolean): Promise<boolean>;
   retrieveConnection(database: string, readonly: boolean): Promise<SqliteConnection>;
   createConnection(database: string, options: ConnectionOptions): Promise<SqliteConnection>;
   closeConnection(database: string, readonly: boolean): Promise<void>;
-}
-
-const STORAGE_ELEMENT = 'jeep-sqlite';
-
-/** Makes the web build's SQLite storage element (`<jeep-sqlite>`) known to the document. */
-export function defineSqliteStorageElement(): void {
-  void defineJeepSqlite(window);
-}
-
-interface StorageElement extends HTMLElement {
-  componentOnReady?: () => Promise<unknown>;
-}
-
-async function attachJeepSqliteElement(): Promise<void> {
-  let element = document.querySelector<StorageElement>(STORAGE_ELEMENT);
-  if (!element) {
-    element = document.createElement(STORAGE_ELEMENT) as StorageElement;
-    document.body.appendChild(element);
-  }
-  await customElements.whenDefined(STORAGE_ELEMENT);
-  // The element's methods only answer once its component has loaded.
-  await element.componentOnReady?.();
-}
-
-/**
- * Runs one database's calls strictly one after another. jeep-sqlite counts a statement's changes as a
- * difference of `total_changes()` and its save exports and reopens the database, so a save that ran
- * between the two readings would report a stored row as a failure.
- */
-type SerialQueue = <T>(task: () => Promise<T>) => Promise<T>;
-
-function createSerialQueue(): SerialQueue {
-  let tail: Promise<unknown> = Promise.resolve();
-  return (task) => {
-    const result = tail.then(task);
-    // The next call waits for this one to settle, whether it succeeded or not.
-    tail = result.catch(() => {});
-    return result;
-  };
 }
 
 function wrapConnection(db: SQLiteDBConnection, serial: SerialQueue): SqliteConnection {
@@ -104,39 +69,7 @@ function wrapConnection(db: SQLiteDBConnection, serial: SerialQueue): SqliteConn
   };
 }
 
-// Where the `<jeep-sqlite>` element keeps each database: IndexedDB "jeepSqliteStore", object store
-// "databases", under the database's name plus "SQLite.db".
-const WEB_STORE_DATABASE = 'jeepSqliteStore';
-const WEB_STORE_OBJECTS = 'databases';
-const webStoreKey = (database: string) => `${database}SQLite.db`;
-
-/** Stored copies that must never be deleted: the databases this app has opened. */
-const keptWebStoreKeys = new Set<string>();
-let deleteGuardInstalled = false;
-
-/**
- * jeep-sqlite saves a database by deleting its stored copy and then writing the new one, in two
- * transactions: a tab closed between them loses the whole library, and the next start finds an empty
- * one. A delete of a kept copy is turned into a harmless read, so the write that follows replaces the
- * old copy in one step. The app never deletes its database itself.
- */
-function keepStoredCopy(database: string): void {
-  keptWebStoreKeys.add(webStoreKey(database));
-  if (deleteGuardInstalled || typeof IDBObjectStore === 'undefined') return;
-  deleteGuardInstalled = true;
-  const deleteEntry = IDBObjectStore.prototype.delete;
-  IDBObjectStore.prototype.delete = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
-    const kept =
-      typeof query === 'string' &&
-      keptWebStoreKeys.has(query) &&
-      this.name === WEB_STORE_OBJECTS &&
-      this.transaction.db.name === WEB_STORE_DATABASE;
-    if (kept) return this.count(query) as unknown as IDBRequest<undefined>;
-    return deleteEntry.call(this, query);
-  };
-}
-
-/** The service over `@capacitor-community/sqlite`; on the web the `<jeep-sqlite>` element keeps the store. */
+/** The phone builds' service: native SQLite through `@capacitor-community/sqlite`, every statement written as it runs. */
 export function createCapacitorSqliteService(): SqliteService {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   // One queue per database name: its connection's statements, queries and saves take turns.
@@ -150,13 +83,10 @@ export function createCapacitorSqliteService(): SqliteService {
     return queue;
   };
   return {
-    attachStorageElement: attachJeepSqliteElement,
-    initWebStore: () => sqlite.initWebStore(),
-    saveToStore: (database) =>
-      queueOf(database)(() => {
-        keepStoredCopy(database);
-        return sqlite.saveToStore(database);
-      }),
+    async attachStorageElement() {},
+    async initWebStore() {},
+    // Native statements are on disk as they run; this only waits for those queued before it.
+    saveToStore: (database) => queueOf(database)(async () => {}),
     async checkConnectionsConsistency() {
       return (await sqlite.checkConnectionsConsistency()).result === true;
     },

@@ -1,4 +1,5 @@
-import { BlobReader, configure, Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
+import { BlobReader, configure, Reader, Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
+import type { RandomAccessBytes } from './fileSystem';
 
 /**
  * Entries are inflated on the calling thread with the platform's DecompressionStream: that works the
@@ -6,8 +7,8 @@ import { BlobReader, configure, Uint8ArrayReader, ZipReader } from '@zip.js/zip.
  */
 const READER_OPTIONS = { useWebWorkers: false, useCompressionStream: true } as const;
 
-/** What an archive is opened over: bytes already in memory, or a Blob read by ranges on demand. */
-export type ArchiveSource = Uint8Array | Blob;
+/** What an archive is opened over: bytes already in memory, or a Blob or stored file read by ranges on demand. */
+export type ArchiveSource = Uint8Array | Blob | RandomAccessBytes;
 
 /** A read of the archive's own file failed (it changed or vanished), as opposed to the file not being a ZIP. */
 export class ArchiveSourceError extends Error {
@@ -28,13 +29,32 @@ class FileBlobReader extends BlobReader {
   }
 }
 
+const isRandomAccess = (source: ArchiveSource): source is RandomAccessBytes =>
+  typeof (source as Partial<RandomAccessBytes>).read === 'function';
+
+/** A stored file read by ranges, with the same failure type as a Blob's. */
+class RandomAccessReader extends Reader<RandomAccessBytes> {
+  constructor(private readonly _file: RandomAccessBytes) {
+    super(_file);
+    this.size = _file.size;
+  }
+
+  override async readUint8Array(offset: number, length: number): Promise<Uint8Array> {
+    try {
+      return await this._file.read(offset, length);
+    } catch (error) {
+      throw new ArchiveSourceError(error);
+    }
+  }
+}
+
 /**
  * Compressed data reaches the inflater in pieces of this size, and deflate expands a piece at most
- * 1032 times, so an entry whose header lies low inflates at most about 64 MiB past its declared size
+ * 1032 times, so an entry whose header lies low inflates at most about 16 MiB past its declared size
  * before the ZIP reader sees the overrun and stops; zip.js's default piece of 256 KiB allows 258 MiB.
- * Smaller pieces cost page reads time for no gain in memory that matters.
+ * At 64 KiB the 64 MiB such a piece gives blocked the page for over 200 ms.
  */
-const INFLATE_INPUT_CHUNK = 64 * 1024;
+const INFLATE_INPUT_CHUNK = 16 * 1024;
 
 /** Sets up the ZIP reader's codecs; done when this module loads, so before any book is opened. */
 export function configureZipReader(): void {
@@ -47,6 +67,11 @@ configureZipReader();
  * entries asked for are ever read, so the memory it holds does not grow with the archive's size.
  */
 export function openZipArchive(source: ArchiveSource): ZipReader<unknown> {
-  const reader = source instanceof Uint8Array ? new Uint8ArrayReader(source) : new FileBlobReader(source);
+  const reader =
+    source instanceof Blob
+      ? new FileBlobReader(source)
+      : isRandomAccess(source)
+        ? new RandomAccessReader(source)
+        : new Uint8ArrayReader(source);
   return new ZipReader(reader, READER_OPTIONS);
 }

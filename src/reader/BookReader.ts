@@ -1,9 +1,12 @@
 import type { AppRouter } from '../app/AppRouter';
-import { Device, type FolderRef } from '../app/Device';
+import { Device } from '../app/Device';
+import { effectiveView, readBookView } from '../app/bookView';
+import type { FolderRef } from '../platform/folderRef';
 import { classHandler } from '../app/classHandler';
 import { BookFileFactory } from '../format/BookFileFactory';
 import type { ContentList, ImageRecord, NavigationList, PageRef, PageSide } from '../format/types';
 import type { BookEntry } from '../library/types';
+import { reportWriteFailure } from '../library/writeFailures';
 import { platform } from '../platform/platform';
 import type { BodyEvent, Removal, VolumeEvent } from './BodyEvent';
 import { ReaderGestures, attachPointerAdapters } from './ReaderGestures';
@@ -14,7 +17,9 @@ import { highlightNavigationPanel, isPanelOpen } from './navigationHighlight';
 import { getHtmlPage, layoutInsets, type BoxInsets, type PageLayoutHost } from './pageLayout';
 import type { DoublePageMode } from './pagePlan';
 import { newPageNr, pageRefAt, turnDirection, type TurnDirection } from './pageTurn';
-import { advanceReadingRun } from './readingRun';
+import { progressShare, shownPosition, type PagePosition } from './pagePosition';
+import { advanceInOrderStreak, advanceReadingRun, withInOrderFinish, type InOrderStreak } from './readingRun';
+import { tapZones } from './turnGestures';
 import { volumeTurn } from './volumeKeys';
 import './reader.css';
 
@@ -52,14 +57,20 @@ export interface ReaderPreferences {
   readonly orientationmode: string;
   readonly doublepagemode: string;
   readonly viewmode: string;
+  readonly tapzones: string;
+  readonly swipepages: string;
   readonly border: number;
   readonly spacing: number;
+  /** "off" or "auto", for books without their own view settings. */
+  readonly margincrop: string;
+  readonly readingmode: string;
+  readonly fitmode: string;
 }
 
 /** The library operations the reader uses (the registry's `VyraFileHandler`). */
 export interface ReaderLibrary {
   init(tag?: string): Promise<void>;
-  load(tag: string, router: AppRouter): Promise<void>;
+  load(tag: string, router: AppRouter): Promise<unknown>;
   getBook(book_id: number | string): BookEntry | null;
   setStatus(book_id: number, status: string, page_nr?: number): Promise<void>;
   getBookmarkList(book_id: number): Promise<{ page_nr: number }[]>;
@@ -73,6 +84,8 @@ interface ReaderBookFile {
   getContentList(): ContentList | null;
   getNavigationList(): NavigationList | null;
   readFile(name: string): Promise<ImageRecord | null | undefined>;
+  /** The inflated size the archive declares for the entry, where it tells one. */
+  entrySize?(name: string): number | undefined;
   close(): void;
 }
 
@@ -127,6 +140,7 @@ export class BookReader {
   is_built = false;
   private _is_building = false;
   private _is_manga = false;
+  private _margin_crop = false;
   private _is_portrait_doublenav = false;
   private _is_landscape = false;
   private _is_animating = false;
@@ -136,6 +150,8 @@ export class BookReader {
   private _current_page_nodes: HTMLElement[] = [];
   private _images: ReaderImageCache | null = null;
   private _book_status_helper: number[] = [];
+  /** Reading in order from the first page, for books too short (or read too long) for the run to finish. */
+  private _in_order_streak: InOrderStreak = null;
   private _gestures: ReaderGestures | null;
 
   private _is_destructed = false;
@@ -151,6 +167,8 @@ export class BookReader {
     (bytes) => this._images?.holdBytes(bytes),
   );
   private readonly _removals: Removal[] = [];
+  private readonly _position_listeners = new Set<(position: PagePosition) => void>();
+  private readonly _middle_tap_listeners = new Set<() => void>();
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -194,6 +212,13 @@ export class BookReader {
       openHeader: () => this._button_header_open?.(),
       navLeft: () => void this.navLeft(),
       navRight: () => void this.navRight(),
+      navNext: () => void this.navNext(),
+      navPrevious: () => void this.navPrevious(),
+      tapZones: () => tapZones(this._vyraPreferences?.tapzones),
+      swipeTurns: () => this._vyraPreferences?.swipepages === 'on',
+      middleTap: () => {
+        for (const listener of this._middle_tap_listeners) listener();
+      },
     });
     this._resetMouseVars();
     this._removals.push(
@@ -245,7 +270,12 @@ export class BookReader {
     const navigation = file.getNavigationList();
     if (!content || !navigation || content.page_cnt === 0) return this._printError(FILE_BROKEN);
     this._book_content_list = content;
-    this._images = new ReaderImageCache((src) => file.readFile(src), content.img_ref_list);
+    this._images = new ReaderImageCache(
+      (src) => file.readFile(src),
+      content.img_ref_list,
+      undefined,
+      (src) => file.entrySize?.(src),
+    );
 
     await this._loadBookmarkList();
     if (this._is_destructed) return;
@@ -284,6 +314,8 @@ export class BookReader {
     this._spacer = insets.spacer;
 
     this._is_manga = book.book_type === 'manga';
+    this._margin_crop = effectiveView(preferences, await readBookView(book.book_id)).margincrop === 'auto';
+    if (this._is_destructed) return;
     this._progress_orientation = this._is_manga ? 'right' : 'left';
     this._is_portrait_doublenav = this._doublepage_mode !== 'split' && this._doublepage_mode !== 'split_scroll';
     this._setOrientation();
@@ -375,9 +407,51 @@ export class BookReader {
     if (size && this._area_size && sameArea(size, this._area_size)) return;
     this._setOrientation();
     this.highlightNavigation();
+    this._tellPosition();
     this.resetZoom();
     // The next stop differs between the landscape and the portrait state.
     this._prepareAhead();
+  }
+
+  // ---- where the reader stands ----
+
+  /** The pages on screen, or none before the first page shows. */
+  pagePosition(): PagePosition | null {
+    const list = this._book_content_list;
+    const page = this._current_page_ref;
+    if (!list || !page) return null;
+    return shownPosition(list, page, { isLandscape: this._is_landscape, isPortraitDoublenav: this._is_portrait_doublenav });
+  }
+
+  /** Tells the listener the position of every page shown from now on; hands back its removal. */
+  onPagePosition(listener: (position: PagePosition) => void): Removal {
+    this._position_listeners.add(listener);
+    return () => this._position_listeners.delete(listener);
+  }
+
+  /** A tap in the middle third with tap zones "thirds"; hands back its removal. */
+  onMiddleTap(listener: () => void): Removal {
+    this._middle_tap_listeners.add(listener);
+    return () => this._middle_tap_listeners.delete(listener);
+  }
+
+  private _tellPosition(): void {
+    const position = this.pagePosition();
+    if (position) for (const listener of this._position_listeners) listener(position);
+  }
+
+  /** The book's pages, for the screen's page numbers and scrubber; none while not built. */
+  getContentList(): ContentList | undefined {
+    return this.is_built ? (this._book_content_list ?? undefined) : undefined;
+  }
+
+  get isManga(): boolean {
+    return this._is_manga;
+  }
+
+  /** A page's image read straight from the book, past the reading cache and its budget. */
+  readPageImage(page: PageRef): Promise<ImageRecord | null | undefined> {
+    return this._book_file?.readFile(page.src) ?? Promise.resolve(undefined);
   }
 
   // ---- bookmarks ----
@@ -451,6 +525,8 @@ export class BookReader {
     this._page_token++;
     this._book_file?.close();
     for (const remove of this._removals.splice(0)) remove();
+    this._position_listeners.clear();
+    this._middle_tap_listeners.clear();
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._page_ahead.drop();
@@ -530,6 +606,7 @@ export class BookReader {
       orientationMode: this._orientation_mode ?? 'auto',
       doublePageMode: this._doublepage_mode ?? 'split_scroll',
       isManga: this._is_manga,
+      marginCrop: this._margin_crop,
       color: this._color,
       insets: {
         border: this._border ?? unset.border,
@@ -666,19 +743,25 @@ export class BookReader {
 
     const progress = this._reader_progress;
     if (progress) {
-      const share = book.page_cnt > 0 ? (page.page_nr / book.page_cnt) * 100 : 0;
-      progress.style.width = `${share}%`;
+      progress.style.width = `${progressShare(page.page_nr, book.page_cnt)}%`;
       progress.style.marginLeft = this._progress_orientation === 'right' ? 'auto' : '0';
       progress.style.marginRight = this._progress_orientation === 'right' ? '0' : 'auto';
     }
     this.highlightNavigation();
+    this._tellPosition();
 
-    const result = advanceReadingRun(this._book_status_helper, page.page_nr, book.page_cnt, book.status, book.page_nr);
+    const first = this._book_content_list?.page_list[0]?.page_nr ?? 0;
+    const step = advanceInOrderStreak(this._in_order_streak, page.page_nr, first, this._getNewPageNr(page, 'forwards') === null);
+    this._in_order_streak = step.streak;
+    const result = withInOrderFinish(
+      advanceReadingRun(this._book_status_helper, page.page_nr, book.page_cnt, book.status, book.page_nr),
+      step,
+    );
     this._book_status_helper = result.run;
     if (result.changed && this._vyraFileHandler) {
-      this._vyraFileHandler.setStatus(book.book_id, result.status, page.page_nr).catch((error: unknown) => {
-        console.error('Error: reading status not stored', error);
-      });
+      this._vyraFileHandler
+        .setStatus(book.book_id, result.status, page.page_nr)
+        .catch((error: unknown) => reportWriteFailure('The reading status', error));
     }
   }
 
@@ -756,7 +839,7 @@ export class BookReader {
       const own = page.side ? await this._partImg(image, page.side) : (image ?? { data: null });
       return (await library.addBookmark(book.book_id, page.page_nr, own)) === true;
     } catch (error) {
-      console.error('Error: bookmark not stored', error);
+      reportWriteFailure('The bookmark', error);
       return false;
     }
   }

@@ -14,13 +14,13 @@ import {
   gestureCentre,
   offsetBounds,
   pinchZoom,
-  tapSide,
   zoomOffset,
   type OffsetBounds,
   type Point,
   type PointerAction,
   type PointerTrack,
 } from './gestures';
+import { swipeTurn, tapZone, WheelGesture, type TapZones } from './turnGestures';
 
 /** The page box and image classes of the page layers (pageLayout.ts). */
 const BOX_CLASS = 'reader_box';
@@ -45,6 +45,14 @@ export interface GestureHost {
   openHeader(): void;
   navLeft(): void;
   navRight(): void;
+  navNext(): void;
+  navPrevious(): void;
+  /** The setting "Tap zones". */
+  tapZones(): TapZones;
+  /** The setting "Swipe to turn pages". */
+  swipeTurns(): boolean;
+  /** A tap in the middle third (tap zones "thirds"): shows or hides the header. */
+  middleTap(): void;
 }
 
 function numberAttribute(img: HTMLElement, name: string): number | null {
@@ -76,6 +84,9 @@ export class ReaderGestures {
   /** The press under way is the second of a double click, at this point. */
   private _double_click: { point: Point; target: EventTarget | null } | null = null;
   private _last_mouse_press: { point: Point; time: number } | null = null;
+  /** The gesture under way: most fingers down at once, and the image under it with its place at the start. */
+  private _gesture: { fingers: number; img: HTMLElement | null; place: string } | null = null;
+  private readonly _wheel = new WheelGesture();
 
   constructor(private readonly host: GestureHost) {}
 
@@ -117,6 +128,7 @@ export class ReaderGestures {
     this._noteMousePress(points, target, mouse);
     const tracks = this._calcPointerPosition(points, 'down');
     if (!this._active_image) this._chooseActiveImage(target);
+    this._noteGesture(points.length);
     if (tracks.length === 2 && this._active_image) void this._initActiveImage();
   }
 
@@ -153,6 +165,7 @@ export class ReaderGestures {
       return;
     }
     const track = tracks[tracks.length - 1];
+    if (track.moved && this._mousePos.length === 0) this._swipe(track);
     if (track.moved || track.zoomed) return;
 
     const double = this._double_click;
@@ -184,16 +197,50 @@ export class ReaderGestures {
    */
   wheel(point: Point, target: EventTarget | null, delta: { x: number; y: number }, ctrl: boolean): boolean {
     const box = this._boxAt(target);
-    if (!box) return ctrl;
+    if (!box) return ctrl || this._wheelTurn(delta);
     const zoom = numberAttribute(box.img, 'zoom') ?? 1;
     if (ctrl) {
       const next = Math.max(MIN_ZOOM, zoom * Math.exp(-delta.y * WHEEL_ZOOM_PER_PX));
       void this._zoomBoxTo(box, point, next);
       return true;
     }
-    if (zoom === 1 || numberAttribute(box.img, 'currentwith') === null) return false;
+    // A page larger than its box (the fit modes) scrolls in it; at its end, the wheel turns.
+    if (zoom === 1 && scrollsFurther(target, delta)) return false;
+    if (zoom === 1 || numberAttribute(box.img, 'currentwith') === null) return this._wheelTurn(delta);
     this._withBox(box, () => this._panBy(box.img, -delta.x, -delta.y));
     return true;
+  }
+
+  /** An unzoomed page turns once per wheel gesture. */
+  private _wheelTurn(delta: { x: number; y: number }): boolean {
+    if (this.host.viewmode() !== 'page' || !this.host.isBuilt()) return false;
+    const turn = this._wheel.feed(delta, Date.now());
+    if (turn === 'next') this.host.navNext();
+    else if (turn === 'previous') this.host.navPrevious();
+    else if (turn === 'navLeft') this.host.navLeft();
+    else if (turn === 'navRight') this.host.navRight();
+    return true;
+  }
+
+  private _noteGesture(fingers: number): void {
+    if (fingers === 1 || !this._gesture) {
+      const img = this._active_image;
+      this._gesture = { fingers, img, place: img ? imagePlace(img) : '' };
+    } else {
+      this._gesture.fingers = Math.max(this._gesture.fingers, fingers);
+    }
+  }
+
+  /** A one-finger drag that moved no image turns the page, with the setting on. */
+  private _swipe(track: PointerTrack): void {
+    const gesture = this._gesture;
+    this._gesture = null;
+    if (!gesture || gesture.fingers !== 1 || !this.host.swipeTurns()) return;
+    if (this.host.viewmode() !== 'page' || !this.host.isBuilt()) return;
+    const panned = gesture.img !== null && imagePlace(gesture.img) !== gesture.place;
+    const turn = swipeTurn(track, panned);
+    if (turn === 'navLeft') this.host.navLeft();
+    else if (turn === 'navRight') this.host.navRight();
   }
 
   /** Double click: 2x about the point, or back to fit when the image is zoomed. */
@@ -237,8 +284,10 @@ export class ReaderGestures {
     if (stripHeight > 0 && startY <= stripHeight) {
       this.host.openHeader();
     } else if (this.host.viewmode() === 'page' && this.host.isBuilt()) {
-      if (tapSide(point.x, window.innerWidth, this.host.readerLeft()) === 'left') this.host.navLeft();
-      else this.host.navRight();
+      const zone = tapZone(point.x, window.innerWidth, this.host.readerLeft(), this.host.tapZones());
+      if (zone === 'left') this.host.navLeft();
+      else if (zone === 'right') this.host.navRight();
+      else this.host.middleTap();
     }
   }
 
@@ -381,7 +430,10 @@ export class ReaderGestures {
       const natural = await readerImageSize(img);
       if (generation !== this._zoom_generation) return false;
       if (!natural || natural.width === 0 || natural.height === 0) return false;
-      const size = fittedSize(natural, box, scrollable);
+      // Under another fit mode than "screen" the page's size at zoom 1 is the one its rules gave it.
+      const size = img.closest('[data-fit]:not([data-fit="screen"])')
+        ? { width: img.offsetWidth, height: img.offsetHeight }
+        : fittedSize(natural, box, scrollable);
       img.dataset.origwidth = String(size.width);
       img.dataset.origheight = String(size.height);
       img.dataset.currentwith = String(size.width);
@@ -392,6 +444,11 @@ export class ReaderGestures {
       return false;
     }
   }
+}
+
+/** Where a gesture left the image sideways, the direction a swipe travels: its horizontal offset as placed. */
+function imagePlace(img: HTMLElement): string {
+  return `${img.style.left}|${img.style.right}`;
 }
 
 interface Offsets {
@@ -417,6 +474,18 @@ export interface PointerHandlers {
 }
 
 /** Wheel deltas in px, whatever unit the device reports them in. */
+/** Whether the page box under the target can still scroll natively in the wheel's direction. */
+function scrollsFurther(target: EventTarget | null, delta: { x: number; y: number }): boolean {
+  const box = target instanceof Element ? target.closest<HTMLElement>(`.${BOX_CLASS}`) : null;
+  if (!box) return false;
+  const vertical = Math.abs(delta.y) >= Math.abs(delta.x);
+  const [position, size, view, step] = vertical
+    ? [box.scrollTop, box.scrollHeight, box.clientHeight, delta.y]
+    : [box.scrollLeft, box.scrollWidth, box.clientWidth, delta.x];
+  if (size <= view + 1) return false;
+  return step > 0 ? position + view < size - 1 : position > 0;
+}
+
 function wheelDelta(e: WheelEvent, root: HTMLElement): { x: number; y: number } {
   const unit = e.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : e.deltaMode === WheelEvent.DOM_DELTA_PAGE ? root.clientHeight : 1;
   return { x: e.deltaX * unit, y: e.deltaY * unit };

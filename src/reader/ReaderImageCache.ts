@@ -33,6 +33,14 @@ function reportedDeviceMemory(): number | undefined {
   return typeof memory === 'number' && memory > 0 ? memory : undefined;
 }
 
+/**
+ * The most the reader inflates for one page stop: the page, the stop composed ahead and the preloading
+ * around it. Preloading stops before a read that would pass it; the page and the stop ahead are read
+ * whatever it says, and are at most four images under the per-image limit of the archive. Twenty
+ * preloaded pages of 2 MB take 40 MiB.
+ */
+export const STOP_INFLATE_BUDGET = 48 * MIB;
+
 /** Bytes an entry's data holds: its data URI's text, one byte per character. */
 function entryBytes(entry: ImageCacheEntry): number {
   return entry.data?.data?.length ?? 0;
@@ -53,6 +61,8 @@ export class ReaderImageCache {
   private generation = 0;
   private lastMarker = 0;
   private entryBytesTotal = 0;
+  /** Bytes inflated since the focus last moved to another image. */
+  private stopBytes = 0;
   /** Bytes held outside the entries on the cache's account (a page composed ahead). */
   private heldBytes = 0;
   /** The image the reader shows or is about to show: eviction measures distance from it. */
@@ -64,6 +74,8 @@ export class ReaderImageCache {
     private readonly readFile: (src: string) => Promise<ImageRecord | null | undefined>,
     private readonly imgRefList: Map<number, PageRef>,
     readonly budget = imageCacheBudget(),
+    /** The inflated size an entry declares, where the archive tells it. */
+    private readonly sizeOf: (src: string) => number | undefined = () => undefined,
   ) {
     this.positions = new Map([...imgRefList.keys()].sort((a, b) => a - b).map((nr, i) => [nr, i]));
   }
@@ -75,6 +87,7 @@ export class ReaderImageCache {
 
   /** The image now shown or being composed; entries far from it are evicted first when over budget. */
   focus(img_nr: number): void {
+    if (img_nr !== this.focusNr) this.stopBytes = 0;
     this.focusNr = img_nr;
     this.evictForBytes();
   }
@@ -96,6 +109,8 @@ export class ReaderImageCache {
     const read = this.readFile(src)
       .catch(() => null)
       .then((data) => {
+        // A read refused before inflating (over a limit, not in the archive) costs nothing.
+        if (data?.data) this.stopBytes += this.sizeOf(src) ?? Math.ceil((data.data.length * 3) / 4);
         if (generation === this.generation) {
           this.pending.delete(src);
           this.put(src, { data, img_nr });
@@ -109,6 +124,13 @@ export class ReaderImageCache {
   /** Reads the image into the cache unless it is there; false when the budget had no room left for it. */
   async preloadImgRead(src: string, img_nr: number): Promise<boolean> {
     if (this.entries.has(src)) return true;
+    if (!this.pending.has(src) && this.stopBytes + (this.sizeOf(src) ?? 0) > STOP_INFLATE_BUDGET) {
+      console.log(
+        `reader: preloading stops before ${src}: this page stop has inflated ${this.stopBytes} bytes, ` +
+          `and at most ${STOP_INFLATE_BUDGET / MIB} MiB are read for one stop`,
+      );
+      return false;
+    }
     await this.loadImg(src, img_nr);
     return this.entries.has(src);
   }

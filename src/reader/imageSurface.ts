@@ -7,8 +7,16 @@
  */
 import type { DecodedImage } from '../platform/imageCanvas';
 
-/** Which part of the decoded image the canvas shows: columns of it, the whole image turned, or all of it. */
-export type SurfaceView = { crop: { x: number; width: number } } | { turn: true } | undefined;
+/** A rectangle of the image; rows default to all of them. */
+export interface CropRect {
+  x: number;
+  width: number;
+  y?: number;
+  height?: number;
+}
+
+/** Which part of the decoded image the canvas shows: a rectangle of it, the whole image turned, or all of it. */
+export type SurfaceView = { crop: CropRect } | { turn: true } | undefined;
 
 /** The size the canvas shows (its view box), which differs from its bitmap for a half. */
 const shownSizes = new WeakMap<HTMLCanvasElement, { width: number; height: number }>();
@@ -45,17 +53,17 @@ function bitmapSurface(bitmap: ImageBitmap): HTMLCanvasElement {
   return canvas;
 }
 
-/** Columns `x` to `x + width` of the image on a canvas of that size. */
-async function croppedSurface(image: DecodedImage, x: number, width: number): Promise<HTMLCanvasElement> {
+/** The rectangle of the image on a canvas of its size. */
+async function croppedSurface(image: DecodedImage, { x, y, width, height }: Required<CropRect>): Promise<HTMLCanvasElement> {
   if (image.source instanceof ImageBitmap) {
-    return bitmapSurface(await createImageBitmap(image.source, x, 0, width, image.height));
+    return bitmapSurface(await createImageBitmap(image.source, x, y, width, height));
   }
   const canvas = document.createElement('canvas');
   canvas.width = width;
-  canvas.height = image.height;
+  canvas.height = height;
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('2d canvas unavailable');
-  ctx.drawImage(image.source, x, 0, width, image.height, 0, 0, width, image.height);
+  ctx.drawImage(image.source, x, y, width, height, 0, 0, width, height);
   return canvas;
 }
 
@@ -67,12 +75,18 @@ function viewBoxSupported(): boolean {
 /** A canvas showing `view` of the image; the decoded image itself stays usable for other boxes. */
 export async function imageSurface(image: DecodedImage, view: SurfaceView): Promise<HTMLCanvasElement> {
   const turned = view !== undefined && 'turn' in view;
-  let crop: { x: number; width: number } | null = null;
+  let crop: Required<CropRect> | null = null;
   if (view && 'crop' in view) {
     // Neither way reaches past the image, so a right half of an odd width is one column narrower here.
     const x = Math.min(view.crop.x, image.width);
-    crop = { x, width: Math.min(view.crop.width, image.width - x) };
-    if (!viewBoxSupported()) return croppedSurface(image, crop.x, crop.width);
+    const y = Math.min(view.crop.y ?? 0, image.height);
+    crop = {
+      x,
+      y,
+      width: Math.min(view.crop.width, image.width - x),
+      height: Math.min(view.crop.height ?? image.height, image.height - y),
+    };
+    if (!viewBoxSupported()) return croppedSurface(image, crop);
   }
   let canvas: HTMLCanvasElement;
   if (!turned && image.source instanceof ImageBitmap) {
@@ -82,8 +96,10 @@ export async function imageSurface(image: DecodedImage, view: SurfaceView): Prom
     canvas = drawnSurface(image, turned);
   }
   if (crop) {
-    canvas.style.setProperty('object-view-box', `inset(0px ${image.width - crop.x - crop.width}px 0px ${crop.x}px)`);
-    shownSizes.set(canvas, { width: crop.width, height: image.height });
+    const right = image.width - crop.x - crop.width;
+    const bottom = image.height - crop.y - crop.height;
+    canvas.style.setProperty('object-view-box', `inset(${crop.y}px ${right}px ${bottom}px ${crop.x}px)`);
+    shownSizes.set(canvas, { width: crop.width, height: crop.height });
   }
   return canvas;
 }

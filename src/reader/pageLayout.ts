@@ -21,6 +21,8 @@ import { platform } from '../platform/platform';
 import type { DecodedImage } from '../platform/imageCanvas';
 import { halfRect } from './imageOps';
 import { imageSurface, surfaceSize, type SurfaceView } from './imageSurface';
+import { marginsOf } from './marginCrop';
+import { hasMargins, keptRect, NO_MARGINS, spreadMargins, type Margins } from './marginFinder';
 import { landscapePlan, portraitPlan, type DoublePageMode, type SlotPlan } from './pagePlan';
 import './pageLayout.css';
 
@@ -54,6 +56,8 @@ export interface PageLayoutHost {
   orientationMode: 'auto' | 'portrait' | 'landscape';
   doublePageMode: DoublePageMode;
   isManga: boolean;
+  /** Cut the uniform margins off the page images before fitting them. */
+  marginCrop: boolean;
   color: string;
   insets: LayoutInsets;
   getPageRef(n: unknown): PageRef | undefined;
@@ -98,6 +102,12 @@ class CompositionImages {
     return decoding;
   }
 
+  /** The margins of the image that `src` names; none for a missing image. */
+  async margins(src: string): Promise<Margins> {
+    const [record, image] = await Promise.all([this.records.get(src), this.image(src)]);
+    return record && image ? marginsOf(record, image) : NO_MARGINS;
+  }
+
   async close(): Promise<void> {
     for (const decoding of this.decoded.values()) (await decoding)?.close();
   }
@@ -117,14 +127,22 @@ function applyInsets(box: HTMLElement, insets: BoxInsets): void {
   box.style.left = `${insets.left}px`;
 }
 
-/** The part of the image a plan shows; null when its half has no columns (an image 1 pixel wide). */
-function viewOf(plan: SlotPlan, image: DecodedImage): SurfaceView | null {
+/**
+ * The part of the image a plan shows, margins cut; null when its half has no columns (an image 1 pixel
+ * wide). A half is cut by the whole image's rectangle, so two halves of one image stay aligned.
+ */
+function viewOf(plan: SlotPlan, image: DecodedImage, margins: Margins): SurfaceView | null {
   if (plan.view === 'turned') return { turn: true };
+  const kept = keptRect(image.width, image.height, margins);
   if (plan.view === 'half' && plan.side) {
-    const crop = halfRect(image.width, plan.side);
-    return Math.min(crop.width, image.width - crop.x) > 0 ? { crop } : null;
+    const half = halfRect(image.width, plan.side);
+    if (Math.min(half.width, image.width - half.x) <= 0) return null;
+    const x = Math.max(half.x, kept.x);
+    const width = Math.min(half.x + half.width, kept.x + kept.width) - x;
+    // A cut that would leave the half nothing shows the half whole.
+    return width > 0 ? { crop: { x, width, y: kept.y, height: kept.height } } : { crop: half };
   }
-  return undefined;
+  return hasMargins(margins) ? { crop: kept } : undefined;
 }
 
 async function surface(image: DecodedImage, view: SurfaceView | null): Promise<HTMLCanvasElement | null> {
@@ -133,9 +151,9 @@ async function surface(image: DecodedImage, view: SurfaceView | null): Promise<H
 }
 
 /** Fills a page box with the plan's image, or with the placeholder when the image is missing. */
-async function fillBox(box: HTMLElement, plan: SlotPlan, images: CompositionImages): Promise<void> {
+async function fillBox(box: HTMLElement, plan: SlotPlan, images: CompositionImages, margins = NO_MARGINS): Promise<void> {
   const image = await images.image(plan.page.src);
-  let canvas = image && (await surface(image, viewOf(plan, image)));
+  let canvas = image && (await surface(image, viewOf(plan, image, margins)));
   if (!canvas && image && plan.wholeIfNoHalf) canvas = await surface(image, undefined);
   if (!canvas) {
     element('reader_placeholder', box).textContent = MISSING_IMAGE_TEXT;
@@ -143,6 +161,8 @@ async function fillBox(box: HTMLElement, plan: SlotPlan, images: CompositionImag
   }
   const shown = surfaceSize(canvas);
   canvas.style.setProperty('--reader-ratio', String(shown.width / shown.height));
+  // The fit mode "original size" shows the image at this width.
+  canvas.style.setProperty('--reader-natural-width', `${shown.width}px`);
   canvas.className = 'reader_img';
   canvas.classList.add(plan.fit === 'scroll' ? 'reader_img_scroll' : 'reader_img_fit');
   if (plan.fit === 'scroll') canvas.classList.add('scroll_img_anim');
@@ -161,12 +181,19 @@ async function slot(
   color: string,
   plan: SlotPlan | null,
   images: CompositionImages,
+  margins?: Margins,
 ): Promise<void> {
   const slotElement = element(`reader_slot ${className}`.trim(), layer);
   const box = element('reader_box', slotElement);
   applyInsets(box, insets);
   box.style.backgroundColor = color;
-  if (plan) await fillBox(box, plan, images);
+  if (plan) await fillBox(box, plan, images, margins);
+}
+
+/** The margins to cut from a plan's image; none without margin crop, and none for a turned image. */
+function marginsFor(host: PageLayoutHost, plan: SlotPlan | null, images: CompositionImages): Promise<Margins> {
+  if (!host.marginCrop || !plan || plan.view === 'turned') return Promise.resolve(NO_MARGINS);
+  return images.margins(plan.page.src);
 }
 
 function layerElement(className: string, color: string): HTMLDivElement {
@@ -179,7 +206,7 @@ async function portraitLayer(host: PageLayoutHost, page: PageRef, images: Compos
   const plan = portraitPlan(page, host.doublePageMode);
   if (plan.fit === 'scroll') host.setImageMoveAble(true);
   const layer = layerElement('page', host.color);
-  await slot(layer, '', host.insets.border, host.color, plan, images);
+  await slot(layer, '', host.insets.border, host.color, plan, images, await marginsFor(host, plan, images));
   return layer;
 }
 
@@ -192,17 +219,20 @@ async function landscapeLayer(
   const plan = landscapePlan(page, partner, host.isManga);
   const layer = layerElement('landscape_wrapper', host.color);
   if (plan.kind === 'double') {
-    await slot(layer, 'dblpage', host.insets.border, host.color, plan.slot, images);
+    await slot(layer, 'dblpage', host.insets.border, host.color, plan.slot, images, await marginsFor(host, plan.slot, images));
     return layer;
   }
-  const left = slot(layer, 'ls_left', host.insets.border_left, host.color, plan.left, images);
+  // Both pages of a spread are cut alike, so they stay aligned.
+  const [ownLeft, ownRight] = await Promise.all([marginsFor(host, plan.left, images), marginsFor(host, plan.right, images)]);
+  const margins = plan.left && plan.right ? spreadMargins(ownLeft, ownRight) : { left: ownLeft, right: ownRight };
+  const left = slot(layer, 'ls_left', host.insets.border_left, host.color, plan.left, images, margins.left);
   const spacer = host.insets.spacer;
   if (spacer) {
     const strip = element('reader_spacer', layer);
     strip.style.width = `${spacer.width}px`;
     strip.style.backgroundColor = spacer.color;
   }
-  const right = slot(layer, 'ls_right', host.insets.border_right, host.color, plan.right, images);
+  const right = slot(layer, 'ls_right', host.insets.border_right, host.color, plan.right, images, margins.right);
   await Promise.all([left, right]);
   return layer;
 }

@@ -50,3 +50,40 @@ export function advanceReadingRun(
   }
   return { run: next, status, changed };
 }
+
+/**
+ * Reading in order from the book's first page, kept beside the run: the highest page reached, or null
+ * once a jump ahead broke it. Unlike the run it has no length cap and survives the "actual" change,
+ * so a book of any length read straight through to its last stop becomes "done".
+ */
+export type InOrderStreak = { max: number } | null;
+
+export interface InOrderStep {
+  streak: InOrderStreak;
+  /** The book was read in order from its first page up to its last stop. */
+  finished: boolean;
+}
+
+/**
+ * One page change for the streak. The first page (re)starts it; pages already passed, and steps of at
+ * most two beyond the highest, keep it; anything further breaks it. `lastStop`: no stop follows this page.
+ */
+export function advanceInOrderStreak(
+  streak: InOrderStreak,
+  page_nr: number,
+  first_page_nr: number,
+  lastStop: boolean,
+): InOrderStep {
+  let next: InOrderStreak;
+  if (page_nr === first_page_nr) next = { max: page_nr };
+  else if (streak && page_nr <= streak.max) next = streak;
+  else if (streak && page_nr - streak.max <= MAX_RUN_STEP) next = { max: page_nr };
+  else next = null;
+  return { streak: next, finished: next !== null && lastStop && page_nr === next.max };
+}
+
+/** A book read in order to its last stop is "done", whatever the run says; "trash" stays. */
+export function withInOrderFinish(result: ReadingRunResult, step: InOrderStep): ReadingRunResult {
+  if (!step.finished || result.status === 'trash' || result.status === 'done') return result;
+  return { ...result, status: 'done', changed: true };
+}

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './appTest';
+import { storeValues } from './keyValueStore';
 
 type Plugins = Record<string, Record<string, (options: object) => Promise<unknown>>>;
 
@@ -31,9 +32,7 @@ test('"Add the demo book" stores the served book into /comic, and it imports and
   expect(stored.size).toBe(servedSize);
 
   const settings = { init: 'true', intro_done: 'true', directory: 'EXTERNAL_STORAGE', path: '/comic' };
-  for (const [key, value] of Object.entries(settings)) {
-    await plugin(page, 'Preferences', 'set', { key, value });
-  }
+  await storeValues(page, settings);
   await page.goto('/loading');
   await expect(page).toHaveURL(/\/home$/);
   // The import makes the front cover's thumbnail once the book is in the library.

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { book, fileExists, openHome, rowTitles, seedLibrary, storedStatus } from './homeLibrary';
+import { storeValues } from './keyValueStore';
 
 async function chooseSort(page: Page, label: string): Promise<void> {
   await page.getByRole('button', { name: 'Sort' }).click();
@@ -199,10 +200,7 @@ test('the actual-book header shows the last book read and opens it', async ({ pa
   await seedLibrary(page, { '/a.vyra': await book('First'), '/b.vyra': await book('Second', { volume: '3' }) });
   await openHome(page);
   await expect(page.locator('.actual_book')).toHaveCount(0);
-  await page.evaluate(() => {
-    localStorage.setItem('CapacitorStorage.lastbookid', '2');
-    localStorage.setItem('CapacitorStorage.b_2', '["actual",1000,1]');
-  });
+  await storeValues(page, { lastbookid: '2', b_2: '["actual",1000,1]' });
 
   await page.reload();
   const header = page.locator('.actual_book');
@@ -269,4 +267,45 @@ test('the side menu leads to the other screens and donates outside the app', asy
   await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await menu.getByText('Settings').click();
   await expect(page).toHaveURL(/\/settings$/);
+});
+
+test('ticks outlive a rebuild of the list while their rows are listed; with none left the actions close', async ({ page }) => {
+  await seedLibrary(page, {
+    '/a.vyra': await book('Apple'),
+    '/b.vyra': await book('Berry'),
+    '/other/c.vyra': await book('Cherry'),
+  });
+  await openHome(page);
+  const menu = page.locator('ion-menu');
+  const toSettingsAndBack = async (between: () => Promise<void> = async () => {}) => {
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await menu.getByText('Settings').click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await between();
+    await page.getByRole('banner').filter({ hasText: 'Settings' }).getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+  };
+
+  await page.getByRole('checkbox', { name: 'Select Berry' }).check();
+  await expect(actions(page)).toBeVisible();
+  // Back on home the list is rebuilt: the tick and the popover stay, and its buttons act on the ticked book.
+  await toSettingsAndBack();
+  await expect(page.getByRole('checkbox', { name: 'Select Berry' })).toBeChecked();
+  await expect(actions(page)).toBeVisible();
+  await actions(page).getByRole('button', { name: 'done' }).click();
+  await expect(actions(page)).toBeHidden();
+  await expect(page.locator('.list_book_status')).toHaveText(['unread', 'done', 'unread']);
+
+  // A folder change meanwhile leaves none of the ticked rows: the popover closes.
+  await page.getByRole('checkbox', { name: 'Select Apple' }).check();
+  await expect(actions(page)).toBeVisible();
+  await toSettingsAndBack(async () => {
+    await page.getByRole('button', { name: 'Change folder' }).click();
+    await page.getByRole('button', { name: 'other', exact: true }).click();
+    await page.locator('ion-button', { hasText: 'Choose' }).click();
+    await expect(page).toHaveURL(/\/settings$/);
+  });
+  await expect.poll(() => rowTitles(page)).toEqual(['Cherry']);
+  await expect(actions(page)).toBeHidden();
+  await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(0);
 });

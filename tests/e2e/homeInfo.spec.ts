@@ -108,10 +108,9 @@ test('start reading opens the book from the cover, or from the button of a book 
   await bare.getByRole('button', { name: 'start reading >>' }).click();
   await expect(page).toHaveURL(/\/read\?book_id=2$/);
 
-  // Back on the home screen the panel is still where the reader left it.
-  await page.goBack();
+  // Back on the home screen the list shows, not the panel the book was opened from.
+  await page.locator('.read_page').getByRole('button', { name: 'Back', exact: true }).click();
   await expect(page).toHaveURL(/\/home$/);
-  await bare.getByRole('button', { name: 'Close' }).click();
   await expect(bare).toBeHidden();
   const covered = await openInfoOf(page, 'Covered');
   await expect(covered.locator('.info_cover_img')).toHaveAttribute('src', /^data:image\/webp;base64,/);

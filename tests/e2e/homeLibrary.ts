@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import { makeBook, solidPng, toBase64, type BookSpec } from '../helpers/books';
+import { storedValue, storeValues } from './keyValueStore';
 
 type Plugins = Record<string, Record<string, (options: object) => Promise<unknown>>>;
 
@@ -29,27 +30,25 @@ export async function book(
 export async function seedLibrary(page: Page, books: Record<string, string>, settings: Record<string, string> = {}): Promise<void> {
   await page.goto('/about');
   await page.evaluate(
-    async ({ files, extra }) => {
+    async ({ files }) => {
       const plugins = (window as unknown as { Capacitor: { Plugins: Plugins } }).Capacitor.Plugins;
       await plugins.Filesystem.mkdir({ directory: 'EXTERNAL_STORAGE', path: '/comic', recursive: true });
       for (const [path, data] of Object.entries(files)) {
         await plugins.Filesystem.writeFile({ directory: 'EXTERNAL_STORAGE', path: `/comic${path}`, data, recursive: true });
       }
-      for (const [key, value] of Object.entries({
-        init: 'true',
-        intro_done: 'true',
-        directory: 'EXTERNAL_STORAGE',
-        path: '/comic',
-        booklistsort: 'title_asc',
-        booklistview: 'all',
-        warnings: '[]',
-        ...extra,
-      })) {
-        await plugins.Preferences.set({ key, value });
-      }
     },
-    { files: books, extra: settings },
+    { files: books },
   );
+  await storeValues(page, {
+    init: 'true',
+    intro_done: 'true',
+    directory: 'EXTERNAL_STORAGE',
+    path: '/comic',
+    booklistsort: 'title_asc',
+    booklistview: 'all',
+    warnings: '[]',
+    ...settings,
+  });
 }
 
 /** Starts the app and waits until the home screen has imported the library. */
@@ -75,4 +74,4 @@ export const fileExists = (page: Page, path: string) =>
   }, path);
 
 /** The stored reading status of a book, as its JSON text. */
-export const storedStatus = (page: Page, book_id: number) => page.evaluate((key) => localStorage.getItem(key), `CapacitorStorage.b_${book_id}`);
+export const storedStatus = (page: Page, book_id: number) => storedValue(page, `b_${book_id}`);

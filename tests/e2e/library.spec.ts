@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeBook, solidPng, toBase64 } from '../helpers/books';
-
-const STORE_PREFIX = 'CapacitorStorage.';
+import { storedValue, storeValues } from './keyValueStore';
 
 type Plugins = Record<string, Record<string, (options: object) => Promise<unknown>>>;
 
@@ -14,17 +13,15 @@ async function seedLibrary(page: Page, books: Record<string, string>): Promise<v
     for (const [path, data] of Object.entries(files)) {
       await plugins.Filesystem.writeFile({ directory: 'EXTERNAL_STORAGE', path, data, recursive: true });
     }
-    for (const [key, value] of Object.entries({
-      init: 'true',
-      intro_done: 'true',
-      directory: 'EXTERNAL_STORAGE',
-      path: '/comic',
-      orientationmode: 'portrait',
-      doublepagemode: 'split',
-    })) {
-      await plugins.Preferences.set({ key, value });
-    }
   }, books);
+  await storeValues(page, {
+    init: 'true',
+    intro_done: 'true',
+    directory: 'EXTERNAL_STORAGE',
+    path: '/comic',
+    orientationmode: 'portrait',
+    doublepagemode: 'split',
+  });
 }
 
 const dataFiles = (page: Page) =>
@@ -34,8 +31,7 @@ const dataFiles = (page: Page) =>
     return files.map((file) => file.name);
   });
 
-const storedStatus = (page: Page, book_id: number) =>
-  page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}b_${book_id}`);
+const storedStatus = (page: Page, book_id: number) => storedValue(page, `b_${book_id}`);
 
 test('a book in the chosen folder is imported with its cover, opens in the reader and keeps its page', async ({ page }) => {
   const book = await makeBook({

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectPage, openChapterBook, pageShown, savedPage, tapReader } from './readSeed';
+import { bookData, CHAPTER_BOOK, expectPage, openChapterBook, openFromHome, pageShown, savedPage, seedLibrary, tapReader } from './readSeed';
 
 const header = (page: Page) => page.getByRole('banner');
 const navigationPanel = (page: Page) => page.getByRole('navigation', { name: 'Chapters' });
@@ -95,7 +95,8 @@ test('the first bookmark shows the list button; removing the last hides it and c
   await expect(navigationPanel(page)).toBeHidden();
   const thumbnails = bookmarksPanel(page).getByRole('button', { name: /^Page \d+$/ });
   await expect(thumbnails).toHaveCount(2);
-  await expect(thumbnails.nth(0)).toHaveAccessibleName('Page 1');
+  // Numbered as the page position counts: the front cover is page 1.
+  await expect(thumbnails.nth(0)).toHaveAccessibleName('Page 2');
   await expect(thumbnails.nth(1).locator('img')).toHaveAttribute('src', /^data:image\/webp;base64,/);
 
   // A thumbnail jumps to its page; removing the page on screen from the panel refreshes the toggle.
@@ -182,10 +183,15 @@ test('a chapter title opens in a pop-up that the next click anywhere closes', as
   const popup = page.getByRole('tooltip');
   await expect(popup).toHaveText('Where it starts');
   await expect(popup).toHaveCSS('opacity', '1');
-  await page.mouse.click(600, 400);
+  // On the forward side of the reading area, where a tap of its own would turn to page 1.
+  await tapReader(page, 0.75);
   await expect(popup).toBeHidden();
   // That click belonged to the pop-up, not to the page.
+  await page.waitForTimeout(600);
   expect(await savedPage(page, 1)).toBeNull();
+  // The next tap is the reader's again.
+  await tapReader(page, 0.75);
+  await expectPage(page, 1);
 });
 
 test('Escape closes the window, then the panel, then shows the hidden header; "f" toggles full screen', async ({ page }) => {
@@ -227,4 +233,36 @@ test('a page turned while its bookmark is stored shows the new page\'s bookmark 
   await page.keyboard.press('ArrowLeft');
   await expectPage(page, 1);
   await expect(headerButton(page, 'Remove bookmark')).toBeVisible();
+});
+
+test('a navigation panel of 100,000 chapters opens at once, draws the rows in view, and jumps from its end', async ({ page }) => {
+  const chapters = Array.from({ length: 100_000 }, (_, i) => `<chapter label="Chapter ${i + 1}" dir="/content" href="/p${1 + (i % 3)}.png"/>`);
+  const book = await bookData({
+    ...CHAPTER_BOOK,
+    title: 'Long Index',
+    navigationXml: `<navigation>${chapters.join('')}</navigation>`,
+  });
+  await seedLibrary(page, { '/comic/long.vyra': book });
+  await openFromHome(page, 'Long Index');
+  await headerButton(page, 'Navigation').click();
+  const panel = navigationPanel(page);
+  await expect(panel.getByRole('button', { name: 'Start', exact: true })).toBeVisible();
+  expect(await panel.locator('.book_navigation_row').count()).toBeLessThan(100);
+  // Wide enough for its labels once slid open, as a short list would be.
+  await expect.poll(() => panel.evaluate((element) => element.getBoundingClientRect().width)).toBe(200);
+  await page.screenshot({ path: test.info().outputPath('long-navigation.png') });
+
+  // Scrolled to its end, the panel draws the last rows, and rows drawn anew show the current page.
+  const scrollTo = (end: boolean) =>
+    panel.locator('.read_navigation_inner').evaluate((inner, end) => (inner.scrollTop = end ? inner.scrollHeight : 0), end);
+  await scrollTo(true);
+  await panel.getByRole('button', { name: 'End', exact: true }).click();
+  await expectPage(page, 7);
+  await expect.poll(() => bold(page, 'End')).toBe('600');
+  await scrollTo(false);
+  await expect.poll(() => bold(page, 'Start')).toBe('400');
+  await panel.getByRole('button', { name: 'Chapter 2', exact: true }).click();
+  await expectPage(page, 2);
+  await scrollTo(true);
+  await expect.poll(() => bold(page, 'End')).toBe('400');
 });

@@ -4,6 +4,7 @@
  */
 import { expect, type Page } from '@playwright/test';
 import { makeBook, solidPng, toBase64, type BookSpec } from '../helpers/books';
+import { storedValue, storeValues } from './keyValueStore';
 
 type Plugins = Record<string, Record<string, (options: object) => Promise<unknown>>>;
 
@@ -55,27 +56,26 @@ export async function bookData(spec: BookSpec): Promise<string> {
 export async function seedLibrary(page: Page, books: Record<string, string>, settings: Record<string, string> = {}) {
   await page.goto('/about');
   await page.evaluate(
-    async ({ files, values }) => {
+    async ({ files }) => {
       const plugins = (window as unknown as { Capacitor: { Plugins: Plugins } }).Capacitor.Plugins;
       await plugins.Filesystem.mkdir({ directory: 'EXTERNAL_STORAGE', path: '/comic', recursive: true });
       for (const [path, data] of Object.entries(files)) {
         await plugins.Filesystem.writeFile({ directory: 'EXTERNAL_STORAGE', path, data, recursive: true });
       }
-      for (const [key, value] of Object.entries(values)) await plugins.Preferences.set({ key, value });
     },
-    { files: books, values: { ...READER_SETTINGS, ...settings } },
+    { files: books },
   );
+  await storeValues(page, { ...READER_SETTINGS, ...settings });
   await page.goto('/loading');
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('.list_book')).toHaveCount(Object.keys(books).length);
 }
 
 /** The page saved for the book, or null before its first change of page. */
-export const savedPage = (page: Page, book_id: number) =>
-  page.evaluate((key) => {
-    const stored = localStorage.getItem(key);
-    return stored === null ? null : (JSON.parse(stored) as [string, number, number])[2];
-  }, `CapacitorStorage.b_${book_id}`);
+export const savedPage = async (page: Page, book_id: number) => {
+  const stored = await storedValue(page, `b_${book_id}`);
+  return stored === null ? null : (JSON.parse(stored) as [string, number, number])[2];
+};
 
 /** Waits until a page is composed and no turn is sliding. */
 export async function pageShown(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { seedApp, STORE_PREFIX, storedValue, watchPageErrors } from './settingsStore';
+import { storeValues } from './keyValueStore';
+import { seedApp, storedValue, watchPageErrors } from './settingsStore';
 
 let checkPageErrors: () => void;
 test.beforeEach(({ page }) => {
@@ -33,6 +34,7 @@ test('changed settings are stored at once and survive a reload', async ({ page }
   await page.goto('/settings');
   const border = page.getByRole('slider', { name: 'Border' });
   await expect(border).toHaveAttribute('aria-valuenow', '0');
+  await expect(border).not.toHaveAttribute('aria-disabled', 'true');
 
   // Keyboard steps commit like a released knob.
   await border.focus();
@@ -114,6 +116,8 @@ test('from the keyboard the picker opens with focus in its field, takes a typed 
   await page.goto('/settings');
   const button = page.getByRole('button', { name: 'Color' });
   await expect(button).toHaveText('#000000');
+  // Until the stored settings are read, the button takes no key: the picker is not there yet.
+  await expect(button).toBeEnabled();
   await expect(button).toHaveAccessibleName('Color #000000');
   for (const [key, typed] of [
     ['Enter', '#2468AC'],
@@ -192,7 +196,7 @@ test('a stored combination the orientation does not allow is corrected as soon a
 
 test('unticking every warning stores an empty list, and ticking one adds it once', async ({ page }) => {
   await page.goto('/settings');
-  const boxes = page.getByRole('checkbox');
+  const boxes = page.locator('.settings_warnings').getByRole('checkbox');
   await expect(boxes).toHaveCount(18);
   for (const box of await boxes.all()) await box.click();
   await expect.poll(() => storedValue(page, 'warnings')).toBe('[]');
@@ -215,13 +219,7 @@ test('the folder line keeps "Change folder" beneath it, with no folder stored an
     [long, `internal:/${long}`],
   ] as const) {
     if (stored) {
-      await page.evaluate(
-        ({ prefix, path }) => {
-          localStorage.setItem(`${prefix}directory`, 'EXTERNAL_STORAGE');
-          localStorage.setItem(`${prefix}path`, path);
-        },
-        { prefix: STORE_PREFIX, path: stored },
-      );
+      await storeValues(page, { directory: 'EXTERNAL_STORAGE', path: stored });
     }
     await page.goto('/settings');
     const folder = page.getByTestId('current-folder');

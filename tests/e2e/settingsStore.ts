@@ -1,15 +1,11 @@
 import { expect, type Page } from '@playwright/test';
+import { storeValues } from './keyValueStore';
 
 // Helpers of the settings, folder, permission and wizard end-to-end tests.
 
-export const STORE_PREFIX = 'CapacitorStorage.';
-
 type Plugins = Record<string, Record<string, (options: object) => Promise<unknown>>>;
 
-/** The app's key-value store as the web build keeps it in local storage. */
-export function storedValue(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), STORE_PREFIX + key);
-}
+export { storedValue } from './keyValueStore';
 
 /**
  * Opens the app once (so its services exist), then writes files into the web file system and settings into
@@ -18,18 +14,16 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
 export async function seedApp(page: Page, settings: Record<string, string>, files: Record<string, string> = {}) {
   await page.goto('/about');
   await page.evaluate(
-    async ({ values, books }) => {
+    async ({ books }) => {
       const plugins = (window as unknown as { Capacitor: { Plugins: Plugins } }).Capacitor.Plugins;
       await plugins.Filesystem.mkdir({ directory: 'EXTERNAL_STORAGE', path: '/comic', recursive: true });
       for (const [path, data] of Object.entries(books)) {
         await plugins.Filesystem.writeFile({ directory: 'EXTERNAL_STORAGE', path, data, recursive: true });
       }
-      for (const [key, value] of Object.entries({ init: 'true', intro_done: 'true', ...values })) {
-        await plugins.Preferences.set({ key, value });
-      }
     },
-    { values: settings, books: files },
+    { books: files },
   );
+  await storeValues(page, { init: 'true', intro_done: 'true', ...settings });
 }
 
 /** Names of the cover thumbnails in the app's data folder: one per imported book with a cover. */

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './appTest';
+import { storedValues, storeValues } from './keyValueStore';
 
+// Earlier versions kept the settings in local storage under this prefix; the app carries them over once.
 const STORE_PREFIX = 'CapacitorStorage.';
 
 const FIRST_RUN_VALUES = {
@@ -24,17 +26,6 @@ const FIRST_RUN_VALUES = {
   init: 'true',
 };
 
-/** The app's key-value store as the web build keeps it in local storage. */
-function storedValues(page: Page): Promise<Record<string, string>> {
-  return page.evaluate((prefix) => {
-    const values: Record<string, string> = {};
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (key.startsWith(prefix)) values[key.slice(prefix.length)] = localStorage.getItem(key)!;
-    }
-    return values;
-  }, STORE_PREFIX);
-}
 
 const themeColor = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? null);
@@ -59,7 +50,7 @@ test('a start with the intro done shows the turning logo on white and leaves the
   // The library cannot open before the SQLite engine arrives, so holding it back keeps the loading screen up.
   let releaseEngine = () => {};
   const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
-  await page.route('**/sql-wasm.wasm', async (route) => {
+  await page.route(/wa-sqlite-async[^/]*\.wasm$/, async (route) => {
     await engineHeld;
     await route.continue();
   });
@@ -73,9 +64,9 @@ test('a start with the intro done shows the turning logo on white and leaves the
   expect(animation).toEqual(['1.5s', 'linear', 'infinite', '180px']);
   await expect.poll(() => themeColor(page)).toBe('#FFFFFF');
   releaseEngine();
-  // No folder is stored yet, so the library load sends the user on to the permission screen, which is white too.
-  await expect(page).toHaveURL(/\/permission$/);
-  await expect.poll(() => themeColor(page)).toBe('#FFFFFF');
+  // No folder is stored yet, so the library load sends the user on to the folder chooser.
+  await expect(page).toHaveURL(/\/folderexplorer\?nofolder=true$/);
+  await expect.poll(() => themeColor(page)).toBe('#3880ff');
 });
 
 test('a start with the intro done and an existing folder ends on the home screen', async ({ page }) => {
@@ -85,11 +76,8 @@ test('a start with the intro done and an existing folder ends on the home screen
     const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, (o: object) => Promise<unknown>>> } })
       .Capacitor.Plugins;
     await plugins.Filesystem.mkdir({ directory: 'EXTERNAL_STORAGE', path: '/comic', recursive: true });
-    await plugins.Preferences.set({ key: 'init', value: 'true' });
-    await plugins.Preferences.set({ key: 'intro_done', value: 'true' });
-    await plugins.Preferences.set({ key: 'directory', value: 'EXTERNAL_STORAGE' });
-    await plugins.Preferences.set({ key: 'path', value: '/comic' });
   });
+  await storeValues(page, { init: 'true', intro_done: 'true', directory: 'EXTERNAL_STORAGE', path: '/comic' });
   await page.goto('/loading');
   await expect(page).toHaveURL(/\/home$/);
   // The home screen loads the library once more on its own; it must not redirect from there.
@@ -119,11 +107,10 @@ test.describe('a start directly at a deep route', () => {
   }
 
   for (const path of ['/home', '/read?book_id=1']) {
-    test(`${path} loads the library itself, which sends a user without a folder to the permission screen`, async ({
-      page,
-    }) => {
+    test(`${path} loads the library itself, which sends a user who has not done the intro to it`, async ({ page }) => {
       await page.goto(path);
-      await expect(page).toHaveURL(/\/permission$/);
+      await expect(page).toHaveURL(/\/loading$/);
+      await expect(page.locator('#intro_wizard')).toBeVisible();
       expect((await storedValues(page)).init).toBe('true');
     });
   }

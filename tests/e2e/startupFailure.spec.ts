@@ -1,18 +1,17 @@
 import { expect, test } from './appTest';
-
-const STORE_PREFIX = 'CapacitorStorage.';
+import { storedValue } from './keyValueStore';
 
 test('a start-up with a failing store shows the message and recovers on "Try again"', async ({ page }) => {
-  // The web build's key-value store is local storage: its reads fail until the test repairs it.
-  await page.addInitScript((prefix) => {
+  // The web build's key-value store reads its entries from IndexedDB: those reads fail until the test repairs it.
+  await page.addInitScript(() => {
     const state = window as unknown as { storeBroken: boolean };
     state.storeBroken = true;
-    const getItem = Storage.prototype.getItem;
-    Storage.prototype.getItem = function (key: string) {
-      if (state.storeBroken && key.startsWith(prefix)) throw new Error('The storage is not available');
-      return getItem.call(this, key);
+    const getAll = IDBObjectStore.prototype.getAll;
+    IDBObjectStore.prototype.getAll = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['getAll']>) {
+      if (state.storeBroken && this.transaction.db.name === 'vyraKeyValue') throw new Error('The storage is not available');
+      return getAll.apply(this, args);
     };
-  }, STORE_PREFIX);
+  });
   await page.goto('/');
 
   const failure = page.getByRole('alert');
@@ -27,5 +26,5 @@ test('a start-up with a failing store shows the message and recovers on "Try aga
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.locator('#intro_wizard')).toBeVisible();
   await expect(failure).toHaveCount(0);
-  expect(await page.evaluate((key) => localStorage.getItem(key), `${STORE_PREFIX}init`)).toBe('true');
+  expect(await storedValue(page, 'init')).toBe('true');
 });

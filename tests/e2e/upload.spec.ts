@@ -55,7 +55,8 @@ test('picked files are stored in order, a dropped one too, under a cleaned name;
   await expect
     .poll(() => folderNames(page, '/comic'))
     .toEqual(['Comics', 'Favourites', 'Graphic Novels', 'Manga', 'Webcomics']);
-  expect(await folderNames(page, '/comic/Manga')).toHaveLength(6);
+  // The genres inside the first shelf are made after the shelves.
+  await expect.poll(() => folderNames(page, '/comic/Manga')).toHaveLength(6);
 
   await page.getByLabel('Choose files').setInputFiles([file('b.vyra', 'bb'), file('a.vyra', 'aaa')]);
   await page.getByRole('button', { name: 'Upload!' }).click();

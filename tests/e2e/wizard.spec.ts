@@ -1,4 +1,3 @@
-import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { makeBook } from '../helpers/books';
 import { coverFiles, fakePermissionService, storedValue, watchPageErrors } from './settingsStore';
@@ -175,16 +174,25 @@ test('the header title stays centred over the screen with a button on one side o
   expect(await offCentre()).toBeLessThan(1);
 });
 
-test('"this demo-book" on the welcome page saves the served demo book and leaves the wizard where it is', async ({ page }) => {
-  const served = await page.request.get('/demo/demo.vyra');
-  expect(served.ok()).toBe(true);
+test('the folder page lists again what its folder holds each time it is shown: a book uploaded meanwhile appears', async ({ page }) => {
   await page.goto('/');
-  await expectPage(page, 'Welcome');
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    current(page).getByRole('link', { name: 'this demo-book' }).click(),
-  ]);
-  expect(download.suggestedFilename()).toBe('demo.vyra');
-  expect((await readFile(await download.path())).equals(await served.body())).toBe(true);
-  await expectPage(page, 'Welcome');
+  await next(page, 'Terms of use');
+  await current(page).getByRole('checkbox', { name: 'I agree' }).click();
+  await next(page, 'Upload Files');
+  await next(page, 'Choose Folder');
+  await current(page).getByRole('button', { name: 'internal', exact: true }).click();
+  await current(page).getByRole('button', { name: 'comic', exact: true }).click();
+  const lines = current(page).locator('.settings_folder_line');
+  await expect(lines.first()).toHaveText('.. (parent)');
+  await expect(current(page).getByText('late.vyra')).toHaveCount(0);
+
+  await back(page, 'Upload Files');
+  const book = Buffer.from(await makeBook({ uid: 'late', title: 'Late' }));
+  await current(page).getByLabel('Choose files').setInputFiles({ name: 'late.vyra', mimeType: 'application/octet-stream', buffer: book });
+  await current(page).getByRole('button', { name: 'Upload!' }).click();
+  await expect(current(page).getByRole('log', { name: 'Uploaded files' })).toContainText('late.vyra');
+
+  await next(page, 'Choose Folder');
+  await expect(current(page).getByText('internal://comic')).toBeVisible();
+  await expect(lines.last()).toHaveText('late.vyra');
 });

@@ -173,6 +173,25 @@ describe('BookFile in Chromium over the real file-system service', () => {
     await platform.fileSystem.deleteFile(at);
   });
 
+  it('reads the head of a page, deflated or stored, without inflating the rest', async () => {
+    const tall = solidPng(400, 6000, [30, 90, 160]);
+    for (const level of [0, 6]) {
+      const at = { directory: 'EXTERNAL_STORAGE', path: `/comic/browser-test/head-${level}.vyra` };
+      await writeBook(platform.fileSystem, at, await makeBook({ level, content: [{ img: 'p1.png' }], images: { 'content/p1.png': tall } }));
+      const book = BookFileFactory.instance(at);
+      expect(await book.load()).toBe(true);
+      const head = (await book.readFileHead('content/p1.png', 8192))!;
+      expect(head.length).toBeGreaterThanOrEqual(8192);
+      expect(head.length).toBeLessThan(tall.length / 10);
+      expect([...head.subarray(0, 64)]).toEqual([...tall.subarray(0, 64)]);
+      expect(await book.readFileHead('content/missing.png', 8192)).toBeUndefined();
+      // The whole entry still reads after a head was cut short.
+      expect((await book.readFile('content/p1.png'))?.data?.length).toBeGreaterThan(tall.length);
+      book.close();
+      await platform.fileSystem.deleteFile(at);
+    }
+  });
+
   it('gives false for a file the service does not hold', async () => {
     const book = BookFileFactory.instance({ directory: 'EXTERNAL_STORAGE', path: '/comic/browser-test/missing.vyra' });
     expect(await book.load()).toBe(false);

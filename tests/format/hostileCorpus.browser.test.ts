@@ -9,18 +9,30 @@ import { classHandler } from '../../src/app/classHandler';
 import { BookFile } from '../../src/format/BookFile';
 import type { BookEntry } from '../../src/library/types';
 import { platform } from '../../src/platform/platform';
-import { defineSqliteStorageElement } from '../../src/platform/sqlite';
 import { configureZipReader } from '../../src/platform/zipReader';
 import type { BookReader } from '../../src/reader/BookReader';
 import { createReaderFrame, recordingRouter, setViewSettings, until, type ReaderFrame } from '../helpers/readerFrame';
 
 const HEAP_LIMIT = 256 * 1024 * 1024;
+const COVER_LIMIT = 1000 * 1000;
+/** What one book may add to the database, its 15 MiB vyra.xml included. */
+const BOOK_ROW_LIMIT = 100 * 1024;
 const fixtures = import.meta.glob('../fixtures/hostile/*.vyra', { query: '?url', import: 'default', eager: true }) as Record<string, string>;
 const folder = { directory: 'EXTERNAL_STORAGE', path: `/hostile_${Date.now()}` };
 const router = recordingRouter();
 
 const usedHeap = () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
 let peakHeap = 0;
+/** The longest task on the page since the last reset, as the browser reports long tasks. */
+let longestBlock = 0;
+const blocks = new PerformanceObserver((list) => {
+  for (const task of list.getEntries()) longestBlock = Math.max(longestBlock, task.duration);
+});
+/** Longest block and peak heap while the library imported the corpus. */
+let importBlock = 0;
+let importHeap = 0;
+const figures: Record<string, string>[] = [];
+
 let sampler: ReturnType<typeof setInterval> | undefined;
 const sampleHeap = () => {
   peakHeap = Math.max(peakHeap, usedHeap());
@@ -45,8 +57,8 @@ interface Outcome {
 
 beforeAll(async () => {
   configureZipReader();
-  defineSqliteStorageElement();
   sampler = setInterval(sampleHeap, 5);
+  blocks.observe({ type: 'longtask', buffered: false });
   for (const [path, url] of Object.entries(fixtures)) {
     const blob = await (await fetch(url)).blob();
     const name = path.slice(path.lastIndexOf('/') + 1);
@@ -60,6 +72,9 @@ beforeAll(async () => {
   await library.reload('test', router);
   await finished;
   library.resetLoadingFinisedCallback();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  importBlock = longestBlock;
+  importHeap = peakHeap;
   for (const entry of library.computed_file_list) entries.set(entry.name, entry);
   await page.viewport(400, 600);
   await setViewSettings({ orientationmode: 'portrait', doublepagemode: 'split', volumekeys: 'off' });
@@ -75,6 +90,9 @@ afterEach(async () => {
 
 afterAll(async () => {
   clearInterval(sampler);
+  blocks.disconnect();
+  console.log(`import of the corpus: longest block ${importBlock.toFixed(0)} ms, peak heap ${(importHeap / 1048576).toFixed(0)} MiB`);
+  for (const row of figures) console.log(Object.values(row).join(' | '));
   await platform.fileSystem.rmdir({ ...folder, recursive: true }).catch(() => undefined);
 });
 
@@ -106,8 +124,6 @@ async function readOutcome(entry: BookEntry): Promise<Pick<Outcome, 'images' | '
 
 const ok = (...names: string[]) => Object.fromEntries(names.map((name) => [`content/${name}`, true]));
 const noImage = (...names: string[]) => Object.fromEntries(names.map((name) => [`content/${name}`, false]));
-// The first page and the ten after it, which the preload reads.
-const firstEleven = Array.from({ length: 11 }, (_, i) => `p${String(i + 1).padStart(2, '0')}.png`);
 
 describe('hostile books through the import and the reader', () => {
   it.each<[string, Outcome]>([
@@ -128,9 +144,26 @@ describe('hostile books through the import and the reader', () => {
     ['bomb-honest.vyra', { load: true, imported: 'Hostile', cover: false, images: { ...ok('p1.png', 'p2.png'), ...noImage('bomb.png') } }],
     ['bomb-cover.vyra', { load: true, imported: null }],
     ['bomb-lying.vyra', { load: true, imported: 'Hostile', cover: true, images: { ...ok('p1.png', 'cover.png'), ...noImage('bomb.png') } }],
-    ['tiny-huge.vyra', { load: true, imported: 'Hostile', cover: false, images: noImage(...firstEleven) }],
+    ['tiny-huge.vyra', { load: null, imported: null }],
+    // A cover entry over the image limit gives no image, which makes the book invalid.
+    ['cover-huge-not-image.vyra', { load: true, imported: null }],
+    // One under the limit that is no image: the book has no cover, and no bytes of it are stored.
+    ['cover-not-image.vyra', { load: true, imported: 'Hostile', cover: false, images: ok('cover.jpg', 'p1.png', 'p2.png') }],
+    ['overlap-500.vyra', { load: null, imported: null }],
+    // 15 MiB a page: the page and two more fit the 48 MiB of a page stop; preloading stops there.
+    ['pages-under-limit.vyra', { load: true, imported: 'Hostile', cover: false, images: ok('z01.png', 'z02.png', 'z03.png') }],
+    ['metadata-15mib.vyra', { load: true, imported: 'Hostile', cover: false, images: ok('p1.png', 'p2.png') }],
+    ['metadata-people.vyra', { load: true, imported: 'Hostile', cover: false, images: ok('p1.png', 'p2.png') }],
+    ['navigation-100k.vyra', { load: true, imported: 'Hostile', cover: false, images: ok('p1.png', 'p2.png') }],
+    ['xml-1.1.vyra', { load: true, imported: 'Bell \u0007 and \u0001', cover: false, images: ok('p1.png', 'p2.png') }],
   ])('%s', async (name, expected) => {
     expect(Object.keys(fixtures).some((path) => path.endsWith(`/${name}`))).toBe(true);
+    globalThis.gc?.();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    longestBlock = 0;
+    // Other test files share this page's heap: what counts is what this book adds to it.
+    const baseHeap = usedHeap();
+    peakHeap = baseHeap;
     const entry = entries.get(name);
     const outcome: Outcome = { load: await loadResult(name), imported: entry?.title ?? null };
     if (entry) {
@@ -138,8 +171,33 @@ describe('hostile books through the import and the reader', () => {
       Object.assign(outcome, await readOutcome(entry));
     }
     sampleHeap();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const coverBytes = entry?.cover ? ((await classHandler.filehandler.getCover(entry.cover))?.data.length ?? 0) * 0.75 : 0;
+    const rowBytes = entry ? JSON.stringify(classHandler.filehandler.getBook(entry.book_id, false)).length : 0;
+    figures.push({
+      book: name,
+      outcome: entry ? 'imported' : `refused (load ${String(outcome.load)})`,
+      'reader block ms': longestBlock.toFixed(0),
+      'cover bytes': String(coverBytes),
+      'row bytes': String(rowBytes),
+      'peak heap MiB': (peakHeap / 1048576).toFixed(0),
+      'heap added MiB': ((peakHeap - baseHeap) / 1048576).toFixed(0),
+    });
     expect(outcome).toEqual(expected);
-    expect(peakHeap).toBeLessThan(HEAP_LIMIT);
+    expect(peakHeap - baseHeap).toBeLessThan(HEAP_LIMIT);
+    expect(coverBytes).toBeLessThan(COVER_LIMIT);
+    expect(rowBytes).toBeLessThan(BOOK_ROW_LIMIT);
+  });
+
+  it('imports the whole corpus under 256 MiB of heap', () => {
+    expect(importHeap).toBeLessThan(HEAP_LIMIT);
+  });
+
+  it('gives the book of 100,000 chapters its 100,002 navigation entries', async () => {
+    const book = new BookFile({ directory: folder.directory, path: `${folder.path}/navigation-100k.vyra` });
+    expect(await book.load()).toBe(true);
+    expect(book.getNavigationList()).toHaveLength(100_002);
+    book.close();
   });
 
   it('keeps the markup and unsafe links of a book out of its record', async () => {

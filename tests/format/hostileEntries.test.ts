@@ -45,28 +45,26 @@ const bookWithPage = (page: Uint8Array) => makeBook({ content: [{ img: 'p1.png' 
 
 describe('hostile entries', () => {
   it.each([
-    { declared: '64 MiB inflating 1000 times', uncompressedSize: 64 * MiB, compressedSize: 64 * 1024, refused: false },
-    { declared: 'just over 64 MiB inflating 1000 times', uncompressedSize: 64 * MiB + 1, compressedSize: 64 * 1024, refused: true },
-    { declared: '100 MiB inflating exactly 100 times', uncompressedSize: 100 * MiB, compressedSize: MiB, refused: false },
-    { declared: '101 MiB inflating 101 times', uncompressedSize: 101 * MiB, compressedSize: MiB, refused: true },
-    { declared: '300 MiB stored', uncompressedSize: 300 * MiB, compressedSize: 300 * MiB, refused: false },
-    { declared: '385 MiB stored, beyond what a data URI holds', uncompressedSize: 385 * MiB, compressedSize: 385 * MiB, refused: true },
+    { declared: '16 MiB inflating 1000 times', uncompressedSize: 16 * MiB, compressedSize: 16 * 1024, refused: false },
+    { declared: 'one byte over 16 MiB, stored', uncompressedSize: 16 * MiB + 1, compressedSize: 16 * MiB + 1, refused: true },
+    { declared: '2 MiB stored', uncompressedSize: 2 * MiB, compressedSize: 2 * MiB, refused: false },
+    { declared: '300 MiB inflating 3 times', uncompressedSize: 300 * MiB, compressedSize: 100 * MiB, refused: true },
   ])('an entry declaring $declared: refused $refused', ({ uncompressedSize, compressedSize, refused }) => {
     const entry = { filename: 'content/p1.png', uncompressedSize, compressedSize } as FileEntry;
-    if (refused) expect(() => checkEntrySize(entry)).toThrow();
+    if (refused) expect(() => checkEntrySize(entry)).toThrow(/more than the 16 MiB a page image may have/);
     else expect(() => checkEntrySize(entry)).not.toThrow();
   });
 
-  it('refuses a deflate bomb with an honest header without inflating it', async () => {
-    const { book } = await open(await bookWithPage(new Uint8Array(65 * MiB)));
+  it('refuses a page over the image limit with an honest header without inflating it', async () => {
+    const { book } = await open(await bookWithPage(new Uint8Array(17 * MiB)));
     const write = vi.spyOn(Uint8ArrayWriter.prototype, 'writeUint8Array');
     expect(await book.readFile('content/p1.png')).toBeNull();
     expect(write).not.toHaveBeenCalled();
-    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('refused as a deflate bomb'));
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('a page image may have'));
   });
 
   it('stops inflating an entry whose header declares less than it holds at the declared size', async () => {
-    const lying = declareSize(await bookWithPage(new Uint8Array(64 * MiB)), 'content/p1.png', 1000);
+    const lying = declareSize(await bookWithPage(new Uint8Array(15 * MiB)), 'content/p1.png', 1000);
     const { book } = await open(lying);
     const write = vi.spyOn(Uint8ArrayWriter.prototype, 'writeUint8Array');
     expect(await book.readFile('content/p1.png')).toBeNull();

@@ -223,6 +223,11 @@ function pngChunk(type: string, data: Uint8Array): Uint8Array {
 
 /** A real PNG of one colour (8-bit RGB), usable in Node and in the browser. Keep it small: it is not compressed. */
 export function solidPng(width: number, height: number, rgb: [number, number, number] = [200, 60, 60]): Uint8Array {
+  return paintedPng(width, height, () => rgb);
+}
+
+/** A PNG whose pixel at (x, y) has the colour `paint` gives. */
+export function paintedPng(width: number, height: number, paint: (x: number, y: number) => [number, number, number]): Uint8Array {
   const header = new Uint8Array(13);
   const view = new DataView(header.buffer);
   view.setUint32(0, width);
@@ -231,7 +236,7 @@ export function solidPng(width: number, height: number, rgb: [number, number, nu
   const rowLength = 1 + width * 3;
   const raw = new Uint8Array(rowLength * height);
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) raw.set(rgb, y * rowLength + 1 + x * 3);
+    for (let x = 0; x < width; x++) raw.set(paint(x, y), y * rowLength + 1 + x * 3);
   }
   const parts = [
     new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),

@@ -1,4 +1,4 @@
-import type { FolderRef } from '../../src/app/Device';
+import type { FolderRef } from '../../src/platform/folderRef';
 import { BookFile, type LoadResult } from '../../src/format/BookFile';
 import { createMemoryFileSystem } from '../../src/platform/memoryFileSystem';
 import { overridePlatform } from '../../src/platform/platform';

@@ -9,7 +9,6 @@ import type { AppRouter } from '../../src/app/AppRouter';
 import { classHandler } from '../../src/app/classHandler';
 import type { BookEntry } from '../../src/library/types';
 import { platform } from '../../src/platform/platform';
-import { defineSqliteStorageElement } from '../../src/platform/sqlite';
 import type { BookReader } from '../../src/reader/BookReader';
 import { makeBook, writeBook, type BookSpec } from './books';
 
@@ -114,7 +113,6 @@ export interface LibraryBook {
  * imports them through the registry's real library; gives the book entries by file name.
  */
 export async function openLibrary(books: LibraryBook[], router: AppRouter): Promise<Map<string, BookEntry>> {
-  defineSqliteStorageElement();
   const folder = `/reader_test_${Date.now()}_${Math.floor(Math.random() * 1e6)}`;
   for (const book of books) {
     await writeBook(platform.fileSystem, { directory: 'EXTERNAL_STORAGE', path: `${folder}/${book.name}` }, await makeBook(book.spec));

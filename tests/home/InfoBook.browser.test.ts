@@ -93,6 +93,19 @@ describe('fading', () => {
   });
 });
 
+describe('XML 1.1 books', () => {
+  it.each([
+    ['as the import stores it now', '<?xml version="1.1"?>' + METADATA.replace('Stored', 'a&#x1;b')],
+    ['as earlier versions stored it, raw and without a declaration', METADATA.replace('Stored', 'a\u0001b')],
+  ])('a title with a control character opens the panel, stored %s', async (_name, metadata) => {
+    const { panel, root } = mountPanel(true);
+    panel.openInfo(entry({ metadata }));
+    await settle(30);
+    expect(panel.isVisible()).toBe(true);
+    expect(root.querySelector('.info_title')?.textContent).toBe('Shown');
+  });
+});
+
 describe('cover and start reading', () => {
   it('with links on: the cover reads from the data directory and opens the book; a cover that does not read brings the button', async () => {
     const path = `/cover_test_${Date.now()}.webp`;
@@ -101,7 +114,7 @@ describe('cover and start reading', () => {
 
     const covered = entry({ cover: path });
     panel.openInfo(covered);
-    await expect.poll(() => root.querySelector<HTMLImageElement>('.info_cover_img')?.src).toMatch(/^data:image\/webp;base64,iVBOR/);
+    await expect.poll(() => root.querySelector<HTMLImageElement>('.info_cover_img')?.src).toMatch(/^data:image\/png;base64,iVBOR/);
     expect(buttons(root)).toEqual(['Close', 'start reading >>']);
     root.querySelector<HTMLElement>('.info_cover_img')!.click();
     expect(opened).toEqual([7]);
@@ -118,7 +131,7 @@ describe('cover and start reading', () => {
     await platform.fileSystem.writeFile({ directory: 'DATA', path, data: toBase64(solidPng(21, 28)) });
     const { panel, root } = mountPanel(false);
     panel.openInfo(entry({ cover: path }));
-    await expect.poll(() => root.querySelector<HTMLImageElement>('.info_cover_img')?.src).toMatch(/^data:image\/webp/);
+    await expect.poll(() => root.querySelector<HTMLImageElement>('.info_cover_img')?.src).toMatch(/^data:image\/png;base64,iVBOR/);
     expect(buttons(root)).toEqual(['Close']);
     expect(root.textContent).not.toContain('start reading');
 

@@ -1,44 +1,28 @@
-import { afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, expect, it } from 'vitest';
 import { BookmarkTable } from '../../src/library/BookmarkTable';
 import { BookTable } from '../../src/library/BookTable';
 import { Database } from '../../src/library/Database';
+import { createBrowserSqliteService, type BrowserSqliteService } from '../../src/platform/browserSqlite';
+import { openExistingDatabase, requestResult } from '../../src/platform/indexedDb';
+import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
+import { LEGACY_STORE_DATABASE, legacyKey, moveLegacyLibrary } from '../../src/platform/legacyLibraryMove';
 import { overridePlatform } from '../../src/platform/platform';
-import { createCapacitorSqliteService, defineSqliteStorageElement } from '../../src/platform/sqlite';
+import type { SqliteService } from '../../src/platform/sqlite';
+import { createLegacyWebSqliteService } from '../helpers/legacyWebStore';
 
-// Installed before the adapter's own wrapper, so these see only the store operations that really happen.
-const deletedKeys: string[] = [];
-let failPutsOf: string | null = null;
-const deleteEntry = IDBObjectStore.prototype.delete;
-IDBObjectStore.prototype.delete = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
-  if (typeof query === 'string') deletedKeys.push(query);
-  return deleteEntry.call(this, query);
-};
-const putEntry = IDBObjectStore.prototype.put;
-IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
-  // Stands for a tab closed in the middle of a save: the new copy is never written.
-  if (key !== undefined && key === failPutsOf) throw new DOMException('the tab was closed', 'AbortError');
-  return putEntry.call(this, value, key);
-};
-
-// Stands for a page reload: the storage element and the connections go, the browser's store stays.
-function reloadPage(): void {
-  document.querySelector('jeep-sqlite')?.remove();
-  restore();
-  restore = overridePlatform({ sqlite: createCapacitorSqliteService() });
-}
-
-async function openBooks(name: string) {
+async function openTables(name: string) {
   const db = new Database(name);
   await db.connect();
-  const books = new BookTable(db);
-  await books.createTable();
-  return { db, books };
+  const tables = { db, books: new BookTable(db), bookmarks: new BookmarkTable(db) };
+  await tables.books.createTable();
+  await tables.bookmarks.createTable();
+  return tables;
 }
 
 const book = (uid: string) => ({
   uid,
   status: 'unread',
-  add_timestamp: Date.now(),
+  add_timestamp: 1700000000000,
   language: 'en',
   book_type: 'comic',
   cover: null,
@@ -50,81 +34,149 @@ const book = (uid: string) => ({
 });
 
 let restore = () => {};
-beforeAll(() => defineSqliteStorageElement());
-afterEach(() => {
-  failPutsOf = null;
+let services: BrowserSqliteService[] = [];
+let runs = 0;
+const unique = (what: string) => `${what}_${Date.now()}_${runs++}`;
+
+/** A start of the app in this page: a new connection service over the page store `pageStore`. */
+function start(pageStore: string): BrowserSqliteService {
   restore();
+  const service = createBrowserSqliteService({ pageStore });
+  services.push(service);
+  restore = overridePlatform({ sqlite: service, keyValue: createMemoryKeyValueStore(), name: () => 'web' });
+  return service;
+}
+
+afterEach(async () => {
+  restore();
+  restore = () => {};
+  await Promise.all(services.map((service) => service.closeAll()));
+  services = [];
 });
 
-it('a change followed by save survives a page reload and one without save does not', async () => {
-  restore = overridePlatform({ sqlite: createCapacitorSqliteService() });
-  const name = `db_persist_${Date.now()}`;
-  const first = await openBooks(name);
-  expect(document.querySelectorAll('jeep-sqlite')).toHaveLength(1);
-  await first.books.add(book('saved'));
-  await first.db.save();
-  await first.books.add(book('unsaved'));
+async function legacyCopy(database: string): Promise<unknown> {
+  const db = await openExistingDatabase(LEGACY_STORE_DATABASE);
+  if (!db) return undefined;
+  try {
+    return await requestResult(db.transaction('databases').objectStore('databases').get(legacyKey(database)));
+  } finally {
+    db.close();
+  }
+}
 
-  // A second connect in the same page takes over the open connection, unsaved row included.
-  const again = await openBooks(name);
-  expect((await again.books.getList()).map((row) => row.uid)).toEqual(['saved', 'unsaved']);
+async function putLegacyCopy(database: string, value: unknown): Promise<void> {
+  const db = await openExistingDatabase(LEGACY_STORE_DATABASE);
+  const transaction = db!.transaction('databases', 'readwrite');
+  transaction.objectStore('databases').put(value, legacyKey(database));
+  await new Promise((resolve) => (transaction.oncomplete = resolve));
+  db!.close();
+}
 
-  reloadPage();
-  const second = await openBooks(name);
-  expect((await second.books.getList()).map((row) => row.uid)).toEqual(['saved']);
+/** A library kept by the earlier web store: two books, a bookmark, saved as that store saved it. */
+async function makeLegacyLibrary(database: string): Promise<void> {
+  const legacy: SqliteService = createLegacyWebSqliteService();
+  const back = overridePlatform({ sqlite: legacy, keyValue: createMemoryKeyValueStore(), name: () => 'web' });
+  try {
+    const { db, books, bookmarks } = await openTables(database);
+    const first = (await books.add(book('first')))!;
+    await books.add(book('second'));
+    await bookmarks.add({ book_id: first, page_nr: 3, add_timestamp: 1700000000001 });
+    await db.save();
+    await db.close();
+  } finally {
+    back();
+  }
+  expect(await legacyCopy(database)).toBeInstanceOf(Uint8Array);
+}
+
+it('every statement is stored once it resolves: the next start reads it without any save', async () => {
+  const pageStore = unique('pages');
+  const name = unique('db_durable');
+  start(pageStore);
+  const tables = await openTables(name);
+  const added = (await tables.books.add(book('kept')))!;
+  await tables.bookmarks.add({ book_id: added, page_nr: 0, add_timestamp: 1 });
+
+  start(pageStore);
+  const again = await openTables(name);
+  expect((await again.books.getList()).map((row) => row.uid)).toEqual(['kept']);
+  expect(await again.bookmarks.getList(added)).toHaveLength(1);
 });
 
-// jeep-sqlite counts a statement's changes as a difference of total_changes(), and a save reopens the
-// database; a save that lands between the two readings used to turn a stored row into a reported failure.
-// Where that window falls depends on the library's own awaits, so every start offset up to 40 microtasks runs.
 it('statements started beside a save at any offset report their success and the new id', async () => {
-  restore = overridePlatform({ sqlite: createCapacitorSqliteService() });
-  const { db, books } = await openBooks(`db_overlap_${Date.now()}`);
-  const bookmarks = new BookmarkTable(db);
-  await bookmarks.createTable();
+  start(unique('pages'));
+  const { db, books, bookmarks } = await openTables(unique('db_overlap'));
   const afterTicks = async (ticks: number) => {
     for (let i = 0; i < ticks; i++) await Promise.resolve();
   };
-  const results: { offset: number; book_id: number | undefined; bookmarked: boolean }[] = [];
-  for (let offset = 0; offset < 40; offset++) {
+  const results: { book_id: number | undefined; bookmarked: boolean }[] = [];
+  for (let offset = 0; offset < 20; offset++) {
     const [book_id] = await Promise.all([books.add(book(`overlap-${offset}`)), afterTicks(offset).then(() => db.save())]);
     const [bookmarked] = await Promise.all([
-      bookmarks.add({ book_id: book_id ?? 0, page_nr: offset, add_timestamp: Date.now() }),
+      bookmarks.add({ book_id: book_id ?? 0, page_nr: offset, add_timestamp: 1 }),
       afterTicks(offset).then(() => db.save()),
     ]);
-    results.push({ offset, book_id, bookmarked });
+    results.push({ book_id, bookmarked });
   }
   expect(results.filter((r) => !r.book_id || !r.bookmarked)).toEqual([]);
-  expect(await books.getList()).toHaveLength(40);
+  expect(await books.getList()).toHaveLength(20);
 });
 
-it('a save replaces the stored database in one step and never deletes it first', async () => {
-  restore = overridePlatform({ sqlite: createCapacitorSqliteService() });
-  const name = `db_atomic_${Date.now()}`;
-  const first = await openBooks(name);
-  await first.books.add(book('one'));
-  await first.db.save();
-  await first.books.add(book('two'));
-  await first.db.save();
-  expect(deletedKeys.filter((key) => key.startsWith(name))).toEqual([]);
-
-  reloadPage();
-  const second = await openBooks(name);
-  expect((await second.books.getList()).map((row) => row.uid)).toEqual(['one', 'two']);
+it('a library of the earlier web store moves over once, rows and ids as they were, and its old copy goes', async () => {
+  const name = unique('db_move');
+  await makeLegacyLibrary(name);
+  start(unique('pages'));
+  const { books, bookmarks } = await openTables(name);
+  const rows = await books.getList();
+  expect(rows.map((row) => [row.book_id, row.uid])).toEqual([
+    [1, 'first'],
+    [2, 'second'],
+  ]);
+  expect((await bookmarks.getList(1)).map((row) => row.page_nr)).toEqual([3]);
+  expect(await legacyCopy(name)).toBeUndefined();
+  // AUTOINCREMENT's counter came along: a new book gets the next id.
+  expect(await books.add(book('third'))).toBe(3);
 });
 
-it('a save cut off before its write keeps the copy of the save before it', async () => {
-  restore = overridePlatform({ sqlite: createCapacitorSqliteService() });
-  const name = `db_cut_${Date.now()}`;
-  const first = await openBooks(name);
-  await first.books.add(book('kept'));
-  await first.db.save();
-  await first.books.add(book('lost with the tab'));
-  failPutsOf = `${name}SQLite.db`;
-  await expect(first.db.save()).rejects.toThrow();
-  failPutsOf = null;
+it('a move cut off mid-way loses nothing and runs again at the next start', async () => {
+  const name = unique('db_cut');
+  const pageStore = unique('pages');
+  await makeLegacyLibrary(name);
+  const put = IDBObjectStore.prototype.put;
+  let puts = 0;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+    // The tab closes after the first page of the move was written.
+    if (this.name === 'blocks' && this.transaction.db.name === pageStore && ++puts > 1) {
+      throw new DOMException('the tab was closed', 'AbortError');
+    }
+    return put.apply(this, args);
+  };
+  try {
+    await expect(moveLegacyLibrary(name, pageStore)).rejects.toThrow(/closed/);
+  } finally {
+    IDBObjectStore.prototype.put = put;
+  }
+  expect(await legacyCopy(name)).toBeInstanceOf(Uint8Array);
 
-  reloadPage();
-  const second = await openBooks(name);
-  expect((await second.books.getList()).map((row) => row.uid)).toEqual(['kept']);
+  start(pageStore);
+  const { books } = await openTables(name);
+  expect((await books.getList()).map((row) => row.uid)).toEqual(['first', 'second']);
+  expect(await legacyCopy(name)).toBeUndefined();
+});
+
+it('an old copy left behind after the move had committed never overwrites what came after it', async () => {
+  const name = unique('db_rerun');
+  const pageStore = unique('pages');
+  await makeLegacyLibrary(name);
+  const stale = await legacyCopy(name);
+  start(pageStore);
+  const first = await openTables(name);
+  await first.books.add(book('after the move'));
+
+  // As if the tab had closed between the move's commit and the old copy's removal.
+  await putLegacyCopy(name, stale);
+  start(pageStore);
+  const again = await openTables(name);
+  expect((await again.books.getList()).map((row) => row.uid)).toEqual(['first', 'second', 'after the move']);
+  expect(await legacyCopy(name)).toBeUndefined();
 });

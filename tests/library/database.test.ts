@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BookmarkTable } from '../../src/library/BookmarkTable';
-import { BookTable } from '../../src/library/BookTable';
+import { BookTable, ISSUED_BOOK_ID_KEY } from '../../src/library/BookTable';
 import { Database } from '../../src/library/Database';
 import { FileTable } from '../../src/library/FileTable';
 import type { NewBookRow } from '../../src/library/types';
+import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { createNodeSqliteService } from '../../src/platform/nodeSqlite';
 import { overridePlatform } from '../../src/platform/platform';
 
@@ -42,9 +43,11 @@ async function openTables(db = new Database('db_vyra')) {
 
 let restore: () => void;
 let service: ReturnType<typeof createNodeSqliteService>;
+let keyValue: ReturnType<typeof createMemoryKeyValueStore>;
 beforeEach(() => {
   service = createNodeSqliteService();
-  restore = overridePlatform({ sqlite: service, name: () => 'web' });
+  keyValue = createMemoryKeyValueStore();
+  restore = overridePlatform({ sqlite: service, keyValue, name: () => 'web' });
 });
 afterEach(() => restore());
 
@@ -133,10 +136,36 @@ describe('FileTable', () => {
     const first = await files.add(file('/a.vyra'));
     const second = await files.add(file('/b.vyra', 7));
     expect([first, second]).toEqual([1, 2]);
-    expect(await files.update(2, undefined, 'false')).toBe(true);
+    expect(await files.update(2, undefined, 'false', 'it has no pages')).toBe(true);
+    const row = { directory: 'EXTERNAL_STORAGE', size: 10, mtime: '1700000000000' };
     expect(await files.getList()).toEqual([
-      { file_id: 1, directory: 'EXTERNAL_STORAGE', path: '/a.vyra', size: 10, mtime: '1700000000000', book_id: 0, valid: 'true' },
-      { file_id: 2, directory: 'EXTERNAL_STORAGE', path: '/b.vyra', size: 10, mtime: '1700000000000', book_id: null, valid: 'false' },
+      { file_id: 1, path: '/a.vyra', ...row, book_id: 0, valid: 'true', reason: null },
+      { file_id: 2, path: '/b.vyra', ...row, book_id: null, valid: 'false', reason: 'it has no pages' },
+    ]);
+  });
+
+  it('a table of an earlier version gains the reason column and keeps its rows, whose reason is NULL', async () => {
+    const db = new Database('db_vyra');
+    await db.connect();
+    await db.execute(
+      'CREATE TABLE file (file_id INTEGER PRIMARY KEY AUTOINCREMENT, directory TEXT NOT NULL, path TEXT NOT NULL, ' +
+        'size INT, mtime TEXT, book_id INTEGER, valid TEXT);',
+    );
+    await db.run('INSERT INTO file (directory, path, size, mtime, book_id, valid) VALUES (?, ?, ?, ?, ?, ?)', [
+      'EXTERNAL_STORAGE',
+      '/old.vyra',
+      5,
+      '1',
+      null,
+      'false',
+    ]);
+    const { files } = await openTables(db);
+    // A second set-up finds the column there.
+    expect(await files.createTable()).toBe(true);
+    await files.add({ ...file('/new.vyra'), valid: 'false', reason: 'it has no pages' });
+    expect((await files.getList()).map(({ path, valid, reason }) => [path, valid, reason])).toEqual([
+      ['/old.vyra', 'false', null],
+      ['/new.vyra', 'false', 'it has no pages'],
     ]);
   });
 
@@ -191,6 +220,31 @@ describe('BookTable', () => {
     expect((await books.getList()).map((r) => r.book_id)).toEqual([used]);
   });
 
+  it('never gives out an id twice: not after the newest book was removed, nor after the database was rolled back', async () => {
+    const { files, books } = await openTables();
+    const kept = (await books.add(book('kept')))!;
+    await files.add(file('/kept.vyra', kept));
+    const removed = (await books.add(book('removed')))!;
+    await books.deleteUnused();
+    const next = (await books.add(book('next')))!;
+    expect(next).toBeGreaterThan(removed);
+    expect(keyValue.entries.get(ISSUED_BOOK_ID_KEY)).toBe(String(next));
+
+    // An older copy of the database (here: none at all) beside the statuses of the books given out since.
+    const older = await openTables(new Database('db_older'));
+    expect(await older.books.add(book('after rollback'))).toBe(next + 1);
+  });
+
+  it('keeps the ids of a library stored without a mark and continues above its removed books', async () => {
+    const { db, books } = await openTables();
+    const first = (await books.add(book('a')))!;
+    const removed = (await books.add(book('b')))!;
+    await db.run('DELETE FROM book WHERE book_id = ?', [removed]);
+    keyValue.entries.clear();
+    expect((await books.getList()).map((r) => r.book_id)).toEqual([first]);
+    expect(await books.add(book('c'))).toBe(removed + 1);
+  });
+
   it.each(['uid', 'language', 'book_type', 'title', 'metadata'] as const)(
     'rejects a book without %s',
     async (field) => {
@@ -222,15 +276,15 @@ describe('BookmarkTable', () => {
   it('groups by book newest first, leaving out bookmarks whose book is gone, and deletes those', async () => {
     const { books, bookmarks } = await openTables();
     const older = (await books.add(book('older', { volume: '2' })))!;
-    const newer = (await books.add(book('newer')))!;
+    const newer = (await books.add(book('newer', { cover: 'cover_1_1.webp' })))!;
     await bookmarks.add({ book_id: older, page_nr: 1, add_timestamp: 50 });
     await bookmarks.add({ book_id: older, page_nr: 2, add_timestamp: 300 });
     await bookmarks.add({ book_id: newer, page_nr: 1, add_timestamp: 200 });
     await bookmarks.add({ book_id: newer, page_nr: 2, add_timestamp: 400 });
     await bookmarks.add({ book_id: 99, page_nr: 1, add_timestamp: 999 });
     expect(await bookmarks.getListGrouped()).toEqual([
-      { book_id: newer, add_timestamp: 400, title: 'Title newer', volume: null },
-      { book_id: older, add_timestamp: 300, title: 'Title older', volume: 2 },
+      { book_id: newer, add_timestamp: 400, title: 'Title newer', volume: null, cover: 'cover_1_1.webp' },
+      { book_id: older, add_timestamp: 300, title: 'Title older', volume: 2, cover: null },
     ]);
     expect((await bookmarks.getUnused()).map((r) => r.book_id)).toEqual([99]);
     await bookmarks.deleteUnused();

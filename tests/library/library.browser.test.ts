@@ -2,10 +2,12 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '../../src/app/AppRouter';
 import { VyraPreferences } from '../../src/app/VyraPreferences';
 import { bytesToBase64 } from '../../src/format/base64';
+import { storedImageUri } from '../../src/library/dataFiles';
 import { makeThumbnail } from '../../src/library/thumbnail';
+import { browserImageCanvas } from '../../src/platform/imageCanvas';
 import { VyraFileHandler } from '../../src/library/VyraFileHandler';
 import { overridePlatform, platform } from '../../src/platform/platform';
-import { createCapacitorSqliteService, defineSqliteStorageElement } from '../../src/platform/sqlite';
+import { createBrowserSqliteService } from '../../src/platform/browserSqlite';
 import { configureZipReader } from '../../src/platform/zipReader';
 import { drawImage, makeBook, writeBook } from '../helpers/books';
 
@@ -45,6 +47,25 @@ describe('thumbnails on the real canvas', () => {
     expect(await sizeOf(thumbnail.data!)).toEqual(expected);
   });
 
+  it('an engine that cannot write WebP, and answers with a PNG instead, gives a JPEG thumbnail', async () => {
+    // What Safari and WebKit do: an encoder type they lack falls back to PNG.
+    const restore = overridePlatform({
+      imageCanvas: {
+        decode: (src) => browserImageCanvas.decode(src),
+        render: (width, height, draw, mime, quality) =>
+          browserImageCanvas.render(width, height, draw, mime === 'image/webp' ? ('image/png' as never) : mime, quality),
+      },
+    });
+    try {
+      const thumbnail = await makeThumbnail({ data: dataUri('image/jpeg', await drawImage(90, 120)) }, 180);
+      expect(thumbnail.data).toMatch(/^data:image\/jpeg;base64,\/9j\//);
+      expect(await sizeOf(thumbnail.data!)).toEqual([180, 240]);
+      expect(storedImageUri(thumbnail.data!.slice(thumbnail.data!.indexOf(',') + 1))).toBe(thumbnail.data);
+    } finally {
+      restore();
+    }
+  });
+
   it.each([
     { what: 'bytes that are no image', data: 'data:image/png;base64,' + btoa('not an image') },
     { what: 'no data', data: null },
@@ -58,7 +79,6 @@ describe('the library on the real stack', () => {
   const router = { replace: () => {}, navigate: () => {}, back: () => {}, canGoBack: () => false } as unknown as AppRouter;
 
   beforeAll(async () => {
-    defineSqliteStorageElement();
     configureZipReader();
   });
   afterAll(async () => {
@@ -90,10 +110,9 @@ describe('the library on the real stack', () => {
     expect(await handler.clearBookmarks(entry.book_id)).toBe(true);
   });
 
-  /** A new start of the app in this page: new objects and a new storage element over the browser's stores. */
+  /** A new start of the app in this page: new objects and a new connection over the browser's stores. */
   async function startApp(library: typeof folder) {
-    document.querySelector('jeep-sqlite')?.remove();
-    overridePlatform({ sqlite: createCapacitorSqliteService() });
+    overridePlatform({ sqlite: createBrowserSqliteService() });
     const preferences = new VyraPreferences();
     await preferences.init('test');
     await preferences.setFolder(library);

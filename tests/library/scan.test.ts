@@ -223,7 +223,9 @@ describe('covers', () => {
     { name: 'a cover the archive lacks', spec: { coverFront: 'content/gone.png', images: { 'content/gone.png': null } }, cover: null },
     { name: 'a cover named without an extension', spec: { coverFront: 'content/cover', images: { 'content/cover': png(9, 12) } }, cover: null },
     { name: 'a cover with a five-letter suffix', spec: { coverFront: 'content/cover.image', images: { 'content/cover.image': png(9, 12) } }, cover: null },
-    { name: 'a cover that cannot be resized', spec: { coverFront: 'content/Cover.PNG', images: { 'content/Cover.PNG': new TextEncoder().encode('no image') } }, cover: /^\/cover_\d+_1\.png$/ },
+    // Its bytes are never stored in place of a thumbnail.
+    { name: 'a cover that is no image', spec: { coverFront: 'content/Cover.PNG', images: { 'content/Cover.PNG': new TextEncoder().encode('no image') } }, cover: null },
+    { name: 'a cover that decodes', spec: cover, cover: /^\/cover_\d+_1\.webp$/ },
   ])('$name: cover $cover', async ({ spec, cover: expected }) => {
     await lib.putBook('/a.vyra', { uid: 'A', ...spec });
     await lib.scan('load');
@@ -234,23 +236,29 @@ describe('covers', () => {
       expect(await lib.dataFiles()).toEqual([]);
     } else {
       expect(book.cover).toMatch(expected);
-      // Stored unchanged: the bytes as they are in the book.
-      expect(atob((await lib.handler.getCover(book.cover!))!.data)).toBe('no image');
+      expect(await lib.dataFiles()).toEqual([book.cover!.slice(1)]);
     }
+  });
+
+  it('a cover file larger than any thumbnail, as earlier versions stored covers, is not read', async () => {
+    lib.fs.putFile({ directory: 'DATA', path: '/cover_1_1.png' }, 'A'.repeat(6 * 1024 * 1024));
+    lib.fs.putFile({ directory: 'DATA', path: '/cover_1_2.webp' }, 'AAAA');
+    expect(await lib.handler.getCover('/cover_1_1.png')).toBeNull();
+    expect(await lib.handler.getCover('/cover_1_2.webp')).toEqual({ data: 'AAAA' });
   });
 
   it.each([
     { encoder: 'an empty data URI', answer: 'data:,' },
     { encoder: 'a PNG where WebP was asked', answer: 'data:image/png;base64,iVBORw0KGgo=' },
-  ])('an encoder that answers $encoder gives no thumbnail: the cover is stored unchanged', async ({ answer }) => {
+  ])('an encoder that answers $encoder gives no thumbnail: the book has no cover', async ({ answer }) => {
     const { overridePlatform } = await import('../../src/platform/platform');
     const { sizeRecordingCanvas } = await import('./libraryFixture');
     const restoreCanvas = overridePlatform({ imageCanvas: { ...sizeRecordingCanvas, render: async () => answer } });
     await lib.putBook('/a.vyra', { uid: 'A', ...cover });
     await lib.scan('load');
     const [book] = lib.handler.computed_book_list;
-    expect(book.cover).toMatch(/^\/cover_\d+_1\.png$/);
-    expect(await lib.handler.getCover(book.cover!)).toEqual({ data: toBase64(png(90, 120)) });
+    expect(book.cover).toBeNull();
+    expect(await lib.dataFiles()).toEqual([]);
     const page = { data: 'data:image/png;base64,' + toBase64(png(9, 12)) };
     await expect(lib.handler.addBookmark(book.book_id, 0, page)).rejects.toThrow(/thumbnail/);
     expect(await lib.rows('bookmark')).toEqual([]);
@@ -597,14 +605,15 @@ describe('failures', () => {
   });
 
   it.each<{ why: string; settings: Record<string, string>; route: string }>([
-    { why: 'no folder is stored', settings: { directory: '' }, route: '/permission' },
+    { why: 'no folder is stored after the intro', settings: { directory: '', intro_done: 'true' }, route: '/folderexplorer?nofolder=true' },
+    { why: 'no folder is stored and the intro is not done', settings: { directory: '' }, route: '/loading' },
     { why: 'the stored folder is gone', settings: { path: '/Missing' }, route: '/folderexplorer?error=true' },
   ])('when $why the load gives up with a redirect and can run again', async ({ settings, route }) => {
     lib.restore();
     lib = await createLibrary(settings);
     const finished = vi.fn();
     lib.handler.registerLoadingFinisedCallback(finished);
-    await lib.handler.load('test', lib.router);
+    expect(await lib.handler.load('test', lib.router)).toBe(false);
     expect(lib.router.replace).toHaveBeenCalledWith(route);
     expect(finished).toHaveBeenCalledOnce();
     expect(lib.handler.load_is_working).toBe(false);

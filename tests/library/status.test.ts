@@ -123,7 +123,7 @@ describe('bookmarks', () => {
     await lib.handler.addBookmark(beta, 1, pageImage());
     now.mockReturnValue(300);
     await lib.handler.addBookmark(id, 2, pageImage());
-    expect(await lib.handler.getBookmarkOverview()).toEqual([
+    expect(await lib.handler.getBookmarkOverview()).toMatchObject([
       { book_id: id, add_timestamp: 300, title: 'Alpha', volume: 4 },
       { book_id: beta, add_timestamp: 200, title: 'Beta', volume: null },
     ]);

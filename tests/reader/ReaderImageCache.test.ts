@@ -1,5 +1,5 @@
 import { Uint8ArrayReader, Uint8ArrayWriter, ZipReader, type Entry } from '@zip.js/zip.js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../../src/format/base64';
 import type { ImageRecord, PageRef } from '../../src/format/types';
 import { ReaderImageCache, imageCacheBudget } from '../../src/reader/ReaderImageCache';
@@ -198,6 +198,28 @@ describe('ReaderImageCache byte budget', () => {
     cache.holdBytes(2 * size);
     expect(numbers()).toEqual([8, 9, 11, 12]);
     expect(cache.bytes).toBe(6 * size);
+  });
+
+  it('inflates at most 48 MiB for one page stop: preloading stops before a read past it, a new stop starts afresh', async () => {
+    const book = await archive(numbered(20));
+    const images: [number, string][] = Array.from({ length: 20 }, (_, i) => [i + 1, src(i + 1)]);
+    // Each image declares 16 MiB: the page and two neighbours fit, a fourth would pass 48 MiB.
+    const cache = new ReaderImageCache(book.readFile, imgRefList(images), undefined, () => 16 * 1024 * 1024);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    cache.focus(10);
+    await cache.loadImg(src(10), 10);
+    await cache.preloadImg(10);
+    expect(book.reads).toEqual([10, 11, 9].map(src));
+    expect(console.log).toHaveBeenCalledWith(expect.stringContaining('preloading stops before content/p12.png'));
+    // The page itself is read whatever the budget says.
+    await cache.loadImg(src(15), 15);
+    expect(book.reads.at(-1)).toBe(src(15));
+
+    book.reads.length = 0;
+    cache.focus(11);
+    await cache.preloadImg(11);
+    expect(book.reads).toEqual([12, 13, 14].map(src));
+    vi.restoreAllMocks();
   });
 
   it.each([

@@ -840,17 +840,23 @@ describe('mouse and wheel', () => {
     expect(currentPage(r)).toBe(5);
   });
 
-  it('Ctrl+wheel zooms about the pointer; the wheel pans only while zoomed', async () => {
+  it('Ctrl+wheel zooms about the pointer; then the wheel pans', async () => {
     await open('long.vyra', { doublepagemode: 'fit' }, 5);
     const img = portraitImage();
-    expect(wheel(200, 300, { y: 40 })).toBe(false);
-    expect(img.style.top).toBe('');
     expect(wheel(200, 300, { y: -Math.log(2) / WHEEL_ZOOM_PER_PX }, true)).toBe(true);
     await until(() => img.dataset.zoom !== '1');
     expect(Number(img.dataset.zoom)).toBeCloseTo(2);
     expect(Number(img.dataset.x)).toBeCloseTo(-197);
     expect(wheel(200, 300, { x: 30, y: 40 })).toBe(true);
     expect([Number(img.dataset.x), Number(img.dataset.y)]).toEqual([-227, -340]);
+  });
+
+  it('an unzoomed page turns once for a whole wheel gesture, inertia included', async () => {
+    const r = await open('long.vyra', { doublepagemode: 'fit' }, 5);
+    for (let i = 0; i < 20; i++) expect(wheel(200, 300, { y: 40 })).toBe(true);
+    await until(() => currentPage(r) === 6 && !animating(r));
+    await sleep(100);
+    expect(currentPage(r)).toBe(6);
   });
 
   it('only the primary button turns pages or pans', async () => {

@@ -32,6 +32,17 @@ export async function quadrantImage(width: number, height: number, [tl, tr, bl, 
   return dataUri(canvas, 'image/png');
 }
 
+/** A white page with a content rectangle of `ink` at `x`, `y` of `w` x `h`. */
+export async function marginImage(width: number, height: number, [x, y, w, h]: number[], ink: Rgb = [30, 30, 90]): Promise<string> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = `rgb(${ink.join(' ')})`;
+  ctx.fillRect(x, y, w, h);
+  return dataUri(canvas, 'image/png');
+}
+
 async function dataUri(canvas: OffscreenCanvas, type: string): Promise<string> {
   const blob = await canvas.convertToBlob({ type, quality: 0.95 });
   return `data:${type};base64,${bytesToBase64(new Uint8Array(await blob.arrayBuffer()))}`;

@@ -9,7 +9,7 @@ import {
 } from '../../src/reader/pageLayout';
 import type { DoublePageMode } from '../../src/reader/pagePlan';
 import { setViewport } from '../helpers/readerFrame';
-import { bandsImage, near, quadrantImage, shownPixels, type Rgb } from './canvasImages';
+import { bandsImage, marginImage, near, quadrantImage, shownPixels, type Rgb } from './canvasImages';
 
 const COLOURS: Record<string, Rgb> = {
   cover: [240, 240, 240],
@@ -64,6 +64,7 @@ function makeHost(options: {
   orientationMode?: PageLayoutHost['orientationMode'];
   doublePageMode?: DoublePageMode;
   manga?: boolean;
+  marginCrop?: boolean;
   border?: number;
   spacing?: number;
   records?: Record<string, ImageRecord | null | undefined>;
@@ -74,6 +75,7 @@ function makeHost(options: {
     orientationMode: options.orientationMode ?? 'auto',
     doublePageMode: options.doublePageMode ?? 'split',
     isManga: options.manga ?? false,
+    marginCrop: options.marginCrop ?? false,
     color: '#303030',
     insets: layoutInsets(options.border ?? 0, options.spacing ?? 6, '#303030'),
     getPageRef: (n) => (typeof n === 'number' ? list[Math.max(0, n)] : undefined),
@@ -388,4 +390,78 @@ afterEach(() => {
   restore = null;
   frames.forEach((frame) => frame.remove());
   frames = [];
+});
+
+describe('margin crop', () => {
+  // Cover: content 10..90 x 15..135; two single pages of a spread with other margins; a double image whose
+  // halves differ; a page printed to the edge.
+  const CROP_PAGES: PageRef[] = [
+    { ...link, page_nr: 0, img_nr: 0, src: 'm/cover.png', cover: true },
+    { ...link, page_nr: 1, img_nr: 1, src: 'm/a.png', partner: 2 },
+    { ...link, page_nr: 2, img_nr: 2, src: 'm/b.png', partner: 1 },
+    { ...link, page_nr: 3, img_nr: 3, src: 'm/double.png', side: 'left', partner: 4 },
+    { ...link, page_nr: 4, img_nr: 3, src: 'm/double.png', side: 'right', partner: 3 },
+    { ...link, page_nr: 5, img_nr: 5, src: 'm/edge.png' },
+  ];
+  let records: Record<string, ImageRecord>;
+  beforeAll(async () => {
+    records = {
+      'm/cover.png': { data: await marginImage(100, 150, [10, 15, 80, 120]) },
+      'm/a.png': { data: await marginImage(100, 150, [12, 20, 80, 110]) },
+      'm/b.png': { data: await marginImage(100, 150, [6, 10, 86, 128]) },
+      'm/double.png': { data: await marginImage(200, 150, [20, 12, 170, 120]) },
+      'm/edge.png': { data: await bandsImage(100, 150, [COLOURS.p4, COLOURS.p5]) },
+    };
+  });
+
+  const cropHost = (orientationMode: PageLayoutHost['orientationMode'], marginCrop = true) => {
+    const host = makeHost({ orientationMode, doublePageMode: 'split', marginCrop, records });
+    host.getPageRef = (n) => (typeof n === 'number' ? CROP_PAGES[Math.max(0, n)] : undefined);
+    return host;
+  };
+
+  /** Per image of the layer: the kept rectangle as [x, y, width, height] of its source image. */
+  async function kept(layer: HTMLElement): Promise<number[][]> {
+    return Promise.all(
+      [...layer.querySelectorAll<HTMLCanvasElement>('.reader_img')].map(async (img) => {
+        // The inset as 1 to 4 values, as CSS shortens it: top, right, bottom, left.
+        const values = img.style.getPropertyValue('object-view-box').match(/-?\d+/g)?.map(Number) ?? [0];
+        const [top, , , left] = [values[0], values[1] ?? values[0], values[2] ?? values[0], values[3] ?? values[1] ?? values[0]];
+        const size = (await readerImageSize(img))!;
+        return [left, top, size.width, size.height];
+      }),
+    );
+  }
+
+  const within = (actual: number[], expected: number[]) =>
+    actual.every((value, index) => Math.abs(value - expected[index]) <= 2);
+
+  it('cuts a page to its content within 2 px, and nothing when it is off', async () => {
+    const [cropped] = (await kept((await layers(cropHost('portrait'), 0)).portrait));
+    expect(within(cropped, [10, 15, 80, 120]), String(cropped)).toBe(true);
+    expect(await kept((await layers(cropHost('portrait', false), 0)).portrait)).toEqual([[0, 0, 100, 150]]);
+  });
+
+  it('leaves a page without margins whole', async () => {
+    expect(await kept((await layers(cropHost('portrait'), 5)).portrait)).toEqual([[0, 0, 100, 150]]);
+  });
+
+  it('cuts both pages of a spread by one top and bottom, each outer side by its own page', async () => {
+    const [left, right] = await kept((await layers(cropHost('landscape'), 1)).landscape);
+    // Top and bottom: what both pages allow (b's 10 and 12 px); outer sides: a's left, b's right; inner sides stay.
+    expect(within(left, [12, 10, 88, 128]), String(left)).toBe(true);
+    expect(within(right, [0, 10, 92, 128]), String(right)).toBe(true);
+    expect(left[1]).toBe(right[1]);
+    expect(left[3]).toBe(right[3]);
+  });
+
+  it('cuts the two halves of one double image by the same rectangle', async () => {
+    const [double] = await kept((await layers(cropHost('landscape'), 3)).landscape);
+    expect(within(double, [20, 12, 170, 120]), String(double)).toBe(true);
+    const [leftHalf] = await kept((await layers(cropHost('portrait'), 3)).portrait);
+    const [rightHalf] = await kept((await layers(cropHost('portrait'), 4)).portrait);
+    expect(within(leftHalf, [20, 12, 80, 120]), String(leftHalf)).toBe(true);
+    expect(within(rightHalf, [100, 12, 90, 120]), String(rightHalf)).toBe(true);
+    expect([leftHalf[1], leftHalf[3]]).toEqual([rightHalf[1], rightHalf[3]]);
+  });
 });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { PageRef } from '../../src/format/types';
+import type { ContentList, PageRef } from '../../src/format/types';
 import { highlightPaths } from '../../src/reader/navigationHighlight';
+import { pagePositionText, progressShare, shownPosition } from '../../src/reader/pagePosition';
 import { newPageNr, pageRefAt, turnDirection } from '../../src/reader/pageTurn';
-import { advanceReadingRun } from '../../src/reader/readingRun';
+import { advanceInOrderStreak, advanceReadingRun, withInOrderFinish, type InOrderStreak } from '../../src/reader/readingRun';
 import { volumeTurn } from '../../src/reader/volumeKeys';
 
 describe('volume keys', () => {
@@ -100,7 +101,7 @@ describe('reading run', () => {
     ['five pages near the end leave an unread book unread', range(91, 95), 96, 'unread', 'unread', -1],
     ['five pages ending at page_cnt - 5 mark an actual book done', range(87, 91), 96, 'actual', 'done', 4],
     ['five pages ending one page before that do not', range(86, 90), 96, 'actual', 'actual', -1],
-    ['a short book read through never changes status', range(0, 8), 7, 'unread', 'unread', -1],
+    ['a short book read through never changes status by the run alone', range(0, 8), 7, 'unread', 'unread', -1],
   ])('%s', (_name, pages, page_cnt, start, end, firstChangeAt) => {
     const { statuses } = read(pages, page_cnt, start);
     expect(statuses.at(-1)).toBe(end);
@@ -126,6 +127,45 @@ describe('reading run', () => {
   });
 });
 
+describe('reading in order to the last stop', () => {
+  /** Reads the pages with the run and the streak together; the last page given is the last stop. */
+  function read(pages: number[], page_cnt: number, status: string, last = pages.at(-1), first = 0) {
+    let run: number[] = [];
+    let streak: InOrderStreak = null;
+    for (const p of pages) {
+      const step = advanceInOrderStreak(streak, p, first, p === last);
+      streak = step.streak;
+      const result = withInOrderFinish(advanceReadingRun(run, p, page_cnt, status, -1), step);
+      run = result.run;
+      status = result.status;
+    }
+    return status;
+  }
+  const range = (from: number, to: number, step = 1) =>
+    Array.from({ length: Math.floor((to - from) / step) + 1 }, (_, i) => from + i * step);
+
+  it.each([
+    ['a short book read from its cover to its rear cover', range(0, 8), 7, 'unread', 'done'],
+    ['a book read by spreads of two pages', [0, ...range(1, 25, 2), 26], 24, 'unread', 'done'],
+    ['a long book read straight through, past "actual"', range(0, 41), 40, 'unread', 'done'],
+    ['turning back and on again keeps it', [0, 1, 2, 3, 2, 1, 2, 3, 4, 5], 4, 'unread', 'done'],
+    ['a jump ahead of three breaks it', [0, 1, 2, 5, 6, 7, 8], 7, 'unread', 'unread'],
+    ['reading that starts in the middle does not count', range(3, 8), 7, 'unread', 'unread'],
+    ['a jump straight to the last stop does not count', [0, 8], 7, 'unread', 'unread'],
+    ['a book in the trash stays there', range(0, 8), 7, 'trash', 'trash'],
+  ])('%s: %s ends %s', (_name, pages, page_cnt, start, end) => {
+    expect(read(pages, page_cnt, start)).toBe(end);
+  });
+
+  it('starting over from the first page after a break counts again', () => {
+    expect(read([0, 1, 4, 0, ...range(1, 8)], 7, 'unread', 8)).toBe('done');
+  });
+
+  it('a book without front cover starts at page 1', () => {
+    expect(read(range(1, 7), 7, 'unread', 7, 1)).toBe('done');
+  });
+});
+
 describe('navigation highlight paths', () => {
   it.each([
     ['content/ch1/p01.jpg', ['content/ch1/p01.jpg', 'content/ch1']],
@@ -134,5 +174,45 @@ describe('navigation highlight paths', () => {
     ['p01.jpg', ['p01.jpg']],
   ])('an image at %s is found under %j, never under the outermost folder', (src, paths) => {
     expect(highlightPaths(src)).toEqual(paths);
+  });
+});
+
+describe('page position', () => {
+  /** Pages 0..n-1 with spread partners (1-2, 3-4, ...); `double` makes pages 3 and 4 the halves of one image. */
+  function list(n: number, has_cover_front: boolean, double = false): ContentList {
+    const first = has_cover_front ? 0 : 1;
+    const page_list = Array.from({ length: n }, (_, i) => {
+      const page_nr = first + i;
+      const page = { page_nr, img_nr: page_nr, src: `p${page_nr}.png` } as PageRef;
+      if (page_nr > 0 && page_nr < n - 1) page.partner = page_nr % 2 === 1 ? page_nr + 1 : page_nr - 1;
+      if (double && (page_nr === 3 || page_nr === 4)) page.side = page_nr === 3 ? 'left' : 'right';
+      return page;
+    });
+    return { page_list, has_cover_front } as ContentList;
+  }
+  const portrait = { isLandscape: false, isPortraitDoublenav: true };
+  const landscape = { isLandscape: true, isPortraitDoublenav: false };
+
+  it.each([
+    ['the front cover is page 1', list(24, true), 0, portrait, '1 / 24'],
+    ['without front cover page 1 is page 1', list(24, false), 1, portrait, '1 / 24'],
+    ['a spread shows both pages', list(24, true), 15, landscape, '16-17 / 24'],
+    ['whichever of the two is current', list(24, true), 16, landscape, '16-17 / 24'],
+    ['the rear cover stands alone', list(24, true), 23, landscape, '24 / 24'],
+    ['a single page in portrait', list(24, true), 15, portrait, '16 / 24'],
+    ['a double image shown whole in portrait', list(24, true, true), 4, portrait, '4-5 / 24'],
+    ['one half of it, split', list(24, true, true), 4, { isLandscape: false, isPortraitDoublenav: false }, '5 / 24'],
+  ])('%s', (_name, content, page_nr, mode, text) => {
+    const page = content.page_list.find((p) => p.page_nr === page_nr)!;
+    expect(pagePositionText(shownPosition(content, page, mode))).toBe(text);
+  });
+
+  it.each([
+    [0, 24, 0],
+    [12, 24, 50],
+    [25, 24, 100],
+    [3, 0, 0],
+  ])('page %i of %i fills %i %% of the progress bar', (page_nr, page_cnt, share) => {
+    expect(progressShare(page_nr, page_cnt)).toBe(share);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Device, directoryDisplayPrefix, fileExtension, type FolderRef } from '../../src/app/Device';
+import { Device, directoryDisplayPrefix, fileExtension } from '../../src/app/Device';
+import type { FolderRef } from '../../src/platform/folderRef';
 import { createMemoryFileSystem } from '../../src/platform/memoryFileSystem';
 import { overridePlatform } from '../../src/platform/platform';
 import type { StatusBarService } from '../../src/platform/statusBar';

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Device, type FolderRef } from '../../src/app/Device';
+import { Device } from '../../src/app/Device';
+import type { FolderRef } from '../../src/platform/folderRef';
 import { platform } from '../../src/platform/platform';
 
 // The real file-system service of the web build (IndexedDB), in Chromium.

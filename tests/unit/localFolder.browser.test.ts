@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Device, type FolderRef } from '../../src/app/Device';
+import { Device } from '../../src/app/Device';
+import type { FolderRef } from '../../src/platform/folderRef';
 import { BookFile } from '../../src/format/BookFile';
 import { LocalFolderError, WRITE_DENIED_MESSAGE } from '../../src/platform/localFolder';
 import { addLocalFolder } from '../../src/platform/localFolderAccess';

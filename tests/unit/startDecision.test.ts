@@ -14,6 +14,8 @@ function startWorld(stored: Record<string, string>, permission?: string) {
   const keyValue = createMemoryKeyValueStore(stored);
   /** Set to make the store, or the library, reject like a broken one. */
   const broken = { store: '', library: '' };
+  /** Set to make the library load give up, as it does after sending the user elsewhere. */
+  const load = { gaveUp: false };
   const failIf = (message: string) => {
     if (message) throw new Error(message);
   };
@@ -47,7 +49,8 @@ function startWorld(stored: Record<string, string>, permission?: string) {
     },
     load: async () => {
       await Promise.resolve();
-      log.push('library load');
+      log.push(load.gaveUp ? 'library load gave up' : 'library load');
+      return !load.gaveUp;
     },
   };
   const registry: StartRegistry = {
@@ -78,7 +81,7 @@ function startWorld(stored: Record<string, string>, permission?: string) {
     if (!again) throw new Error('no failure shown');
     return again();
   };
-  return { log, keyValue, broken, registry, router, view, tryAgain, libraryReads: () => libraryReads };
+  return { log, keyValue, broken, load, registry, router, view, tryAgain, libraryReads: () => libraryReads };
 }
 
 describe('the start-up decision', () => {
@@ -110,6 +113,13 @@ describe('the start-up decision', () => {
       'library load',
       'replace /home',
     ]);
+  });
+
+  it('a library load that gave up has sent the user on by itself: no /home after it', async () => {
+    const world = startWorld({ init: 'true', intro_done: 'true' });
+    world.load.gaveUp = true;
+    await decideStart(world.registry, world.router, world.view);
+    expect(world.log.slice(-2)).toEqual(['library init', 'library load gave up']);
   });
 
   it('with the permission denied replaces with /permission and never touches the library', async () => {

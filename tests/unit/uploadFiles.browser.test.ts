@@ -1,4 +1,5 @@
 import { IonicVue } from '@ionic/vue';
+import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type App } from 'vue';
 import { classHandler } from '../../src/app/classHandler';
@@ -47,7 +48,9 @@ function mountBlock(fileSystem: FileSystem, platformName = 'web') {
   vi.spyOn(classHandler, 'is_web', 'get').mockReturnValue(platformName === 'web');
   const root = document.createElement('div');
   document.body.append(root);
-  app = createApp(UploadFiles).use(IonicVue);
+  // The block imports what it stored, and the import may send the user elsewhere: it needs a router.
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] });
+  app = createApp(UploadFiles).use(IonicVue).use(router);
   app.mount(root);
   const field = root.querySelector<HTMLInputElement>('input[type="file"]')!;
   const pick = (...names: string[]) => {

@@ -6,10 +6,12 @@ import {
   UploadQueue,
   createSampleFolders,
   formatSize,
-  safeFileName,
+  notEnoughStorage,
+  STOPPED_FULL,
   type UploadLine,
   type UploadSource,
 } from '../../src/screens/upload/uploadStore';
+import { isBookName, safeFileName, storedNameFor } from '../../src/screens/upload/uploadNames';
 
 const source = (name: string, text: string): UploadSource => ({ name, content: async () => new Blob([text]) });
 
@@ -21,19 +23,56 @@ async function storedText(fs: FileSystem, path: string): Promise<string> {
   return data.text();
 }
 
-describe('safe file names', () => {
+describe('upload names', () => {
   it.each([
     ['plain.vyra', 'plain.vyra'],
     ['Vol. 1 (2020).vyra', 'Vol. 1 (2020).vyra'],
     ['../../etc/passwd', '_.._etc_passwd'],
     ['sub\\dir\\book.vyra', 'sub_dir_book.vyra'],
+    ['a/b.vyra', 'a_b.vyra'],
     ['.hidden.vyra', 'hidden.vyra'],
+    ['.', 'unnamed'],
+    ['..', 'unnamed'],
     ['...', 'unnamed'],
     ['', 'unnamed'],
+    ['   ', 'unnamed'],
     ['line\nbreak\u0000\u007f\u0085.vyra', 'line_break___.vyra'],
     ['ünïcödé 漫画.vyra', 'ünïcödé 漫画.vyra'],
+    // NFD (as some systems list names) and NFC give one name.
+    ['cafe\u0301.vyra', 'caf\u00e9.vyra'],
+    ['space .vyra ', 'space .vyra'],
+    ['  lead.vyra', 'lead.vyra'],
+    ['. spaced.vyra', 'spaced.vyra'],
+    // A right-to-left override would show "gnp.vyra" for a name that does not end in ".vyra".
+    ['evil\u202earyv.png', 'evil_aryv.png'],
+    ['isolate\u2066x\u2069.vyra', 'isolate_x_.vyra'],
   ])('%j is stored as %j', (name, expected) => {
     expect(safeFileName(name)).toBe(expected);
+  });
+
+  it.each([
+    ['book.vyra', true],
+    ['BOOK.VYRA', true],
+    ['book.cbz', false],
+    ['book.vyra.zip', false],
+    ['unnamed', false],
+  ])('%j reaches the library: %s', (name, expected) => {
+    expect(isBookName(name)).toBe(expected);
+  });
+
+  // Each row: the picked name, the stored names already taken (and the picked name each holds), the result.
+  it.each([
+    ['free name', 'a.vyra', {}, 'a.vyra'],
+    ['the same picked name again replaces its file', 'a.vyra', { 'a.vyra': 'a.vyra' }, 'a.vyra'],
+    ['a cleaned name taken by another file gets a number', 'a/b.vyra', { 'a_b.vyra': 'a_b.vyra' }, 'a_b (2).vyra'],
+    ['the next free number', 'a/b.vyra', { 'a_b.vyra': 'a_b.vyra', 'a_b (2).vyra': 'a\\b.vyra' }, 'a_b (3).vyra'],
+    ['a renamed pick uploaded again replaces its numbered file', 'a/b.vyra', { 'a_b.vyra': 'a_b.vyra', 'a_b (2).vyra': 'a/b.vyra' }, 'a_b (2).vyra'],
+    ['NFD and NFC are the same picked name', 'cafe\u0301.vyra', { 'caf\u00e9.vyra': 'caf\u00e9.vyra' }, 'caf\u00e9.vyra'],
+    ['a trailing space is the same picked name', 'x.vyra ', { 'x.vyra': 'x.vyra' }, 'x.vyra'],
+    ['names that clean to nothing do not overwrite each other', '..', { unnamed: '.' }, 'unnamed (2)'],
+    ['the number goes before the ending', '.x.vyra', { 'x.vyra': 'x.vyra' }, 'x (2).vyra'],
+  ])('%s', (_why, name, taken: Record<string, string>, expected) => {
+    expect(storedNameFor(name, (stored) => taken[stored] ?? null)).toBe(expected);
   });
 });
 
@@ -63,12 +102,36 @@ describe('storing uploaded files', () => {
     expect(await storedText(fs, '/comic/same.vyra')).toBe('new');
   });
 
+  it('distinct files whose cleaned names collide are all kept, in this upload and in later ones', async () => {
+    const fs = createMemoryFileSystem();
+    // Stored by an earlier app run: taken to hold the name it has.
+    await fs.writeFile({ ...at('/comic/a_b.vyra'), data: new Blob(['earlier']), recursive: true });
+    const queue = new UploadQueue(() => fs);
+    const stored: string[] = [];
+    const onLine = (line: UploadLine) => stored.push(line.stored_name);
+    await queue.store([source('a/b.vyra', 'slash'), source('a\\b.vyra', 'backslash'), source('..', 'dots'), source('.', 'dot')], onLine);
+    await queue.store([source('a/b.vyra', 'slash again'), source('cafe\u0301.vyra', 'nfd'), source('caf\u00e9.vyra ', 'nfc')], onLine);
+    expect(stored).toEqual([
+      'a_b (2).vyra',
+      'a_b (3).vyra',
+      'unnamed',
+      'unnamed (2)',
+      'a_b (2).vyra',
+      'caf\u00e9.vyra',
+      'caf\u00e9.vyra',
+    ]);
+    expect(await storedText(fs, '/comic/a_b.vyra')).toBe('earlier');
+    expect(await storedText(fs, '/comic/a_b (2).vyra')).toBe('slash again');
+    expect(await storedText(fs, '/comic/a_b (3).vyra')).toBe('backslash');
+    expect(await storedText(fs, '/comic/caf\u00e9.vyra')).toBe('nfc');
+  });
+
   it('a file that cannot be read or written gets its error, and the files after it are still stored', async () => {
     const fs = createMemoryFileSystem();
     const failingWrite: FileSystem = {
       ...fs,
       writeFile: (options) =>
-        options.path.endsWith('full.vyra') ? Promise.reject(new Error('QuotaExceededError')) : fs.writeFile(options),
+        options.path.endsWith('full.vyra') ? Promise.reject(new Error('TransactionInactiveError')) : fs.writeFile(options),
     };
     const unreadable: UploadSource = { name: 'gone.vyra', content: () => Promise.reject(new Error('NotReadableError')) };
     const lines: UploadLine[] = [];
@@ -78,10 +141,43 @@ describe('storing uploaded files', () => {
     );
     expect(lines.map(({ name, size, error }) => [name, size, error])).toEqual([
       ['gone.vyra', null, 'NotReadableError'],
-      ['full.vyra', 2, 'QuotaExceededError'],
+      ['full.vyra', 2, 'TransactionInactiveError'],
       ['ok.vyra', 4, null],
     ]);
     expect(await storedText(fs, '/comic/ok.vyra')).toBe('fine');
+  });
+
+  it('an upload that runs out of space stops there, removes what it half wrote and keeps everything else', async () => {
+    const fs = createMemoryFileSystem();
+    await fs.writeFile({ ...at('/comic/old.vyra'), data: new Blob(['kept']), recursive: true });
+    const quota = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    // A store that writes part of a big file before it runs out of space.
+    const fillingUp: FileSystem = {
+      ...fs,
+      async writeFile(options) {
+        if (!/big|old/.test(options.path)) return fs.writeFile(options);
+        await fs.writeFile({ ...options, data: new Blob(['par']) });
+        throw new Error(`Writing ${options.path} failed`, { cause: quota });
+      },
+    };
+    const lines: UploadLine[] = [];
+    const queue = new UploadQueue(() => fillingUp);
+    await queue.store([source('first.vyra', 'one'), source('big.vyra', 'x'.repeat(50)), source('after.vyra', 'two')], (line) =>
+      lines.push(line),
+    );
+    expect(lines.map(({ name, error }) => [name, error])).toEqual([
+      ['first.vyra', null],
+      ['big.vyra', notEnoughStorage('big.vyra')],
+      ['after.vyra', STOPPED_FULL],
+    ]);
+    expect(await storedText(fs, '/comic/first.vyra')).toBe('one');
+    expect(fs.has(at('/comic/big.vyra'))).toBe(false);
+    expect(fs.has(at('/comic/after.vyra'))).toBe(false);
+
+    // A file that was there before is the store's to keep: the upload does not delete it.
+    await fs.writeFile({ ...at('/comic/old.vyra'), data: new Blob(['kept']), recursive: true });
+    await queue.store([source('old.vyra', 'new')], () => {});
+    expect(fs.has(at('/comic/old.vyra'))).toBe(true);
   });
 
   it('a second upload started during the first waits for it: writes never overlap and the later file wins', async () => {

@@ -340,3 +340,31 @@ describe('setters', () => {
     await expect(prefs.setColor('#111111')).rejects.toThrow('quota exceeded');
   });
 });
+
+describe('touch settings', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['a desktop', false, 'off'],
+    ['a touch screen', true, 'on'],
+  ])('settings stored before they existed read tap zones "halves" and, on %s, swipes %s', async (_name, coarse, swipe) => {
+    vi.stubGlobal('window', { matchMedia: (query: string) => ({ matches: coarse && query === '(pointer: coarse)' }) });
+    const { prefs } = await initialised({ init: 'true' });
+    expect(prefs.tapzones).toBe('halves');
+    expect(prefs.swipepages).toBe(swipe);
+  });
+
+  it('keeps what was chosen, whatever the screen', async () => {
+    vi.stubGlobal('window', { matchMedia: () => ({ matches: true }) });
+    const { kv, prefs } = await initialised({ init: 'true' });
+    await prefs.setSwipePages('off');
+    await prefs.setTapZones('thirds');
+    expect(kv.writes).toEqual([
+      ['swipepages', 'off'],
+      ['tapzones', 'thirds'],
+    ]);
+    const again = new VyraPreferences();
+    await again.init();
+    expect([again.swipepages, again.tapzones]).toEqual(['off', 'thirds']);
+  });
+});

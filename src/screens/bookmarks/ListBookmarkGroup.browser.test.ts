@@ -29,11 +29,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function mountGroup(onEmpty: (book_id: number) => void = () => {}) {
+function mountGroup(onEmpty: (book_id: number) => void = () => {}, cover: string | null = null) {
   host = document.createElement('div');
   document.body.append(host);
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] });
-  const group = { book_id: book.book_id, add_timestamp: 0, title: book.title, volume: null };
+  const group = { book_id: book.book_id, add_timestamp: 0, title: book.title, volume: null, cover };
   const Root = defineComponent({ render: () => h(ListBookmarkGroup, { group, onEmptyBook: onEmpty }) });
   app = createApp(Root).use(IonicVue).use(router);
   app.mount(host);
@@ -63,6 +63,14 @@ describe('ListBookmarkGroup', () => {
     view.title().click();
     await until(() => isOpen(view.list()));
     expect(rows).toHaveBeenCalledTimes(1);
+  });
+
+  it('numbers the thumbnails as the reader does: a front cover is page 1', async () => {
+    const view = mountGroup(undefined, 'cover_1_1.webp');
+    view.title().click();
+    await until(() => isOpen(view.list()));
+    expect(view.pages()).toEqual(['Page 2', 'Page 4']);
+    expect([...host!.querySelectorAll('.list_bookmark_number')].map((label) => label.textContent)).toEqual(['2', '4']);
   });
 
   it('a fold that comes while the rows still load keeps the list closed', async () => {

@@ -1,11 +1,10 @@
 import { blank_img } from '../../app/Device';
+import { storedImageUri } from '../../library/dataFiles';
 import type { BookmarkEntry } from '../../reader/BookReader';
 
 interface ThumbnailSource {
   getBookmarkImage(book_id: number, page_nr: number): Promise<{ data: string } | null>;
 }
-
-const WEBP_PREFIX = 'data:image/webp;base64,';
 
 /** Loads still running, so a second view of the same entry waits for the first load instead of starting one. */
 const loading = new WeakMap<BookmarkEntry, Promise<string>>();
@@ -22,7 +21,7 @@ export function loadBookmarkThumbnail(entry: BookmarkEntry, library: ThumbnailSo
   const load = (async () => {
     try {
       const image = await library.getBookmarkImage(entry.book_id, entry.page_nr);
-      if (image?.data) entry.src_data = WEBP_PREFIX + image.data;
+      if (image?.data) entry.src_data = storedImageUri(image.data);
     } catch {
       // An unreadable file leaves the placeholder.
     } finally {

@@ -1,4 +1,5 @@
 import { blank_img } from '../../app/Device';
+import { storedImageUri } from '../../library/dataFiles';
 import type { BookEntry } from '../../library/types';
 
 type CoverReader = (cover: string) => Promise<{ data: string } | null>;
@@ -22,7 +23,7 @@ export async function loadCover(entry: BookEntry, readCover: CoverReader): Promi
   } catch {
     picture = null;
   }
-  if (picture?.data) entry.cover_src = `data:image/webp;base64,${picture.data}`;
+  if (picture?.data) entry.cover_src = storedImageUri(picture.data);
   else entry.cover = '';
 }
 

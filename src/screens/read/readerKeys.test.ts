@@ -33,6 +33,7 @@ describe('reader keys', () => {
     ['Escape', press('Escape'), 'escape'],
     ['f, also with caps lock', press('F'), 'fullscreen'],
     ['b', press('b'), 'bookmark'],
+    ['? lists the shortcuts', press('?', { shiftKey: true }), 'shortcuts'],
     ['an unmapped key', press('x'), null],
     ['Ctrl+F stays the browser\'s search', press('f', { ctrlKey: true }), null],
     ['Alt+ArrowLeft stays the browser\'s back', press('ArrowLeft', { altKey: true }), null],
@@ -47,7 +48,9 @@ describe('reader keys', () => {
     ['a search input', '<input type="search">', null],
     ['a text area', '<textarea></textarea>', null],
     ['an editable region', '<div contenteditable="true"></div>', null],
-    ['a range slider', '<input type="range">', 'navRight'],
+    // The page scrubber moves itself with the arrows.
+    ['a range slider', '<input type="range">', null],
+    ['a slider of another make', '<div role="slider" tabindex="0"></div>', null],
     ['a radio button', '<input type="radio">', 'navRight'],
     ['a button', '<button></button>', 'navRight'],
   ])('ArrowRight with focus in %s', (_name, html, expected) => {
@@ -65,8 +68,15 @@ describe('reader keys', () => {
     expect(readerKeyAction(press(key, { repeat: true }), false)).toBe(expected);
   });
 
+  it('a focused slider keeps its keys, Space still turns', () => {
+    const slider = element('<input type="range">');
+    const keys = ['ArrowLeft', 'ArrowUp', 'PageDown', 'Home', 'End'];
+    expect(keys.map((key) => readerKeyAction(press(key, { target: slider }), false))).toEqual(keys.map(() => null));
+    expect(readerKeyAction(press(' ', { target: slider }), false)).toBe('next');
+  });
+
   it('while a window is open only Escape acts', () => {
-    const keys = ['ArrowRight', 'ArrowLeft', ' ', 'PageDown', 'Home', 'End', 'f', 'b'];
+    const keys = ['ArrowRight', 'ArrowLeft', ' ', 'PageDown', 'Home', 'End', 'f', 'b', '?'];
     expect(keys.map((key) => readerKeyAction(press(key), true))).toEqual(keys.map(() => null));
     expect(readerKeyAction(press('Escape'), true)).toBe('escape');
   });

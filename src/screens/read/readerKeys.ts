@@ -13,7 +13,8 @@ export type ReaderKeyAction =
   | 'last'
   | 'escape'
   | 'fullscreen'
-  | 'bookmark';
+  | 'bookmark'
+  | 'shortcuts';
 
 /** The parts of a keyboard event the mapping reads. */
 export interface ReaderKeyEvent {
@@ -54,10 +55,32 @@ const PLAIN_KEYS: Record<string, ReaderKeyAction> = {
   F: 'fullscreen',
   b: 'bookmark',
   B: 'bookmark',
+  '?': 'shortcuts',
 };
 
+/** The keys as the shortcuts list names them, with what they do. */
+export const READER_SHORTCUTS: readonly { keys: string[]; action: string }[] = [
+  { keys: ['→', '←'], action: 'Turn the page to the right or to the left' },
+  { keys: ['Space', 'Page Down'], action: 'Next page' },
+  { keys: ['Shift+Space', 'Page Up'], action: 'Previous page' },
+  { keys: ['Home', 'End'], action: 'First or last page' },
+  { keys: ['B'], action: 'Add or remove the bookmark' },
+  { keys: ['F'], action: 'Full screen on or off' },
+  { keys: ['Esc'], action: 'Close what is open, or show the header' },
+  { keys: ['?'], action: 'This list' },
+];
+
+/** Keys a focused slider moves itself with. */
+const SLIDER_KEYS = new Set(['ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End']);
+
+function isSlider(target: EventTarget | null): boolean {
+  if (!target || typeof (target as Element).tagName !== 'string') return false;
+  const element = target as HTMLElement;
+  return (element.tagName.toLowerCase() === 'input' && (element as HTMLInputElement).type === 'range') || element.getAttribute('role') === 'slider';
+}
+
 /** Actions that flip a state: a held key would flip it back and forth, so only its first press counts. */
-const TOGGLES: ReadonlySet<ReaderKeyAction> = new Set(['escape', 'fullscreen', 'bookmark']);
+const TOGGLES: ReadonlySet<ReaderKeyAction> = new Set(['escape', 'fullscreen', 'bookmark', 'shortcuts']);
 
 /**
  * The action of a key, or null. Keys with Ctrl, Alt or Meta stay the browser's; keys typed into a text
@@ -66,6 +89,7 @@ const TOGGLES: ReadonlySet<ReaderKeyAction> = new Set(['escape', 'fullscreen', '
  */
 export function readerKeyAction(event: ReaderKeyEvent, windowOpen: boolean): ReaderKeyAction | null {
   if (event.ctrlKey || event.altKey || event.metaKey || isTextField(event.target)) return null;
+  if (SLIDER_KEYS.has(event.key) && isSlider(event.target)) return null;
   const action = event.key === ' ' ? (event.shiftKey ? 'previous' : 'next') : (PLAIN_KEYS[event.key] ?? null);
   if (windowOpen && action !== 'escape') return null;
   // A held arrow or Space keeps turning; a held "b" must not add and remove the bookmark in turn.

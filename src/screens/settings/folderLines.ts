@@ -1,5 +1,6 @@
 import { arrowBack, bookOutline, desktopOutline, folderOutline, phonePortraitOutline, saveOutline } from 'ionicons/icons';
-import { directoryDisplayPrefix, type FolderRef } from '../../app/Device';
+import { directoryDisplayPrefix } from '../../app/Device';
+import type { FolderRef } from '../../platform/folderRef';
 import { canPickLocalFolder } from '../../platform/localFolderAccess';
 import { platform } from '../../platform/platform';
 

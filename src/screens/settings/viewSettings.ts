@@ -16,6 +16,11 @@ export const BOOKMARK_BUTTON_OPTIONS: readonly RadioOption[] = [
   { label: 'hide', value: 'off' },
 ];
 
+export const TAP_ZONE_OPTIONS: readonly RadioOption[] = [
+  { label: 'halves', value: 'halves' },
+  { label: 'thirds', value: 'thirds' },
+];
+
 export const ORIENTATION_OPTIONS: readonly RadioOption[] = [
   { label: 'portrait', value: 'portrait' },
   { label: 'landscape', value: 'landscape' },
@@ -55,3 +60,20 @@ export function correctedDoublePageMode(orientation: string, mode: string): stri
 export function textColorOn(color: string): '#000000' | '#FFFFFF' {
   return Device.hexToHSL(color)[2] > 60 ? '#000000' : '#FFFFFF';
 }
+
+export const READING_MODE_OPTIONS: readonly RadioOption[] = [
+  { label: 'pages', value: 'pages' },
+  { label: 'long strip', value: 'longstrip' },
+];
+
+export const MARGIN_CROP_OPTIONS: readonly RadioOption[] = [
+  { label: 'off', value: 'off' },
+  { label: 'auto', value: 'auto' },
+];
+
+export const FIT_OPTIONS: readonly RadioOption[] = [
+  { label: 'screen', value: 'screen' },
+  { label: 'width', value: 'width' },
+  { label: 'height', value: 'height' },
+  { label: 'original size', value: 'original' },
+];

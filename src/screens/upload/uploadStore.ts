@@ -1,5 +1,8 @@
 import type { FileSystem } from '../../platform/fileSystem';
+import { askToKeepStorageOnce } from '../../platform/persistentStorage';
+import { isOutOfSpace } from '../../platform/storageErrors';
 import { platform } from '../../platform/platform';
+import { pickedName, storedNameFor } from './uploadNames';
 
 /** Where the web build keeps uploaded books: the folder chooser shows it under "internal". */
 export const UPLOAD_DIRECTORY = 'EXTERNAL_STORAGE';
@@ -27,19 +30,6 @@ export async function createSampleFolders(fileSystem: FileSystem): Promise<void>
   }
 }
 
-// Separators would reach another folder, control characters confuse listings and logs.
-const UNSAFE_CHARACTERS = /[/\\\p{Cc}]/gu;
-const FALLBACK_NAME = 'unnamed';
-
-/**
- * The name a picked file is stored under: path separators and control characters become "_", leading dots
- * go (no hidden files, no "." or ".."). A name with nothing left is stored as "unnamed".
- */
-export function safeFileName(name: string): string {
-  const cleaned = name.replace(UNSAFE_CHARACTERS, '_').replace(/^\.+/, '');
-  return cleaned === '' ? FALLBACK_NAME : cleaned;
-}
-
 /** One file to store: its name as picked, and its content (a picked `File` is one; the demo book is fetched). */
 export interface UploadSource {
   name: string;
@@ -53,7 +43,12 @@ export interface UploadLine {
   /** Bytes written, or null when the content could not be had. */
   size: number | null;
   error: string | null;
+  /** The storage was full: this file, and the ones after it in its upload, were not stored. */
+  full?: true;
 }
+
+export const notEnoughStorage = (name: string) => `Not enough storage for ${name}`;
+export const STOPPED_FULL = 'not stored: the upload stopped, the storage is full';
 
 export const fromFile = (file: File): UploadSource => ({ name: file.name, content: async () => file });
 
@@ -78,8 +73,7 @@ function safely(listener: () => void): void {
 
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error)) || 'unknown error';
 
-async function storeOne(fileSystem: () => FileSystem, source: UploadSource): Promise<UploadLine> {
-  const stored_name = safeFileName(source.name);
+async function storeOne(fileSystem: () => FileSystem, source: UploadSource, stored_name: string): Promise<UploadLine> {
   let size: number | null = null;
   try {
     const content = await source.content();
@@ -93,7 +87,22 @@ async function storeOne(fileSystem: () => FileSystem, source: UploadSource): Pro
     });
     return { name: source.name, stored_name, size, error: null };
   } catch (error) {
+    if (isOutOfSpace(error)) return { name: source.name, stored_name, size, error: notEnoughStorage(source.name), full: true };
     return { name: source.name, stored_name, size, error: message(error) };
+  }
+}
+
+/** Removes what a write that ran out of space may have left of a file that was not there before. */
+async function removePartial(fileSystem: FileSystem, stored_name: string): Promise<void> {
+  await fileSystem.deleteFile({ directory: UPLOAD_DIRECTORY, path: `${UPLOAD_FOLDER}/${stored_name}` }).catch(() => undefined);
+}
+
+/** The names in "/comic" now; none when it cannot be read (it is made by the first write). */
+async function namesInFolder(fileSystem: FileSystem): Promise<Set<string>> {
+  try {
+    return new Set((await fileSystem.readdir({ directory: UPLOAD_DIRECTORY, path: UPLOAD_FOLDER })).files.map((file) => file.name));
+  } catch {
+    return new Set();
   }
 }
 
@@ -104,6 +113,8 @@ async function storeOne(fileSystem: () => FileSystem, source: UploadSource): Pro
  */
 export class UploadQueue {
   private _tail: Promise<void> = Promise.resolve();
+  /** The picked name each stored name was written for in this app run. */
+  private readonly _owners = new Map<string, string>();
 
   constructor(private readonly _fileSystem: () => FileSystem) {}
 
@@ -112,10 +123,31 @@ export class UploadQueue {
     onLine: (line: UploadLine) => void,
     onStart: (source: UploadSource) => void = () => {},
   ): Promise<void> {
+    if (sources.length > 0) void askToKeepStorageOnce();
     const run = this._tail.then(async () => {
+      const existing = await namesInFolder(this._fileSystem());
+      // A file stored before this run is taken to hold the name it is stored under.
+      const ownerOf = (stored: string) => this._owners.get(stored) ?? (existing.has(stored) ? stored : null);
+      let full = false;
       for (const source of sources) {
+        if (full) {
+          // The rest of this upload would fail the same way; nothing stored before is touched.
+          const line: UploadLine = { name: source.name, stored_name: source.name, size: null, error: STOPPED_FULL, full: true };
+          safely(() => onLine(line));
+          continue;
+        }
         safely(() => onStart(source));
-        const line = await storeOne(this._fileSystem, source);
+        const stored_name = storedNameFor(source.name, ownerOf);
+        const line = await storeOne(this._fileSystem, source, stored_name);
+        if (line.full) {
+          full = true;
+          // A file of that name from before stays: only a new one can be half written.
+          if (!existing.has(stored_name)) await removePartial(this._fileSystem(), stored_name);
+        }
+        if (line.error === null) {
+          this._owners.set(stored_name, pickedName(source.name));
+          existing.add(stored_name);
+        }
         safely(() => onLine(line));
       }
     });

@@ -1,0 +1,226 @@
+/**
+ * The long strip in Chromium, on a 500-page book of 800 x 6000 JPEG pages of about 2 MB each, stored
+ * uncompressed and opened by BookFile from the file-system service:
+ *  1. the time from opening the book to its first page painted, in the long strip and in paged reading;
+ *  2. the frame times of a fixed scroll (30 px per frame) once the pages in reach are decoded;
+ *  3. the JS heap after scrolling through the whole strip, against the image cache's budget.
+ * It prints figures and asserts nothing about time.
+ */
+import { afterAll, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { classHandler } from '../src/app/classHandler';
+import { createMemoryFileSystem } from '../src/platform/memoryFileSystem';
+import { overridePlatform } from '../src/platform/platform';
+import type { LongStripReader } from '../src/reader/longStrip/LongStripReader';
+import type { ReaderImageCache } from '../src/reader/ReaderImageCache';
+import { vyraXml } from '../tests/helpers/books';
+import { createReaderFrame, recordingRouter, setViewSettings, until } from '../tests/helpers/readerFrame';
+
+const PAGES = 500;
+const WIDTH = 800;
+const HEIGHT = 6000;
+const SCROLL_FRAMES = 600;
+const SCROLL_STEP = 30;
+const router = recordingRouter();
+
+afterAll(async () => {
+  await classHandler.clean();
+});
+
+/** An 800 x 6000 JPEG of about 2 MB: coloured 4 px blocks, at the quality that comes closest. */
+async function twoMegabytePage(seed: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(WIDTH, HEIGHT);
+  const context = canvas.getContext('2d')!;
+  let state = (seed * 2654435761) >>> 0 || 1;
+  const random = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x100000000;
+  };
+  for (let y = 0; y < HEIGHT; y += 4) {
+    for (let x = 0; x < WIDTH; x += 4) {
+      const v = Math.floor(random() * 255);
+      context.fillStyle = `rgb(${v},${(v * 7) % 255},${(v * 13) % 255})`;
+      context.fillRect(x, y, 4, 4);
+    }
+  }
+  let best: Blob | null = null;
+  for (const quality of [0.95, 0.9, 0.85, 0.8, 0.75, 0.7]) {
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    if (!best || Math.abs(blob.size - 2 * 1048576) < Math.abs(best.size - 2 * 1048576)) best = blob;
+  }
+  return new Uint8Array(await best!.arrayBuffer());
+}
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/**
+ * A stored ZIP as a Blob of parts: the page entries share the few image Blobs, so a book of 1 GB costs
+ * little memory to build and hold.
+ */
+function storedZip(entries: [string, Blob, number][]): Blob {
+  const parts: BlobPart[] = [];
+  const central: Uint8Array[] = [];
+  let offset = 0;
+  for (const [name, data, crc] of entries) {
+    const nameBytes = new TextEncoder().encode(name);
+    const local = new DataView(new ArrayBuffer(30));
+    local.setUint32(0, 0x04034b50, true);
+    local.setUint16(4, 20, true);
+    local.setUint32(14, crc, true);
+    local.setUint32(18, data.size, true);
+    local.setUint32(22, data.size, true);
+    local.setUint16(26, nameBytes.length, true);
+    const header = new DataView(new ArrayBuffer(46));
+    header.setUint32(0, 0x02014b50, true);
+    header.setUint16(4, 20, true);
+    header.setUint16(6, 20, true);
+    header.setUint32(16, crc, true);
+    header.setUint32(20, data.size, true);
+    header.setUint32(24, data.size, true);
+    header.setUint16(28, nameBytes.length, true);
+    header.setUint32(42, offset, true);
+    parts.push(local.buffer, nameBytes, data);
+    central.push(new Uint8Array(header.buffer), nameBytes);
+    offset += 30 + nameBytes.length + data.size;
+  }
+  const centralSize = central.reduce((sum, part) => sum + part.length, 0);
+  const end = new DataView(new ArrayBuffer(22));
+  end.setUint32(0, 0x06054b50, true);
+  end.setUint16(8, entries.length, true);
+  end.setUint16(10, entries.length, true);
+  end.setUint32(12, centralSize, true);
+  end.setUint32(16, offset, true);
+  return new Blob([...parts, ...(central as BlobPart[]), end.buffer]);
+}
+
+async function heapMiB(): Promise<number> {
+  await cdp().send('HeapProfiler.collectGarbage');
+  const usage = (await cdp().send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize / 1048576;
+}
+
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Until an image in the content area has loaded, then the frame that paints it. */
+async function firstPaint(content: HTMLElement, selector: string): Promise<void> {
+  await until(() => {
+    const image = content.querySelector(selector);
+    return image instanceof HTMLCanvasElement;
+  }, 60000);
+  await nextFrame();
+}
+
+it('a 500-page long strip of 2 MB pages: first paint, scroll frames and heap', async () => {
+  const images = await Promise.all([1, 2, 3, 4].map(twoMegabytePage));
+  const blobs = images.map((image) => new Blob([image as BlobPart]));
+  const crcs = images.map(crc32);
+  const xml = new TextEncoder().encode(
+    vyraXml({ uid: 'bench-strip', title: 'Five hundred strips', content: Array.from({ length: PAGES }, (_, i) => ({ img: `p${i + 1}.jpg` })) }),
+  );
+  const entries: [string, Blob, number][] = [['vyra.xml', new Blob([xml]), crc32(xml)]];
+  for (let i = 0; i < PAGES; i++) entries.push([`content/p${i + 1}.jpg`, blobs[i % 4], crcs[i % 4]]);
+  const book = storedZip(entries);
+  const pageMiB = images.reduce((sum, image) => sum + image.length, 0) / images.length / 1048576;
+
+  const fileSystem = createMemoryFileSystem();
+  const restoreFileSystem = overridePlatform({ fileSystem });
+  try {
+    fileSystem.putFile({ directory: 'EXTERNAL_STORAGE', path: '/strip/500.vyra' }, book);
+    const preferences = classHandler.preferences;
+    await preferences.init('bench');
+    await preferences.setFolder({ directory: 'EXTERNAL_STORAGE', path: '/strip' });
+    const library = classHandler.filehandler;
+    await library.init('bench');
+    const finished = new Promise<void>((resolve) => library.registerLoadingFinisedCallback(resolve));
+    await library.reload('bench', router);
+    await finished;
+    library.resetLoadingFinisedCallback();
+    const entry = library.computed_book_list.find((candidate) => candidate.name === '500.vyra')!;
+    expect(entry).toBeDefined();
+    await setViewSettings({ orientationmode: 'portrait', doublepagemode: 'split', volumekeys: 'off', border: 0, spacing: 4 });
+
+    // 1. Opening to the first page painted, each mode five times, the modes in turn.
+    const openTimes = { strip: [] as number[], pages: [] as number[] };
+    for (let run = 0; run < 5; run++) {
+      for (const mode of ['pages', 'strip'] as const) {
+        await classHandler.clean();
+        const frame = createReaderFrame();
+        const t0 = performance.now();
+        const reader = mode === 'strip' ? classHandler.createStripReader(...frame.args) : classHandler.createReader(...frame.args);
+        await reader.load(entry.book_id, 1, router);
+        await firstPaint(frame.content, mode === 'strip' ? '.strip_img' : '.reader_img');
+        openTimes[mode].push(performance.now() - t0);
+        await classHandler.clean();
+        frame.remove();
+      }
+    }
+    const strip = median(openTimes.strip);
+    const pages = median(openTimes.pages);
+    console.log(
+      `open to first page painted, median of 5: long strip ${strip.toFixed(1)} ms, pages ${pages.toFixed(1)} ms, ` +
+        `ratio ${(strip / pages).toFixed(2)}x (goal within 1.2x)`,
+    );
+
+    // 2. A fixed scroll once the pages in reach are decoded.
+    await classHandler.clean();
+    const before = await heapMiB();
+    const frame = createReaderFrame();
+    const reader = classHandler.createStripReader(...frame.args) as LongStripReader;
+    await reader.load(entry.book_id, 1, router);
+    await firstPaint(frame.content, '.strip_img');
+    const scroller = frame.content.querySelector<HTMLElement>('.strip_scroller')!;
+    // The heights of all 500 pages come from their headers in the background first.
+    await until(() => (reader['_slots'] as { measured: boolean }[]).every((slot) => slot.measured), 120000);
+    // Pages enter the document decoded; those in reach are in once nothing is loading.
+    await until(() => (reader['_loading'] as Map<number, unknown>).size === 0, 60000);
+    const frames: number[] = [];
+    let last = await nextFrame();
+    for (let i = 0; i < SCROLL_FRAMES; i++) {
+      scroller.scrollTop += SCROLL_STEP;
+      const now = await nextFrame();
+      frames.push(now - last);
+      last = now;
+    }
+    const slow = frames.filter((ms) => ms > 33.4).length;
+    console.log(
+      `scroll of ${SCROLL_FRAMES} frames at ${SCROLL_STEP} px (${scroller.clientWidth} px wide strip, pages ${Math.round(
+        (scroller.clientWidth * HEIGHT) / WIDTH,
+      )} px high): median frame ${median(frames).toFixed(1)} ms (goal under 16.7), longest ${Math.max(...frames).toFixed(1)} ms, ` +
+        `${slow} frames over 33 ms (goal 0)`,
+    );
+
+    // 3. Through the whole strip, a screen at a time, letting each screen's images come in.
+    let peak = 0;
+    let screens = 0;
+    while (scroller.scrollTop < scroller.scrollHeight - scroller.clientHeight - 1) {
+      scroller.scrollTop += scroller.clientHeight;
+      await nextFrame();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      screens++;
+      if (screens % 100 === 0) peak = Math.max(peak, await heapMiB());
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const after = await heapMiB();
+    const cache = reader['_images'] as ReaderImageCache;
+    console.log(
+      `${PAGES} pages of ${pageMiB.toFixed(2)} MB scrolled through in ${screens} screens: JS heap ${after.toFixed(0)} MiB ` +
+        `(${before.toFixed(0)} MiB before opening, peak ${Math.max(peak, after).toFixed(0)} MiB); image cache ` +
+        `${(cache.bytes / 1048576).toFixed(0)} MiB in ${cache.entries.size} images, budget ${(cache.budget / 1048576).toFixed(0)} MiB ` +
+        `(goal: heap within the budget plus 32 MiB); images in the document ${scroller.querySelectorAll('.strip_img').length}`,
+    );
+    frame.remove();
+  } finally {
+    await classHandler.clean();
+    restoreFileSystem();
+  }
+}, 900000);

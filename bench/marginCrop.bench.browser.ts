@@ -1,0 +1,130 @@
+/**
+ * Margin crop on page turns in Chromium, on 1600 x 2400 JPEG pages with white margins: the time from a
+ * turn to its layers being ready with crop off and on, for a page seen for the first time (its margins
+ * not yet found) and for one whose margins are cached, and the longest main-thread block of each.
+ * It prints figures and asserts nothing about time.
+ */
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { BookFile } from '../src/format/BookFile';
+import type { ContentList, PageRef } from '../src/format/types';
+import { createMemoryFileSystem } from '../src/platform/memoryFileSystem';
+import { overridePlatform } from '../src/platform/platform';
+import { ReaderImageCache } from '../src/reader/ReaderImageCache';
+import { getHtmlPage, layoutInsets, type PageLayoutHost } from '../src/reader/pageLayout';
+import { makeBook, writeBook } from '../tests/helpers/books';
+
+const PAGE = { width: 1600, height: 2400 };
+const PAGES = 12;
+
+let book: BookFile;
+let content: ContentList;
+let frame: HTMLElement;
+
+/** A white page with a detailed print area inset by margins that differ from page to page. */
+async function marginPage(index: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(PAGE.width, PAGE.height);
+  const ctx = canvas.getContext('2d')!;
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, PAGE.width, PAGE.height);
+  const inset = 80 + (index % 4) * 30;
+  for (let i = 0; i < 400; i++) {
+    ctx.fillStyle = `hsl(${(i * 37 + index * 11) % 360} 50% ${30 + (i % 40)}%)`;
+    const x = inset + ((i * 131) % (PAGE.width - 2 * inset - 60));
+    const y = inset + ((i * 197) % (PAGE.height - 2 * inset - 60));
+    ctx.fillRect(x, y, 60, 60);
+  }
+  ctx.strokeStyle = '#000';
+  ctx.lineWidth = 6;
+  ctx.strokeRect(inset, inset, PAGE.width - 2 * inset, PAGE.height - 2 * inset);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+beforeAll(async () => {
+  const fileSystem = createMemoryFileSystem();
+  const restore = overridePlatform({ fileSystem });
+  const bytes = await makeBook({
+    content: Array.from({ length: PAGES }, (_, i) => ({ img: `p${i + 1}.jpg` })),
+    level: 0,
+    imageMaker: (_name, index) => marginPage(index),
+  });
+  const location = { directory: 'EXTERNAL_STORAGE', path: '/comic/margins.vyra' };
+  await writeBook(fileSystem, location, bytes);
+  book = new BookFile(location);
+  expect(await book.load()).toBe(true);
+  restore();
+  content = book.getContentList()!;
+  frame = document.createElement('div');
+  frame.style.cssText = 'position: fixed; left: 0; top: 0; width: 800px; height: 1200px;';
+  document.body.appendChild(frame);
+}, 600000);
+
+afterAll(() => {
+  book?.close();
+  frame?.remove();
+});
+
+function host(cache: ReaderImageCache, marginCrop: boolean): PageLayoutHost {
+  return {
+    orientationMode: 'portrait',
+    doublePageMode: 'split',
+    isManga: false,
+    marginCrop,
+    color: '#000000',
+    insets: layoutInsets(0, 0, '#000000'),
+    getPageRef: (n) => (typeof n === 'number' ? content.page_list[Math.max(0, n - 1)] : undefined),
+    loadImg: (src, img_nr) => cache.loadImg(src, img_nr),
+    preloadImg: () => undefined,
+    keepAwake: () => undefined,
+    setImageMoveAble: () => undefined,
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The time of `run` and the longest gap between main-thread ticks while it ran. */
+async function timed(run: () => Promise<void>): Promise<{ time: number; block: number }> {
+  let last = performance.now();
+  let longest = 0;
+  let ticking = true;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (ticking) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  const start = performance.now();
+  await run();
+  const time = performance.now() - start;
+  ticking = false;
+  channel.port1.close();
+  return { time, block: Math.max(longest, performance.now() - last) };
+}
+
+it('a page turn with margin crop on, against crop off', async () => {
+  const rows: string[] = [];
+  for (const [name, marginCrop, fresh] of [
+    ['crop off', false, false],
+    ['crop on, margins found on the turn', true, true],
+    ['crop on, margins cached', true, false],
+  ] as const) {
+    const times: number[] = [];
+    const blocks: number[] = [];
+    let cache = new ReaderImageCache((src) => book.readFile(src), content.img_ref_list);
+    for (const page of content.page_list as PageRef[]) {
+      // A fresh cache gives fresh records, whose margins are not known yet.
+      if (fresh) cache = new ReaderImageCache((src) => book.readFile(src), content.img_ref_list);
+      await cache.loadImg(page.src, page.img_nr);
+      if (!fresh) await getHtmlPage(host(cache, marginCrop), page);
+      const { time, block } = await timed(async () => frame.replaceChildren(...(await getHtmlPage(host(cache, marginCrop), page))));
+      times.push(time);
+      blocks.push(block);
+      frame.replaceChildren();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    rows.push(`${name.padEnd(36)} blocks ${blocks.map((b) => b.toFixed(0)).join(",")} median ${median(times).toFixed(1).padStart(6)} ms   longest main-thread block ${Math.max(...blocks).toFixed(1)} ms`);
+  }
+  console.log(`turn to a cached ${PAGE.width} x ${PAGE.height} JPEG page, ${content.page_list.length} pages:\n${rows.join('\n')}`);
+});

@@ -1,0 +1,113 @@
+import { moveLegacyLibrary } from './legacyLibraryMove';
+import { createSerialQueue, type SerialQueue } from './serialQueue';
+import type { ConnectionOptions, SqliteConnection, SqliteService } from './sqlite';
+import type { PageStoreKind, WaDatabase } from './waSqlite';
+
+export interface BrowserSqliteOptions {
+  kind?: PageStoreKind;
+  /** The IndexedDB database of the pages; tests give each run its own. */
+  pageStore?: string;
+}
+
+/** The browser's connection service, with a close of everything for handing the library to another tab. */
+export interface BrowserSqliteService extends SqliteService {
+  /** Lets every queued statement finish, then closes all databases; later calls fail. */
+  closeAll(): Promise<void>;
+}
+
+const CLOSED = 'The library was handed to another tab';
+
+/**
+ * The SQLite connection service of the web build: wa-sqlite over IndexedDB pages. Every statement is
+ * durable once it resolves, so `saveToStore` has nothing left to write; it only waits for the
+ * statements queued before it. Each database's calls take turns in one queue, so a statement never
+ * runs while another one of the same connection is half done.
+ */
+export function createBrowserSqliteService(options: BrowserSqliteOptions = {}): BrowserSqliteService {
+  const kind = options.kind ?? 'mirror';
+  // The wasm glue loads on the first database call, not with the app.
+  let engine: Promise<typeof import('./waSqlite')> | null = null;
+  const loadEngine = () => (engine ??= import('./waSqlite'));
+  const connections = new Map<string, SqliteConnection>();
+  const queues = new Map<string, SerialQueue>();
+  const open = new Map<string, WaDatabase>();
+  let closed = false;
+
+  const queueOf = (database: string): SerialQueue => {
+    let queue = queues.get(database);
+    if (!queue) {
+      queue = createSerialQueue();
+      queues.set(database, queue);
+    }
+    return queue;
+  };
+
+  async function pageStore(): Promise<string> {
+    return options.pageStore ?? (await loadEngine()).PAGE_STORE_DATABASE;
+  }
+
+  function connect(database: string): SqliteConnection {
+    const queue = queueOf(database);
+    const handle = (): WaDatabase => {
+      const db = open.get(database);
+      if (!db) throw new Error(closed ? CLOSED : `Database ${database} is not open`);
+      return db;
+    };
+    return {
+      open: () =>
+        queue(async () => {
+          if (closed) throw new Error(CLOSED);
+          if (open.has(database)) return;
+          const store = await pageStore();
+          if (kind === 'mirror') await moveLegacyLibrary(database, store);
+          open.set(database, await (await loadEngine()).openWaDatabase(database, kind, store));
+        }),
+      isOpen: () => queue(async () => open.has(database)),
+      close: () =>
+        queue(async () => {
+          const db = open.get(database);
+          open.delete(database);
+          await db?.close();
+        }),
+      execute: (statements) => queue(async () => ({ changes: await handle().execute(statements) })),
+      run: (statement, values) => queue(async () => ({ changes: await handle().run(statement, values) })),
+      query: (statement, values) => queue(() => handle().query(statement, values)),
+    };
+  }
+
+  return {
+    async attachStorageElement() {},
+    async initWebStore() {
+      await loadEngine();
+    },
+    // Each statement committed its pages already; this only waits for those queued before it.
+    saveToStore: (database) => queueOf(database)(async () => {}),
+    async checkConnectionsConsistency() {
+      return true;
+    },
+    async isConnection(database) {
+      return connections.has(database);
+    },
+    async retrieveConnection(database) {
+      const connection = connections.get(database);
+      if (!connection) throw new Error(`Connection ${database} does not exist`);
+      return connection;
+    },
+    async createConnection(database, _options: ConnectionOptions) {
+      if (closed) throw new Error(CLOSED);
+      if (connections.has(database)) throw new Error(`Connection ${database} already exists`);
+      const connection = connect(database);
+      connections.set(database, connection);
+      return connection;
+    },
+    async closeConnection(database) {
+      await connections.get(database)?.close();
+      connections.delete(database);
+    },
+    async closeAll() {
+      // Statements queued before this still run: each queue closes its database after them.
+      closed = true;
+      await Promise.all([...connections.values()].map((connection) => connection.close()));
+    },
+  };
+}

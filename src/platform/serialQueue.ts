@@ -1,0 +1,12 @@
+/** Runs tasks strictly one after another, in the order they were given. */
+export type SerialQueue = <T>(task: () => Promise<T>) => Promise<T>;
+
+export function createSerialQueue(): SerialQueue {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (task) => {
+    const result = tail.then(task);
+    // The next task waits for this one to settle, whether it succeeded or not.
+    tail = result.catch(() => {});
+    return result;
+  };
+}

@@ -1,0 +1,52 @@
+import type { ContentList, PageRef } from '../format/types';
+import { pageRefAt } from './pageTurn';
+
+/** Where the reader stands: the pages on screen, counted from 1 in reading order (covers included), of `total`. */
+export interface PagePosition {
+  first: number;
+  last: number;
+  total: number;
+}
+
+/** The number a page carries: page 0 is the front cover, so a book with one counts from it. */
+export function pageNumberOf(page_nr: number, has_cover_front: boolean): number {
+  return has_cover_front ? page_nr + 1 : page_nr;
+}
+
+/** The page carrying a number, or none outside the book. */
+export function pageAtNumber(list: ContentList, number: number): PageRef | undefined {
+  return Number.isInteger(number) ? list.page_list[number - 1] : undefined;
+}
+
+/** The position of a page, and of the partner beside it in a spread. */
+export function pagePosition(list: ContentList, page: PageRef, partner?: PageRef): PagePosition {
+  const numbers = [page, ...(partner ? [partner] : [])].map((ref) => pageNumberOf(ref.page_nr, list.has_cover_front));
+  return { first: Math.min(...numbers), last: Math.max(...numbers), total: list.page_list.length };
+}
+
+/** "17 / 24", or "16-17 / 24" for a spread. */
+export function pagePositionText({ first, last, total }: PagePosition): string {
+  return `${first === last ? first : `${first}-${last}`} / ${total}`;
+}
+
+/** What decides whether a page shows with its partner. */
+export interface PositionMode {
+  isLandscape: boolean;
+  /** In portrait, a double image is one stop, shown whole. */
+  isPortraitDoublenav: boolean;
+}
+
+/**
+ * The position of what is on screen for a page: a spread in landscape, both halves of a double image
+ * shown whole in portrait, else the page alone.
+ */
+export function shownPosition(list: ContentList, page: PageRef, mode: PositionMode): PagePosition {
+  const withPartner = mode.isLandscape || (mode.isPortraitDoublenav && page.side !== undefined);
+  const partner = withPartner && typeof page.partner === 'number' ? pageRefAt(list.page_list, list.has_cover_front, page.partner) : undefined;
+  return pagePosition(list, page, partner);
+}
+
+/** The progress bar's share in %: the page's number of pages read, never past the full bar. */
+export function progressShare(page_nr: number, page_cnt: number): number {
+  return page_cnt > 0 ? Math.min(100, Math.max(0, (page_nr / page_cnt) * 100)) : 0;
+}

@@ -1,0 +1,111 @@
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Page } from '@playwright/test';
+import { bookData, colouredPages, openFromHome, pageShown, savedPage, seedLibrary } from './readSeed';
+import { storedValue } from './settingsStore';
+
+const FIVE_PAGES = Array.from({ length: 5 }, (_, i) => ({ img: `p${i + 1}.png` }));
+const alpha = () => bookData({ uid: 'alpha', title: 'Alpha', content: FIVE_PAGES, imageMaker: colouredPages });
+const beta = () => bookData({ uid: 'beta', title: 'Beta', content: FIVE_PAGES, imageMaker: colouredPages });
+
+const backupInput = (page: Page) => page.locator('input[type="file"][aria-label="Backup file"]');
+const result = (page: Page) => page.getByRole('status');
+
+async function importBackup(page: Page, text: string, alsoSettings = false): Promise<void> {
+  await page.goto('/settings');
+  if (alsoSettings) await page.getByRole('checkbox', { name: 'Also settings' }).click();
+  await backupInput(page).setInputFiles({ name: 'backup.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+}
+
+const bookmarkThumbnails = (page: Page, title: string) =>
+  page.locator('.list_bookmark_group', { hasText: title }).getByRole('button', { name: /^Page \d+$/ });
+
+async function expectBookmark(page: Page, title: string, count: number): Promise<void> {
+  await page.goto('/bookmarks');
+  await page.locator('.list_bookmark_group', { hasText: title }).getByRole('button', { name: new RegExp(title) }).click();
+  await expect(bookmarkThumbnails(page, title)).toHaveCount(count);
+}
+
+test('export, then a fresh profile with the books at other paths, then import: statuses, pages and bookmarks are back', async ({
+  page,
+  browser,
+}) => {
+  await seedLibrary(page, { '/comic/a.vyra': await alpha(), '/comic/b.vyra': await beta() });
+  await openFromHome(page, 'Alpha');
+  for (const next of [2, 3]) {
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => savedPage(page, 1)).toBe(next);
+    await pageShown(page);
+  }
+  await page.keyboard.press('b');
+  await expect(page.getByRole('banner').getByRole('button', { name: 'Remove bookmark' })).toBeVisible();
+
+  await page.goto('/settings');
+  await expect(page.getByTestId('storage-line')).toHaveText(/^Storage: .*(kept|may be cleared by the browser)/);
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export library data' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^vyrareader-library-\d{4}-\d\d-\d\d\.json$/);
+  const text = await readFile((await file.path())!, 'utf8');
+
+  const fresh = await (await browser.newContext()).newPage();
+  await seedLibrary(fresh, { '/comic/beta.vyra': await beta(), '/comic/shelf/x-alpha.vyra': await alpha() });
+  await importBackup(fresh, text);
+  await expect(result(fresh)).toHaveText(/^Restored 1 book, 1 bookmarks added\.$/);
+  // Only Alpha was read; which id it has here depends on this library's order.
+  expect([await savedPage(fresh, 1), await savedPage(fresh, 2)].sort()).toEqual([3, null]);
+  await expectBookmark(fresh, 'Alpha', 1);
+  await expect(bookmarkThumbnails(fresh, 'Alpha')).toHaveAccessibleName('Page 3');
+  await fresh.context().close();
+});
+
+test('a restore made before the books arrive applies when they do', async ({ page }) => {
+  await seedLibrary(page, {});
+  const backup = {
+    format: 'vyrareader-library-data',
+    version: 1,
+    exported: 1,
+    books: [
+      {
+        uid: 'alpha',
+        title: 'Alpha',
+        status: { status: 'actual', read_timestamp: 1000, page_nr: 4 },
+        bookmarks: [{ page_nr: 2, add_timestamp: 900, notes: null }],
+      },
+    ],
+    settings: { border: '3' },
+  };
+  await importBackup(page, JSON.stringify(backup), true);
+  await expect(result(page)).toHaveText('Restored 0 books, 1 kept until their files arrive, settings replaced.');
+
+  // The book is copied over later, and the app started again.
+  await page.evaluate(async (data) => {
+    const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, (o: object) => Promise<unknown>>> } })
+      .Capacitor.Plugins;
+    await plugins.Filesystem.writeFile({ directory: 'EXTERNAL_STORAGE', path: '/comic/late/alpha.vyra', data, recursive: true });
+  }, await alpha());
+  await page.goto('/loading');
+  await expect(page.locator('.list_book')).toHaveCount(1);
+  await expect.poll(() => savedPage(page, 1)).toBe(4);
+  // Its bookmark's thumbnail is made from the book; the restore is done once nothing is kept aside.
+  await expect.poll(() => storedValue(page, 'restore_pending'), { timeout: 20000 }).toBeNull();
+  await expectBookmark(page, 'Alpha', 1);
+  await page.goto('/settings');
+  await expect(page.getByRole('slider', { name: 'Border' })).toHaveAttribute('aria-valuenow', '3');
+});
+
+test('a foreign file and a newer backup are refused and change nothing', async ({ page }) => {
+  await seedLibrary(page, { '/comic/a.vyra': await alpha() });
+  await openFromHome(page, 'Alpha');
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => savedPage(page, 1)).toBe(2);
+
+  await importBackup(page, JSON.stringify({ books: [{ uid: 'alpha', status: { status: 'done', page_nr: 5 } }] }));
+  await expect(result(page)).toHaveText('This file is not a vyraReader library backup. Nothing was changed.');
+  await backupInput(page).setInputFiles({
+    name: 'newer.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify({ format: 'vyrareader-library-data', version: 99, books: [], settings: {} })),
+  });
+  await expect(result(page)).toHaveText(/made by a newer version of vyraReader.*Nothing was changed\./);
+  expect(await savedPage(page, 1)).toBe(2);
+});
