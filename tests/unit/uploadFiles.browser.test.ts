@@ -111,18 +111,33 @@ describe('the upload block', () => {
     const block = mountBlock({
       ...memory,
       writeFile: (options) =>
-        options.path.endsWith('big.vyra') ? Promise.reject(new Error('The quota has been exceeded.')) : memory.writeFile(options),
+        options.path.endsWith('bad.vyra') ? Promise.reject(new Error('The store was closed.')) : memory.writeFile(options),
+    });
+    block.pick('bad.vyra', 'small.vyra');
+    block.press('Upload!');
+    await until(() => block.lines().length === 2);
+    expect(block.lines()).toEqual(['bad.vyra · 8 B · could not be stored: The store was closed.', 'small.vyra · 10 B · stored']);
+    expect(block.root.querySelector('.upload_storing')).toBeNull();
+    expect(block.field.value).toBe('');
+  });
+
+  it('an upload that runs out of space says so and stores nothing after it', async () => {
+    const memory = createMemoryFileSystem();
+    const quota = Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+    const block = mountBlock({
+      ...memory,
+      writeFile: (options) => (options.path.endsWith('big.vyra') ? Promise.reject(quota) : memory.writeFile(options)),
     });
     block.pick('big.vyra', 'small.vyra');
     block.press('Upload!');
     await until(() => block.lines().length === 2);
     expect(block.lines()).toEqual([
-      'big.vyra · 8 B · could not be stored: The quota has been exceeded.',
-      'small.vyra · 10 B · stored',
+      'big.vyra · 8 B · Not enough storage for big.vyra',
+      'small.vyra · not stored: the upload stopped, the storage is full',
     ]);
-    expect(block.root.querySelector('.upload_storing')).toBeNull();
     expect(block.field.value).toBe('');
   });
+
 
   it('on a phone build creates no folders, and neither the button nor a drop stores anything', async () => {
     const memory = createMemoryFileSystem();
