@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { book, openHome, seedLibrary } from './homeLibrary';
 import { openChapterBook } from './readSeed';
+import { storeValues } from './keyValueStore';
 import { seedApp } from './settingsStore';
 
 // A phone: a touch screen, whose pointer is coarse.
@@ -52,7 +53,7 @@ test('home rows, file tree lines and header buttons, the settings and the folder
   expect.soft(await smallTargets(page, `.list_book, ${HEADER_BUTTONS}`)).toEqual([]);
 
   // The file tree.
-  await page.evaluate(() => localStorage.setItem('CapacitorStorage.booklistsort', 'files'));
+  await storeValues(page, { booklistsort: 'files' });
   await openHome(page);
   await expect(page.locator('.tree_name').first()).toBeVisible();
   expect.soft(await smallTargets(page, `.tree_name, .tree_folder_name, ${HEADER_BUTTONS}`)).toEqual([]);
