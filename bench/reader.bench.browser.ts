@@ -230,7 +230,7 @@ it('forward page turns through the reader every 300 ms find their images preload
     await classHandler.clean();
     await setViewSettings({ orientationmode, doublepagemode: 'split', volumekeys: 'off', border: 4, spacing: 6 });
     const readerFrame = createReaderFrame();
-    const reader = classHandler.createReader(...readerFrame.args);
+    const reader = await classHandler.createReader(...readerFrame.args);
     await reader.load(entry.book_id, 1, router);
     const current = () => reader['_current_page_ref'] as PageRef | undefined;
     await until(() => current() !== undefined, 30000);
@@ -268,7 +268,7 @@ const FRAME_MS = 1000 / 60;
 async function openReader(book_id: number, start: number) {
   await classHandler.clean();
   const readerFrame = createReaderFrame();
-  const reader = classHandler.createReader(...readerFrame.args);
+  const reader = await classHandler.createReader(...readerFrame.args);
   await reader.load(book_id, start, router);
   await until(() => reader['_current_page_ref'] !== undefined, 60000);
   return { reader, readerFrame };

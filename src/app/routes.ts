@@ -1,25 +1,27 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw } from 'vue-router';
-import AboutPage from '../screens/about/AboutPage.vue';
-import BookmarksPage from '../screens/bookmarks/BookmarksPage.vue';
-import FolderexplorerPage from '../screens/folderexplorer/FolderexplorerPage.vue';
-import HomePage from '../screens/home/HomePage.vue';
 import LoadingPage from '../screens/loading/LoadingPage.vue';
-import PermissionPage from '../screens/permission/PermissionPage.vue';
 import ReadPage from '../screens/read/ReadPage.vue';
-import SettingsPage from '../screens/settings/SettingsPage.vue';
 
+// Every screen but the start screen and the reader's is its own chunk, fetched on its first visit, so a
+// phone downloads and runs only what it shows first. The reader screen is a small shell whose engine is
+// fetched when a book opens: fetched lazily too, a back pressed while it was still arriving left the
+// screen on top. The service worker precaches all chunks after the first load.
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/loading' },
   { path: '/loading', name: 'loading', component: LoadingPage },
-  { path: '/permission', name: 'permission', component: PermissionPage },
-  { path: '/home', name: 'home', component: HomePage },
-  { path: '/settings', name: 'settings', component: SettingsPage },
-  { path: '/folderexplorer', name: 'folderexplorer', component: FolderexplorerPage },
-  { path: '/bookmarks', name: 'bookmarks', component: BookmarksPage },
-  { path: '/about', name: 'about', component: AboutPage },
+  { path: '/permission', name: 'permission', component: () => import('../screens/permission/PermissionPage.vue') },
+  { path: '/home', name: 'home', component: () => import('../screens/home/HomePage.vue') },
+  { path: '/settings', name: 'settings', component: () => import('../screens/settings/SettingsPage.vue') },
+  {
+    path: '/folderexplorer',
+    name: 'folderexplorer',
+    component: () => import('../screens/folderexplorer/FolderexplorerPage.vue'),
+  },
+  { path: '/bookmarks', name: 'bookmarks', component: () => import('../screens/bookmarks/BookmarksPage.vue') },
+  { path: '/about', name: 'about', component: () => import('../screens/about/AboutPage.vue') },
   { path: '/read', name: 'read', component: ReadPage },
-  // Web build only: its code is fetched on the first visit.
+  // Web build only.
   { path: '/upload', name: 'upload', component: () => import('../screens/upload/UploadPage.vue') },
 ];
 

@@ -1,5 +1,4 @@
 import type { BookFile } from '../format/BookFile';
-import { BookFileFactory } from '../format/BookFileFactory';
 import type { ImportRecord } from '../format/types';
 import { platform } from '../platform/platform';
 import type { BookmarkTable } from './BookmarkTable';
@@ -85,6 +84,8 @@ function booksOf(candidate: ImportCandidate): number[] {
 async function importFile(context: ImportContext, candidate: ImportCandidate, fileCount: number): Promise<Outcome> {
   let bookFile: BookFile | null = null;
   try {
+    // The book-file code (and the ZIP reader) is fetched only when there is a file to read.
+    const { BookFileFactory } = await import('../format/BookFileFactory');
     bookFile = BookFileFactory.instance(candidate.file_path);
     await bookFile.load();
     const data = bookFile.getImportData();

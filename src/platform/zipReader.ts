@@ -56,10 +56,11 @@ class RandomAccessReader extends Reader<RandomAccessBytes> {
  */
 const INFLATE_INPUT_CHUNK = 16 * 1024;
 
-/** Sets up the ZIP reader's codecs once, before any book is opened. */
+/** Sets up the ZIP reader's codecs; done when this module loads, so before any book is opened. */
 export function configureZipReader(): void {
   configure({ ...READER_OPTIONS, chunkSize: INFLATE_INPUT_CHUNK });
 }
+configureZipReader();
 
 /**
  * A ZIP reader over bytes (not copied) or over a Blob, of which only the central directory and the

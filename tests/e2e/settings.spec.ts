@@ -118,6 +118,7 @@ test('from the keyboard the picker opens with focus in its field, takes a typed 
   await expect(button).toHaveText('#000000');
   // Until the stored settings are read, the button takes no key: the picker is not there yet.
   await expect(button).toBeEnabled();
+  await expect(button).toHaveAccessibleName('Color #000000');
   for (const [key, typed] of [
     ['Enter', '#2468AC'],
     [' ', '#13579B'],
@@ -129,6 +130,8 @@ test('from the keyboard the picker opens with focus in its field, takes a typed 
     await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type(typed);
     await expect(button).toHaveText(typed);
+    // Its name carries the value it shows.
+    await expect(button).toHaveAccessibleName(`Color ${typed}`);
     await page.keyboard.press('Escape');
     await expect(button).toBeFocused();
     await expect.poll(() => storedValue(page, 'color')).toBe(typed);

@@ -106,7 +106,7 @@ async function loadResult(name: string): Promise<boolean | null> {
 /** Opens the book in the reader and waits until it shows its first page and has preloaded around it. */
 async function readOutcome(entry: BookEntry): Promise<Pick<Outcome, 'images' | 'message'>> {
   frame = createReaderFrame();
-  reader = classHandler.createReader(...frame.args);
+  reader = await classHandler.createReader(...frame.args);
   await reader.load(entry.book_id, undefined, router);
   const shown = reader;
   const message = () => frame!.content.textContent?.trim() ?? '';

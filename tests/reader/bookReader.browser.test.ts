@@ -108,7 +108,7 @@ async function open(
   // The pointer adapters are chosen at construction: Pointer Events on the web, touch events on the phone platforms.
   const restoreName = input === 'touch' ? overridePlatform({ name: () => 'android' }) : () => {};
   try {
-    reader = classHandler.createReader(...frame.args);
+    reader = await classHandler.createReader(...frame.args);
   } finally {
     restoreName();
   }
@@ -331,7 +331,7 @@ describe('page turns', () => {
   it('a reader torn down while its book is loading shows nothing and stores nothing', async () => {
     await classHandler.filehandler.setStatus(idOf('long.vyra'), 'unread', 3);
     frame = createReaderFrame();
-    const r = classHandler.createReader(...frame.args);
+    const r = await classHandler.createReader(...frame.args);
     const loading = r.load(idOf('long.vyra'), 4, router);
     await classHandler.clean();
     await loading;
@@ -428,7 +428,7 @@ describe('load errors', () => {
     ['a file that is no archive', () => idOf('garbage.vyra'), FILE_BROKEN],
   ])('%s shows its message, opens the header and destructs the reader', async (_name, id, message) => {
     frame = createReaderFrame();
-    reader = classHandler.createReader(...frame.args);
+    reader = await classHandler.createReader(...frame.args);
     await reader.load(id(), undefined, router);
     expect(frame.content.textContent).toBe(message);
     expect(getComputedStyle(frame.content.firstElementChild!).fontSize).toBe('24px');
@@ -971,7 +971,7 @@ describe('volume keys', () => {
 describe('leaving the reader', () => {
   it('clean() with a reader that never opened removes its listeners', async () => {
     frame = createReaderFrame();
-    const idle = classHandler.createReader(...frame.args);
+    const idle = await classHandler.createReader(...frame.args);
     const spy = vi.spyOn(idle, '_onChangeOrientation');
     await classHandler.clean();
     window.dispatchEvent(new Event('resize'));

@@ -38,10 +38,10 @@ function recordingRouter(): AppRouter & { replaced: string[] } {
   return { replaced, replace: (to: string) => replaced.push(to), navigate: () => {}, back: () => {}, canGoBack: () => false };
 }
 
-function newReader() {
+async function newReader() {
   const element = () => document.body.appendChild(document.createElement('div'));
   const [root, content, headerButton, progress, navigation] = [element(), element(), element(), element(), element()];
-  const reader = registry.createReader(
+  const reader = await registry.createReader(
     root,
     content,
     headerButton,
@@ -81,13 +81,13 @@ describe('the registry', () => {
     expect(registry.is_web).toBe(true);
   });
 
-  it('makes a created reader current, takes its elements in order and leaves the earlier reader to clean()', () => {
-    const first = newReader();
+  it('makes a created reader current, takes its elements in order and leaves the earlier reader to clean()', async () => {
+    const first = await newReader();
     expect(registry.reader).toBe(first.reader);
     expect(first.root.classList.contains('reader_root')).toBe(true);
     expect(first.content.classList.contains('reader_content')).toBe(true);
     const destructFirst = vi.spyOn(first.reader, 'destruct');
-    const second = newReader();
+    const second = await newReader();
     expect(registry.reader).toBe(second.reader);
     expect(destructFirst).not.toHaveBeenCalled();
   });
@@ -100,7 +100,7 @@ describe('clean()', () => {
   });
 
   it('stops the volume watch, removes listeners, then destructs and drops the reader', async () => {
-    const { reader } = newReader();
+    const { reader } = await newReader();
     const destruct = vi.spyOn(reader, 'destruct');
     await registry.bodyEvent.addVolumeEvent(() => {});
     registry.bodyEvent.addClickEvent(() => {});
@@ -147,11 +147,11 @@ describe('clean()', () => {
   });
 
   it('an earlier clean() still waiting for the volume watch leaves a reader made after a later one alone', async () => {
-    const { reader: old } = newReader();
+    const { reader: old } = await newReader();
     await registry.bodyEvent.addVolumeEvent(() => {});
     const slowClean = registry.clean();
     await registry.clean();
-    const { reader: fresh } = newReader();
+    const { reader: fresh } = await newReader();
     const destructFresh = vi.spyOn(fresh, 'destruct');
     const destructOld = vi.spyOn(old, 'destruct');
 

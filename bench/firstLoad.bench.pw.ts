@@ -1,0 +1,133 @@
+/**
+ * The first load on a phone, on the production build: Lighthouse's mobile profile (simulated slow 4G
+ * and a 4x slower CPU) on the first start (the intro wizard) and on the home screen of a library of
+ * 100 books. For each it prints the performance score, Total Blocking Time, First Contentful Paint,
+ * Largest Contentful Paint, and the script the first screen fetched, as bytes over the wire (gzip, as
+ * `vite preview` serves it). The other screens' code comes on their first visit, or from the service
+ * worker's precache, which fetches it outside the page. Every run starts without the service worker and with an empty HTTP cache, as a first
+ * visit does; the home screen keeps its stored library. It asserts nothing about figures.
+ */
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.mjs';
+import { book, openHome, seedLibrary } from '../tests/e2e/homeLibrary';
+
+const BOOKS = 100;
+const DEBUG_PORT = 9333;
+const baseURL = `http://127.0.0.1:${process.env.VYRA_E2E_PORT}`;
+
+interface Figures {
+  score: number;
+  tbt: number;
+  fcp: number;
+  lcp: number;
+  firstScreenScript: number;
+}
+
+let profile = '';
+let context: BrowserContext;
+
+test.beforeAll(async () => {
+  profile = mkdtempSync(join(tmpdir(), 'vyra-lighthouse-'));
+  context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, `--remote-debugging-port=${DEBUG_PORT}`],
+    baseURL,
+  });
+});
+
+test.afterAll(async () => {
+  await context.close();
+  rmSync(profile, { recursive: true, force: true });
+});
+
+/** A first visit's state: no service worker, no Cache Storage, no HTTP cache; the origin's data as `keep` says. */
+async function forgetVisit(page: Page, keep: 'stored data' | 'nothing'): Promise<void> {
+  const session = await context.newCDPSession(page);
+  const storageTypes = keep === 'nothing' ? 'all' : 'service_workers,cache_storage';
+  await session.send('Storage.clearDataForOrigin', { origin: baseURL, storageTypes });
+  await session.send('Network.clearBrowserCache');
+  await session.detach();
+}
+
+/** Script bytes over the wire of the page's load until `shown` is visible and the network is quiet. */
+async function scriptBytes(page: Page, path: string, shown: string): Promise<number> {
+  const session = await context.newCDPSession(page);
+  await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await page.goto(path);
+  await expect(page.locator(shown).first()).toBeVisible({ timeout: 30000 });
+  await page.waitForLoadState('networkidle');
+  const bytes = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+      .reduce((total, entry) => total + entry.transferSize, 0),
+  );
+  await session.send('Network.setCacheDisabled', { cacheDisabled: false });
+  await session.detach();
+  return bytes;
+}
+
+async function audit(path: string, keepStorage: boolean): Promise<Omit<Figures, 'firstScreenScript'>> {
+  const result = await lighthouse(`${baseURL}${path}`, {
+    port: DEBUG_PORT,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+    disableStorageReset: keepStorage,
+  });
+  const lhr = result!.lhr;
+  if (process.env.VYRA_LH_DETAILS) {
+    for (const id of ['long-tasks', 'network-requests']) {
+      console.log(id, JSON.stringify((lhr.audits[id].details as { items?: unknown[] })?.items?.slice(0, 40)));
+    }
+  }
+  const value = (id: string) => Math.round(lhr.audits[id].numericValue ?? NaN);
+  return {
+    score: Math.round((lhr.categories.performance.score ?? 0) * 100),
+    tbt: value('total-blocking-time'),
+    fcp: value('first-contentful-paint'),
+    lcp: value('largest-contentful-paint'),
+  };
+}
+
+function print(name: string, figures: Figures): void {
+  const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  console.log(
+    [
+      `${name}:`,
+      `  performance ${figures.score} (goal >= 90)`,
+      `  Total Blocking Time ${figures.tbt} ms (goal < 200 ms)`,
+      `  First Contentful Paint ${figures.fcp} ms, Largest Contentful Paint ${figures.lcp} ms`,
+      `  first-screen script ${kib(figures.firstScreenScript)} over the wire (goal < 150 KiB)`,
+    ].join('\n'),
+  );
+}
+
+test('Lighthouse mobile profile: first start and home with 100 books', async () => {
+  test.setTimeout(600000);
+  const page = await context.newPage();
+
+  await page.goto('/about');
+  await forgetVisit(page, 'nothing');
+  const firstStart = await audit('/', false);
+  await forgetVisit(page, 'nothing');
+  const firstStartBytes = await scriptBytes(page, '/', '#intro_page_1');
+  print('First start (intro wizard)', { ...firstStart, firstScreenScript: firstStartBytes });
+
+  const books: Record<string, string> = {};
+  for (let i = 1; i <= BOOKS; i++) books[`/book-${String(i).padStart(3, '0')}.vyra`] = await book(`Book ${i}`, { volume: String(i) });
+  // The wizard's folder page made the default folder: the library starts from an empty origin.
+  await forgetVisit(page, 'nothing');
+  await seedLibrary(page, books);
+  await openHome(page);
+  await expect(page.locator('.list_book')).not.toHaveCount(0);
+  await forgetVisit(page, 'stored data');
+  const home = await audit('/', true);
+  await forgetVisit(page, 'stored data');
+  const homeBytes = await scriptBytes(page, '/', '.list_book');
+  await expect(page).toHaveURL(/\/home$/);
+  print(`Home with ${BOOKS} books`, { ...home, firstScreenScript: homeBytes });
+});
