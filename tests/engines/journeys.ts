@@ -22,11 +22,16 @@ async function waitFor<T>(session: BrowserSession, expression: string, what: str
 }
 
 async function click(session: BrowserSession, role: string, name: ControlName, scope?: string): Promise<void> {
-  const point = await waitFor<{ x: number; y: number }>(
-    session,
-    `clickPoint(find(${json(role)}, ${json(name)}, ${json(scope ?? null)}))`,
-    `the ${role} ${json(name)}${scope ? ` in ${scope}` : ''} to be clickable`,
-  );
+  const where = `clickPoint(find(${json(role)}, ${json(name)}, ${json(scope ?? null)}))`;
+  const what = `the ${role} ${json(name)}${scope ? ` in ${scope}` : ''} to be clickable`;
+  // A control scrolled into view may still be moving: click once it stays where it is.
+  let point = await waitFor<{ x: number; y: number }>(session, where, what);
+  for (let tries = 0; tries < 20; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const again = await waitFor<{ x: number; y: number }>(session, where, what);
+    if (again.x === point.x && again.y === point.y) break;
+    point = again;
+  }
   await session.clickAt(point.x, point.y);
 }
 
