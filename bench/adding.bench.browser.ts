@@ -29,6 +29,7 @@ import { makeBook, solidPng } from '../tests/helpers/books';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import '../src/theme/vyra.css';
+import { median } from './benchPages';
 
 const RUN = Date.now();
 const KNOWN = 1000;
@@ -174,7 +175,6 @@ async function reset(): Promise<void> {
   expect(filehandler.computed_book_list).toHaveLength(KNOWN);
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const blockText = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
 
 it('adds 50 books to a library of 1,000 through a drop on home about as fast as the import started directly', async () => {

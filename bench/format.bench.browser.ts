@@ -16,6 +16,7 @@ import { parseXml } from '../src/format/xml';
 import { platform } from '../src/platform/platform';
 import { configureZipReader } from '../src/platform/zipReader';
 import { drawImage, makeBook, writeBook, type ContentNode } from '../tests/helpers/books';
+import { median } from './benchPages';
 
 const TARGET_BYTES = 84 * 1000 * 1000;
 const DISTINCT_PAGES = 24;
@@ -30,7 +31,6 @@ type Location = typeof LARGE;
 
 const gc = (globalThis as unknown as { gc?: () => void }).gc;
 const usedHeap = () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const mib = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MiB`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`;

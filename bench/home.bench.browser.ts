@@ -25,6 +25,7 @@ import HomePage from '../src/screens/home/HomePage.vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import '../src/theme/vyra.css';
+import { median } from './benchPages';
 
 const RUN = Date.now();
 const FILES_PER_FOLDER = 100;
@@ -198,7 +199,6 @@ async function measure(shape: Shape): Promise<Figures> {
 }
 
 const blockText = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function benchmark(count: number): Promise<Figures[]> {
   const made = performance.now();

@@ -20,6 +20,7 @@ import { VyraFileHandler } from '../src/library/VyraFileHandler';
 import { platform } from '../src/platform/platform';
 import { configureZipReader } from '../src/platform/zipReader';
 import { drawImage, makeBook, writeBook } from '../tests/helpers/books';
+import { median } from './benchPages';
 
 const IMPORT_BOOKS = 200;
 const SCAN_FILES = 5000;
@@ -191,7 +192,6 @@ it('scans 5,000 known files, beside the floor of reading their folders and one q
     await files.getList();
     floorRuns.push(performance.now() - start);
   }
-  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   const scan = median(runs.map((run) => run.scan));
   const total = median(runs.map((run) => run.total));
   const floor = median(floorRuns);

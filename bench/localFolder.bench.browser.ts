@@ -14,6 +14,7 @@ import { addLocalFolder } from '../src/platform/localFolderAccess';
 import { platform } from '../src/platform/platform';
 import { configureZipReader } from '../src/platform/zipReader';
 import { makeBook, type ContentNode } from '../tests/helpers/books';
+import { median } from './benchPages';
 
 const FOLDERS = 50;
 const FILES_PER_FOLDER = 100;
@@ -27,7 +28,6 @@ const STORED: FolderRef = { directory: 'EXTERNAL_STORAGE', path: '/bench-local' 
 let local: FolderRef;
 let bookBytes = 0;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function time(work: () => Promise<unknown>): Promise<number> {

@@ -15,6 +15,7 @@ import type { LongStripReader } from '../src/reader/longStrip/LongStripReader';
 import type { ReaderImageCache } from '../src/reader/ReaderImageCache';
 import { vyraXml } from '../tests/helpers/books';
 import { createReaderFrame, recordingRouter, setViewSettings, until } from '../tests/helpers/readerFrame';
+import { median, twoMegabytePage } from './benchPages';
 
 const PAGES = 500;
 const WIDTH = 800;
@@ -27,31 +28,6 @@ afterAll(async () => {
   await classHandler.clean();
 });
 
-/** An 800 x 6000 JPEG of about 2 MB: coloured 4 px blocks, at the quality that comes closest. */
-async function twoMegabytePage(seed: number): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(WIDTH, HEIGHT);
-  const context = canvas.getContext('2d')!;
-  let state = (seed * 2654435761) >>> 0 || 1;
-  const random = () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x100000000;
-  };
-  for (let y = 0; y < HEIGHT; y += 4) {
-    for (let x = 0; x < WIDTH; x += 4) {
-      const v = Math.floor(random() * 255);
-      context.fillStyle = `rgb(${v},${(v * 7) % 255},${(v * 13) % 255})`;
-      context.fillRect(x, y, 4, 4);
-    }
-  }
-  let best: Blob | null = null;
-  for (const quality of [0.95, 0.9, 0.85, 0.8, 0.75, 0.7]) {
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-    if (!best || Math.abs(blob.size - 2 * 1048576) < Math.abs(best.size - 2 * 1048576)) best = blob;
-  }
-  return new Uint8Array(await best!.arrayBuffer());
-}
 
 function crc32(bytes: Uint8Array): number {
   let crc = 0xffffffff;
@@ -109,7 +85,6 @@ async function heapMiB(): Promise<number> {
 }
 
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Until an image in the content area has loaded, then the frame that paints it. */
 async function firstPaint(content: HTMLElement, selector: string): Promise<void> {
@@ -121,7 +96,7 @@ async function firstPaint(content: HTMLElement, selector: string): Promise<void>
 }
 
 it('a 500-page long strip of 2 MB pages: first paint, scroll frames and heap', async () => {
-  const images = await Promise.all([1, 2, 3, 4].map(twoMegabytePage));
+  const images = await Promise.all([1, 2, 3, 4].map((seed) => twoMegabytePage(seed, WIDTH, HEIGHT)));
   const blobs = images.map((image) => new Blob([image as BlobPart]));
   const crcs = images.map(crc32);
   const xml = new TextEncoder().encode(

@@ -12,6 +12,7 @@ import { overridePlatform } from '../src/platform/platform';
 import { ReaderImageCache } from '../src/reader/ReaderImageCache';
 import { getHtmlPage, layoutInsets, type PageLayoutHost } from '../src/reader/pageLayout';
 import { makeBook, writeBook } from '../tests/helpers/books';
+import { median } from './benchPages';
 
 const PAGE = { width: 1600, height: 2400 };
 const PAGES = 12;
@@ -80,7 +81,6 @@ function host(cache: ReaderImageCache, marginCrop: boolean): PageLayoutHost {
   };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** The time of `run` and the longest gap between main-thread ticks while it ran. */
 async function timed(run: () => Promise<void>): Promise<{ time: number; block: number }> {

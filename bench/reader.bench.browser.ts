@@ -26,6 +26,7 @@ import { getHtmlPage, layoutInsets, type PageLayoutHost } from '../src/reader/pa
 import type { DoublePageMode } from '../src/reader/pagePlan';
 import { drawImage, makeBook, writeBook, type BookSpec, type ContentNode } from '../tests/helpers/books';
 import { createReaderFrame, openLibrary, recordingRouter, setViewSettings, setViewport, until } from '../tests/helpers/readerFrame';
+import { median, twoMegabytePage } from './benchPages';
 
 const SINGLE = { width: 2000, height: 3000 };
 const DOUBLE = { width: 4000, height: 3000 };
@@ -99,7 +100,6 @@ function makeHost(cache: ReaderImageCache, orientationMode: PageLayoutHost['orie
   };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function dataToBlob(record: ImageRecord | null | undefined): Promise<Blob> {
   return (await fetch(record!.data!)).blob();
@@ -350,31 +350,6 @@ it('a forward tap or key press slides in the page composed ahead within a frame'
   console.log(`forward turns every ${TURN_INTERVAL_MS} ms through BookReader, to pages composed ahead:\n${rows.join('\n')}`);
 });
 
-/** A 2000 x 3000 JPEG of about 2 MB: coloured 4 px blocks, at the quality that comes closest. */
-async function twoMegabytePage(seed: number): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(2000, 3000);
-  const context = canvas.getContext('2d')!;
-  let state = (seed * 2654435761) >>> 0 || 1;
-  const random = () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x100000000;
-  };
-  for (let y = 0; y < 3000; y += 4) {
-    for (let x = 0; x < 2000; x += 4) {
-      const v = Math.floor(random() * 255);
-      context.fillStyle = `rgb(${v},${(v * 7) % 255},${(v * 13) % 255})`;
-      context.fillRect(x, y, 4, 4);
-    }
-  }
-  let best: Blob | null = null;
-  for (const quality of [0.9, 0.85, 0.8, 0.75, 0.7, 0.65, 0.6]) {
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-    if (!best || Math.abs(blob.size - 2 * 1048576) < Math.abs(best.size - 2 * 1048576)) best = blob;
-  }
-  return new Uint8Array(await best!.arrayBuffer());
-}
 
 /** The JS heap of the test page's process after a full garbage collection, in MiB. */
 async function heapMiB(): Promise<number> {
@@ -384,7 +359,7 @@ async function heapMiB(): Promise<number> {
 }
 
 it('reading through a 200-page book of 2 MB pages keeps the heap near the image cache budget', async () => {
-  const images = await Promise.all([1, 2, 3, 4].map(twoMegabytePage));
+  const images = await Promise.all([1, 2, 3, 4].map((seed) => twoMegabytePage(seed)));
   const spec: BookSpec = {
     uid: 'bench-200',
     title: 'Two hundred pages',

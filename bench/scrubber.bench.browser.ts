@@ -13,6 +13,7 @@ import { overridePlatform } from '../src/platform/platform';
 import { THUMBNAIL_BUDGET } from '../src/reader/PageThumbnails';
 import PageScrubber from '../src/screens/read/PageScrubber.vue';
 import { makeBook } from '../tests/helpers/books';
+import { median, twoMegabytePage } from './benchPages';
 
 const PAGES = 200;
 /** Every fifth page: 40 stops across the book. */
@@ -24,31 +25,9 @@ let app: App;
 let host: HTMLElement;
 let scrubber: { thumbnailBytes(): number };
 
-/** A 2000 x 3000 JPEG of about 2 MB: noise in 4 px blocks, at the quality that comes closest. */
-async function twoMegabytePage(seed: number): Promise<Uint8Array> {
-  const canvas = new OffscreenCanvas(2000, 3000);
-  const context = canvas.getContext('2d')!;
-  let state = (seed * 2654435761) >>> 0 || 1;
-  for (let y = 0; y < 3000; y += 4) {
-    for (let x = 0; x < 2000; x += 4) {
-      state ^= state << 13;
-      state ^= state >>> 17;
-      state ^= state << 5;
-      const v = (state >>> 0) % 255;
-      context.fillStyle = `rgb(${v},${(v * 7) % 255},${(v * 13) % 255})`;
-      context.fillRect(x, y, 4, 4);
-    }
-  }
-  let best: Blob | null = null;
-  for (const quality of [0.9, 0.85, 0.8, 0.75, 0.7]) {
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
-    if (!best || Math.abs(blob.size - 2 * 1048576) < Math.abs(best.size - 2 * 1048576)) best = blob;
-  }
-  return new Uint8Array(await best!.arrayBuffer());
-}
 
 beforeAll(async () => {
-  const images = await Promise.all([1, 2, 3, 4].map(twoMegabytePage));
+  const images = await Promise.all([1, 2, 3, 4].map((seed) => twoMegabytePage(seed)));
   const bytes = await makeBook({
     content: Array.from({ length: PAGES }, (_, i) => ({ img: `p${i + 1}.jpg` })),
     level: 0,
@@ -88,7 +67,6 @@ afterAll(() => {
   book?.close();
 });
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /** Moves the held thumb to `number` and waits until the preview shows that page's thumbnail, decoded. */
 async function moveTo(input: HTMLInputElement, number: number): Promise<number> {

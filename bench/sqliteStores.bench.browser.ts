@@ -10,11 +10,11 @@ import { openWaDatabase } from '../src/platform/waSqlite';
 import { openDatabase, requestResult, transactionDone } from '../src/platform/indexedDb';
 import { LEGACY_STORE_DATABASE, legacyKey, moveLegacyLibrary, pagePath } from '../src/platform/legacyLibraryMove';
 import { longestBlockDuring } from './mainThread';
+import { median } from './benchPages';
 
 const BOOKS = 10000;
 const BOOKMARKS = 100;
 const METADATA = `<vyra><metadata><title>Known</title><description>${'A long description of the story. '.repeat(60)}</description></metadata><content/></vyra>`;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function measure(kind: PageStoreKind): Promise<void> {
   const store = `bench-${kind}-${Date.now()}`;

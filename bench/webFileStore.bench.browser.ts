@@ -13,12 +13,12 @@ import { createWebFileStore } from '../src/platform/webFileStore';
 import { configureZipReader } from '../src/platform/zipReader';
 import { makeBook } from '../tests/helpers/books';
 import { deleteDatabase, refusingBlobs, wrappedIndexedDB } from '../tests/helpers/wrappedIndexedDB';
+import { median } from './benchPages';
 
 const PAGES = 64;
 const PAGE_BYTES = 1024 * 1024;
 const RUNS = 5;
 const AT = { directory: 'EXTERNAL_STORAGE', path: '/comic/bench.vyra' };
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 const databases: string[] = [];

@@ -1,0 +1,29 @@
+/** Shared by the benchmarks: the median of a run's figures, and page images of a realistic size. */
+
+export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** A `width` x `height` JPEG of about 2 MB: coloured 4 px blocks, at the quality that comes closest. */
+export async function twoMegabytePage(seed: number, width = 2000, height = 3000): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  let state = (seed * 2654435761) >>> 0 || 1;
+  const random = () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 0x100000000;
+  };
+  for (let y = 0; y < height; y += 4) {
+    for (let x = 0; x < width; x += 4) {
+      const v = Math.floor(random() * 255);
+      context.fillStyle = `rgb(${v},${(v * 7) % 255},${(v * 13) % 255})`;
+      context.fillRect(x, y, 4, 4);
+    }
+  }
+  let best: Blob | null = null;
+  for (const quality of [0.95, 0.9, 0.85, 0.8, 0.75, 0.7]) {
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    if (!best || Math.abs(blob.size - 2 * 1048576) < Math.abs(best.size - 2 * 1048576)) best = blob;
+  }
+  return new Uint8Array(await best!.arrayBuffer());
+}
