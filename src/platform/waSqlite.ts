@@ -54,12 +54,24 @@ interface VfsClass {
   create(name: string, module: unknown, options?: object): Promise<{ name: string }>;
 }
 
+async function loadVfsClass(kind: PageStoreKind): Promise<VfsClass> {
+  return kind === 'mirror'
+    ? (await import('@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js')).IDBMirrorVFS
+    : ((await import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js')).IDBBatchAtomicVFS as unknown as VfsClass);
+}
+
+/**
+ * Starts fetching the wasm and the page store's code before the first database call needs them;
+ * a failure here is met again, and reported, by that call.
+ */
+export function prepareSqlite(kind: PageStoreKind): void {
+  loadSqlite().catch(() => {});
+  loadVfsClass(kind).catch(() => {});
+}
+
 async function registerVfs(kind: PageStoreKind, storeName: string): Promise<string> {
   const { api, wasm } = await loadSqlite();
-  const vfsClass: VfsClass =
-    kind === 'mirror'
-      ? (await import('@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js')).IDBMirrorVFS
-      : ((await import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js')).IDBBatchAtomicVFS as unknown as VfsClass);
+  const vfsClass = await loadVfsClass(kind);
   const vfs = await vfsClass.create(storeName, wasm);
   api.vfs_register(vfs as never, false);
   return vfs.name;

@@ -70,6 +70,7 @@ function startWorld(stored: Record<string, string>, permission?: string) {
   const view: StartView = {
     showWizard: (target) => void log.push(`wizard shown, folder next "${target}"`),
     hideWizard: () => void log.push('wizard hidden'),
+    libraryNext: () => void log.push('library next'),
     showFailure: (message, again) => {
       log.push(`failure "${message}"`);
       retry = again;
@@ -109,6 +110,7 @@ describe('the start-up decision', () => {
       'wizard hidden',
       'status bar #FFFFFF',
       'permission check',
+      'library next',
       'library init',
       'library load',
       'replace /home',
