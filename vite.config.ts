@@ -67,6 +67,12 @@ export default defineConfig({
       '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js',
     ],
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    // Splitting by screen leaves dozens of chunks of a few hundred bytes; on a phone each costs a request.
+    // Merged only below 5 kB: at 10 kB the backup code rode along with the start-up chunks.
+    rollupOptions: { output: { experimentalMinChunkSize: 5000 } },
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 });
