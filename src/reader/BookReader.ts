@@ -11,6 +11,8 @@ import { platform } from '../platform/platform';
 import type { BodyEvent, Removal, VolumeEvent } from './BodyEvent';
 import { ReaderGestures, attachPointerAdapters } from './ReaderGestures';
 import { ReaderImageCache, type ImageCacheEntry } from './ReaderImageCache';
+import { turnedRecord } from './turnedImage';
+import { measureMargins } from './marginCrop';
 import { partImg } from './imageOps';
 import { PageAhead, type ComposedPage } from './pageAhead';
 import { highlightNavigationPanel, isPanelOpen } from './navigationHighlight';
@@ -316,6 +318,10 @@ export class BookReader {
     this._is_manga = book.book_type === 'manga';
     this._margin_crop = effectiveView(preferences, await readBookView(book.book_id)).margincrop === 'auto';
     if (this._is_destructed) return;
+    if (this._images) {
+      const turnsDoubles = this._orientation_mode !== 'landscape' && this._doublepage_mode === 'landscape';
+      this._images.readAhead = { turn: turnsDoubles ? turnedRecord : null, measure: this._margin_crop ? measureMargins : null };
+    }
     this._progress_orientation = this._is_manga ? 'right' : 'left';
     this._is_portrait_doublenav = this._doublepage_mode !== 'split' && this._doublepage_mode !== 'split_scroll';
     this._setOrientation();
@@ -616,6 +622,7 @@ export class BookReader {
       },
       getPageRef: (n) => this._getPageRef(n),
       loadImg: (src, img_nr) => this._loadImg(src, img_nr),
+      loadTurned: (src, img_nr) => this._images?.loadTurned(src, img_nr) ?? Promise.resolve(null),
       preloadImg: (img_nr) => this._preloadImg(img_nr),
       keepAwake: () => void Device.keepAwake(),
       setImageMoveAble: (flag) => {
