@@ -666,7 +666,8 @@ export class BookReader {
     if (ahead === null) return this._getHtmlPage(page);
     const use = (composed: ComposedPage): HTMLElement[] => {
       this._image_move_able = composed.moveAble;
-      this._preloadImg(page.img_nr);
+      // Reading ahead starts once the slide's first frame is under way, as composing ahead does.
+      requestAnimationFrame(() => this._later(0, () => this._preloadImg(page.img_nr)));
       void Device.keepAwake();
       return composed.layers;
     };
