@@ -7,30 +7,36 @@ const link = { prev: null, next: null, dbl_prev: null, dbl_next: null, ls_prev: 
 const page = (page_nr: number): PageRef => ({ ...link, page_nr, img_nr: page_nr, src: `content/p${page_nr}.png` });
 const image = (page: PageRef): ImageRecord => ({ data: `data:image/png;base64,${page.page_nr}` });
 
+interface TestLibrary extends BookmarkLibrary {
+  stored: Map<number, ImageRecord>;
+  answer: () => boolean | Error;
+  hold: Promise<void> | null;
+}
+
 /** The library's bookmark table for book 7; `answer` decides each store and removal, and a store may be held. */
-function library(rows: number[] = []) {
+function library(rows: number[] = []): TestLibrary {
   const stored = new Map<number, ImageRecord>(rows.map((nr) => [nr, { data: 'kept' }]));
-  const lib = {
+  const lib: TestLibrary = {
     stored,
-    answer: (): boolean | Error => true,
-    hold: null as Promise<void> | null,
-    async getBookmarkList(book_id: number) {
+    answer: () => true,
+    hold: null,
+    async getBookmarkList(book_id) {
       expect(book_id).toBe(7);
       return [...stored.keys()].map((page_nr) => ({ page_nr }));
     },
-    async addBookmark(book_id: number, page_nr: number, record: ImageRecord) {
+    async addBookmark(_book_id, page_nr, record) {
       await lib.hold;
       const answer = lib.answer();
       if (answer instanceof Error) throw answer;
       if (answer) stored.set(page_nr, record);
       return answer;
     },
-    async removeBookmark(book_id: number, page_nr: number) {
+    async removeBookmark(_book_id, page_nr) {
       const answer = lib.answer();
       if (answer instanceof Error) throw answer;
       return answer && stored.delete(page_nr);
     },
-  } satisfies BookmarkLibrary & Record<string, unknown>;
+  };
   return lib;
 }
 
@@ -52,7 +58,7 @@ describe('ReaderBookmarks', () => {
   it('a second press while the first store is under way stores nothing more', async () => {
     const lib = library();
     let release!: () => void;
-    lib.hold = new Promise((resolve) => (release = resolve));
+    lib.hold = new Promise<void>((resolve) => (release = resolve));
     const add = vi.spyOn(lib, 'addBookmark');
     const bookmarks = new ReaderBookmarks(7, lib, async (ref) => image(ref));
     const first = bookmarks.add(page(4));
