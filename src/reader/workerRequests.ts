@@ -1,8 +1,13 @@
 /**
  * Requests to one module worker, answered in any order: each request carries an id, and the worker
  * answers with that id. The worker is started on the first request; where workers (or what the
- * worker needs) are missing, `send` answers null and the caller does the work itself.
+ * worker needs) are missing, `send` answers null and the caller does the work itself. A request
+ * the worker leaves unanswered (a worker that died) is answered null after a while, so no turn or
+ * preload run waits for it for ever.
  */
+/** Far longer than decoding and encoding the largest page takes. */
+const ANSWER_WITHIN_MS = 15000;
+
 export class WorkerRequests<Request extends object, Answer> {
   private worker: Worker | null | undefined;
   private nextId = 0;
@@ -11,6 +16,7 @@ export class WorkerRequests<Request extends object, Answer> {
   constructor(
     private readonly start: () => Worker,
     private readonly available: () => boolean,
+    private readonly answerWithinMs = ANSWER_WITHIN_MS,
   ) {}
 
   /** The worker's answer, null when it failed or there is no worker; `transfer` moves objects over. */
@@ -19,9 +25,19 @@ export class WorkerRequests<Request extends object, Answer> {
     if (!worker) return null;
     const id = this.nextId++;
     return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
+      const timer = setTimeout(() => this.answer(id, null), this.answerWithinMs);
+      this.waiting.set(id, (answer) => {
+        clearTimeout(timer);
+        resolve(answer);
+      });
       worker.postMessage({ ...request, id }, transfer);
     });
+  }
+
+  private answer(id: number, answer: Answer | null): void {
+    const resolve = this.waiting.get(id);
+    this.waiting.delete(id);
+    resolve?.(answer);
   }
 
   private target(): Worker | null {
@@ -31,14 +47,12 @@ export class WorkerRequests<Request extends object, Answer> {
     } catch {
       this.worker = null;
     }
-    this.worker?.addEventListener('message', (event: MessageEvent<{ id: number; answer: Answer | null }>) => {
-      this.waiting.get(event.data.id)?.(event.data.answer);
-      this.waiting.delete(event.data.id);
-    });
+    this.worker?.addEventListener('message', (event: MessageEvent<{ id: number; answer: Answer | null }>) =>
+      this.answer(event.data.id, event.data.answer),
+    );
     // A worker that cannot start (a failed load) answers every request waiting with nothing.
     this.worker?.addEventListener('error', () => {
-      for (const resolve of this.waiting.values()) resolve(null);
-      this.waiting.clear();
+      for (const id of [...this.waiting.keys()]) this.answer(id, null);
     });
     return this.worker;
   }
