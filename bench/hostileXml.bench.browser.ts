@@ -50,6 +50,7 @@ it('prints what the large metadata files cost the page', async () => {
       prepared = await metadataText(blob);
     });
     console.log(`  in a worker:   longest block ${block.toFixed(0)} ms; then ${parseAndBuild(prepared.text, prepared.navigation)}`);
+    for (let i = 0; i < 3; i++) console.log(`  again:         ${parseAndBuild(prepared.text, prepared.navigation)}`);
     await reader.close();
   }
 });

@@ -13,7 +13,8 @@ function frame(label: string, page: PageRef): NavigationNode {
 /** Entries of a `navigation` element; `folder` is the enclosing chapter's folder with a leading "/". */
 function convert(parent: ElementLike, folder: string, refs: ContentList['ref_list']): NavigationNode[] {
   const nodes: NavigationNode[] = [];
-  for (const element of Array.from(parent.children)) {
+  for (let i = 0; i < parent.children.length; i++) {
+    const element = parent.children[i];
     const label = element.getAttribute('label') ?? '';
     const title = element.getAttribute('title');
     const href = element.getAttribute('href') ?? '';

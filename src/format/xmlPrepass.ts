@@ -375,13 +375,19 @@ export interface ElementLike {
   readonly children: ArrayLike<ElementLike>;
 }
 
+const NO_ENTRIES: readonly TakenEntry[] = [];
+
 class TakenEntry implements ElementLike {
-  readonly children: TakenEntry[] = [];
+  readonly children: TakenEntry[];
   constructor(
     readonly tagName: string,
     private readonly flat: FlatNavigation,
     private readonly index: number,
-  ) {}
+    childCount: number,
+  ) {
+    // Most entries have none; one shared empty list spares a hundred thousand of them.
+    this.children = childCount > 0 ? [] : (NO_ENTRIES as TakenEntry[]);
+  }
 
   getAttribute(name: string): string | null {
     const at = (NAVIGATION_ATTRIBUTES as readonly string[]).indexOf(name);
@@ -391,13 +397,13 @@ class TakenEntry implements ElementLike {
 
 /** The taken-out navigation as an element with its entries, for the navigation list. */
 export function takenNavigation(flat: FlatNavigation): ElementLike {
-  const navigation = new TakenEntry('navigation', flat, -1);
+  const navigation = new TakenEntry('navigation', flat, -1, flat.top);
   // Each open element with the number of children it still waits for.
   const open: [TakenEntry, number][] = [[navigation, flat.top]];
   for (let i = 0; i < flat.tags.length; i++) {
     while (open[open.length - 1][1] === 0) open.pop();
     const parent = open[open.length - 1];
-    const entry = new TakenEntry(flat.tags[i], flat, i);
+    const entry = new TakenEntry(flat.tags[i], flat, i, flat.childCounts[i]);
     parent[0].children.push(entry);
     parent[1]--;
     open.push([entry, flat.childCounts[i]]);
