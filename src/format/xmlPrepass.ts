@@ -51,6 +51,8 @@ export interface PreparedXml {
   navigation: FlatNavigation | null;
 }
 
+/** ">", a blank, a tab, a line end. */
+const SAFE_ENDS = new Set([0x3e, 0x20, 0x09, 0x0a, 0x0d]);
 const NAME = /[A-Za-z_][A-Za-z0-9._:-]*/y;
 const SPACE = /[ \t\r\n]*/y;
 // Characters both XML versions take as they are: no controls (1.1 reads some as line ends), no non-characters.
@@ -188,6 +190,19 @@ class Prepass {
 
   constructor(private readonly text: string) {}
 
+  private push(part: string): void {
+    if (part) this.out.push(part);
+  }
+
+  /**
+   * Whether something may go from here: what was kept so far ends a tag or a blank, so that it cannot
+   * join what follows into a reference or a "]]>" (or mend one that was broken).
+   */
+  private canDrop(): boolean {
+    const last = this.out[this.out.length - 1];
+    return last === undefined || SAFE_ENDS.has(last.charCodeAt(last.length - 1));
+  }
+
   run(): PreparedXml {
     const start = this.prolog();
     if (start >= 0) this.body(start);
@@ -196,7 +211,7 @@ class Prepass {
 
   /** The rest of the file as it is. */
   private rest(from: number): -1 {
-    this.out.push(this.text.slice(from));
+    this.push(this.text.slice(from));
     return -1;
   }
 
@@ -212,7 +227,7 @@ class Prepass {
       if (!open) {
         // A DTD may declare entities and defaults that this pass does not read.
         if (text[pos] !== '<' || text.startsWith('<!', pos)) return this.rest(0);
-        this.out.push(text.slice(0, pos));
+        this.push(text.slice(0, pos));
         return pos;
       }
       const end = text.indexOf(close, pos + open.length);
@@ -226,7 +241,7 @@ class Prepass {
     const root = readStartTag(text, start);
     if (!root || root.selfClosing) return void this.rest(start);
     this.rootName = root.name;
-    this.out.push(text.slice(start, root.end));
+    this.push(text.slice(start, root.end));
     const stack: Frame[] = [{ name: root.name, counts: new Map(), keepsAll: KEEPS_INSIDE.has(root.name) }];
     let pos = root.end;
     while (stack.length > 0) {
@@ -238,7 +253,7 @@ class Prepass {
         const end = text.indexOf('-->', pos + 4);
         if (end < 0) return void this.rest(pos);
         // Comments are never read.
-        if (!cleanComment(text.slice(pos + 4, end))) this.out.push(text.slice(pos, end + 3));
+        if (!this.canDrop() || !cleanComment(text.slice(pos + 4, end))) this.push(text.slice(pos, end + 3));
         pos = end + 3;
       } else if (text.startsWith('<![CDATA[', pos)) {
         const end = text.indexOf(']]>', pos + 9);
@@ -248,12 +263,12 @@ class Prepass {
       } else if (text.startsWith('<?', pos)) {
         const end = text.indexOf('?>', pos + 2);
         if (end < 0) return void this.rest(pos);
-        this.out.push(text.slice(pos, end + 2));
+        this.push(text.slice(pos, end + 2));
         pos = end + 2;
       } else if (text.startsWith('</', pos)) {
         const end = endTagEnd(text, pos, stack[stack.length - 1].name);
         if (end < 0) return void this.rest(pos);
-        this.out.push(text.slice(pos, end));
+        this.push(text.slice(pos, end));
         stack.pop();
         pos = end;
       } else if (text.startsWith('<!', pos)) {
@@ -266,7 +281,7 @@ class Prepass {
           pos = next;
           continue;
         }
-        this.out.push(text.slice(pos, tag.end));
+        this.push(text.slice(pos, tag.end));
         const parent = stack[stack.length - 1];
         if (!tag.selfClosing) stack.push({ name: tag.name, counts: new Map(), keepsAll: parent.keepsAll || KEEPS_INSIDE.has(tag.name) });
         pos = tag.end;
@@ -278,9 +293,10 @@ class Prepass {
   /** A text or CDATA section, cut when it is longer than any record reads and what goes is well-formed. */
   private characters(chars: string, cdata: boolean): void {
     const cut = chars.length > TEXT_KEPT ? cutPoint(chars, !cdata) : -1;
-    const removed = cut < 0 ? '' : chars.slice(cut);
+    // The two characters before the cut go along in the check: a "]]>" across the cut must stay.
+    const removed = cut < 0 ? '' : chars.slice(cut - 2);
     const kept = cut >= 0 && (cdata ? cleanCharacters(removed) : cleanText(removed)) ? chars.slice(0, cut) : chars;
-    this.out.push(cdata ? `<![CDATA[${kept}]]>` : kept);
+    this.push(cdata ? `<![CDATA[${kept}]]>` : kept);
   }
 
   /** Handles a navigation or a list entry whole: the index past it; -1 when it is read as any element. */
@@ -293,19 +309,19 @@ class Prepass {
       const taken = readNavigation(this.text, tag.end);
       if (!taken) return -1;
       this.navigation = taken.navigation;
-      this.out.push(this.text.slice(at, tag.end), '</navigation>');
+      this.push(this.text.slice(at, tag.end) + '</navigation>');
       return taken.end;
     }
-    if (!LIST_ENTRIES.has(tag.name) || parent.keepsAll || !plainTag(tag)) return -1;
+    if (!LIST_ENTRIES.has(tag.name) || parent.keepsAll || !plainTag(tag) || !this.canDrop()) return -1;
     const end = leafEnd(this.text, tag);
     if (end < 0) return -1;
     // A person of no known role is never listed.
     if (PERSON_ENTRIES.has(tag.name) && !KNOWN_ROLES.has(attributeValue(tag.attributes.get('role') ?? ''))) return end;
     const kept = parent.counts.get(tag.name) ?? 0;
     if (kept >= LIST_KEPT) return end;
+    // A kept entry is read as any element, so that a long text of it is cut too.
     parent.counts.set(tag.name, kept + 1);
-    this.out.push(this.text.slice(at, end));
-    return end;
+    return -1;
   }
 }
 

@@ -63,6 +63,7 @@ describe('the made-smaller text of a large vyra.xml', () => {
     ['an error in the metadata, before the content', whole.replace('<genres>', '<genres><genre>&nbsp;</genre>')],
     ['an error among the genres past those kept', whole.replace('</genres>', '<genre>&bogus;</genre></genres>')],
     ['an error at the end of a long summary', whole.replace('</summary>', '&bogus;</summary>')],
+    ['a comment inside a reference', whole.replace('<genres>', '<genres>&amp<!-- c -->;')],
     ['an error inside the navigation', whole.replace('label="Chapter 2000', 'label="Chapter 2000 &bogus;')],
   ])('%s', (_case, text) => {
     const prepared = prepareXml(text, 0);

@@ -26,6 +26,7 @@ describe('prepareXml on texts', () => {
     ['line ends', `<notes>${long('\r\n', KEPT)}</notes>`, `<notes>${long('\r\n', KEPT)}</notes>`],
     ['a CDATA section, closed again', `<summary><![CDATA[${long('<&')}]]></summary>`, `<summary><![CDATA[${long('<&').slice(0, KEPT)}]]></summary>`],
     ['a well-formed comment, never read', `<!-- ${long('c', 10)} --><summary>s</summary>`, '<summary>s</summary>'],
+    ['the text of a list entry that is kept', `<genres><genre>${long('g')}</genre></genres>`, `<genres><genre>${long('g', KEPT)}</genre></genres>`],
   ])('cuts %s', (_case, metadata, expected) => {
     expect(prepare(book(metadata)).text).toBe(book(expected));
   });
@@ -36,6 +37,9 @@ describe('prepareXml on texts', () => {
     ['a "]]>" in the text', `<summary>${long('a')}]]></summary>`],
     ['a control character', `<summary>${long('a')}\u0001</summary>`],
     ['a comment holding "--"', `<!-- a -- b --><summary>s</summary>`],
+    ['a "]]>" across the cut', `<summary>${long('a', KEPT - 2)}]]>${long('b')}</summary>`],
+    ['a comment between "]]" and ">"', '<summary>x]]<!-- c -->>y</summary>'],
+    ['a comment inside a reference', '<summary>&amp<!-- c -->;</summary>'],
   ])('keeps what it would remove when that holds %s, so the error stays where it was', (_case, metadata) => {
     const text = book(metadata);
     expect(prepare(text).text).toBe(text);
@@ -69,6 +73,11 @@ describe('prepareXml on lists', () => {
     ['entries of a namespace', `<genres>${'<genre xmlns="urn:x">G</genre>'.repeat(300)}</genres>`, 'genre', 300],
   ])('keeps of %s only what the records read', (_case, metadata, tag, kept) => {
     expect(count(prepare(book(metadata)).text, tag)).toBe(kept);
+  });
+
+  it('keeps an entry past the limit that stands between a reference and its end', () => {
+    const text = book(`<genres>${'<genre>G</genre>'.repeat(100)}&amp<genre>G</genre>;</genres>`);
+    expect(prepare(text).text).toContain('&amp<genre>G</genre>;');
   });
 
   it('never drops pages, wherever they are', () => {
