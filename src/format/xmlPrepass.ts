@@ -12,8 +12,11 @@ import { ROLES } from './types';
  * (a DTD, a processing instruction among the entries, a name outside ASCII), the rest is left as it is.
  */
 
-/** Up to this many characters a file is parsed as it is: real metadata files are a few kilobytes. */
-export const PREPASS_THRESHOLD = 1024 * 1024;
+/**
+ * Up to this many characters a file is parsed as it is: real metadata files are a few kilobytes, and
+ * the page parses this much, navigation and all, well within a frame budget of 200 ms.
+ */
+export const PREPASS_THRESHOLD = 256 * 1024;
 
 /** Characters a text keeps: one more than the longest stored text, so that its cut comes out the same. */
 const TEXT_KEPT = SUMMARY_LIMIT + 1;
