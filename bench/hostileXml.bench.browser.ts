@@ -50,7 +50,8 @@ it('prints what the large metadata files cost the page', async () => {
       prepared = await metadataText(blob);
     });
     console.log(`  in a worker:   longest block ${block.toFixed(0)} ms; then ${parseAndBuild(prepared.text, prepared.navigation)}`);
-    for (let i = 0; i < 3; i++) console.log(`  again:         ${parseAndBuild(prepared.text, prepared.navigation)}`);
+    // Once more, with the code warm: the first run includes compiling it.
+    console.log(`  once more:     ${parseAndBuild(prepared.text, prepared.navigation)}`);
     await reader.close();
   }
 });
