@@ -13,12 +13,6 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/vyra.css';
-// The reader's sheets come with the app, as before its code was split off: inserted when the engine
-// arrives, half-way through the reader page's slide-in, they relaid out the page under its observers.
-import './reader/reader.css';
-import './reader/pageLayout.css';
-import './reader/longStrip/longStrip.css';
-import './reader/fitModes.css';
 // After the app's colours, so the dark palette's take over under its class.
 import '@ionic/vue/css/palettes/dark.class.css';
 
