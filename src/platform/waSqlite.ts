@@ -34,7 +34,7 @@ type Api = ReturnType<typeof SQLite.Factory>;
 const inTurn = createSerialQueue();
 
 let sqlite: Promise<{ api: Api; wasm: unknown }> | null = null;
-const vfsNames = new Map<string, Promise<string>>();
+const vfsNames = new Map<string, Promise<Vfs>>();
 
 function loadSqlite(): Promise<{ api: Api; wasm: unknown }> {
   sqlite ??= (async () => {
@@ -54,19 +54,45 @@ interface VfsClass {
   create(name: string, module: unknown, options?: object): Promise<{ name: string }>;
 }
 
-async function registerVfs(kind: PageStoreKind, storeName: string): Promise<string> {
+/** A registered VFS, which may tell why its last IndexedDB request failed. */
+interface Vfs {
+  name: string;
+  lastFailure(): string;
+}
+
+/**
+ * The mirror VFS answers a refused IndexedDB commit with a bare I/O error, and SQLite asks it for the
+ * reason without room for its text. This reads the text (a full disk or quota says so there) for the
+ * statement's error.
+ */
+async function createMirrorVfs(storeName: string, wasm: unknown): Promise<Vfs> {
+  const { IDBMirrorVFS } = await import('@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js');
+  class ReportingMirrorVFS extends IDBMirrorVFS {
+    lastFailure(): string {
+      const text = new Uint8Array(512);
+      super.jGetLastError(text);
+      return new TextDecoder().decode(text.subarray(0, Math.max(0, text.indexOf(0))));
+    }
+  }
+  const vfs = new ReportingMirrorVFS(storeName, wasm);
+  await vfs.isReady();
+  return vfs;
+}
+
+async function registerVfs(kind: PageStoreKind, storeName: string): Promise<Vfs> {
   const { api, wasm } = await loadSqlite();
-  const vfsClass: VfsClass =
-    kind === 'mirror'
-      ? (await import('@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js')).IDBMirrorVFS
-      : ((await import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js')).IDBBatchAtomicVFS as unknown as VfsClass);
-  const vfs = await vfsClass.create(storeName, wasm);
+  let vfs: Vfs;
+  if (kind === 'mirror') vfs = await createMirrorVfs(storeName, wasm);
+  else {
+    const vfsClass = (await import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js')).IDBBatchAtomicVFS as unknown as VfsClass;
+    vfs = Object.assign(await vfsClass.create(storeName, wasm), { lastFailure: () => '' });
+  }
   api.vfs_register(vfs as never, false);
-  return vfs.name;
+  return vfs;
 }
 
 /** One VFS per page store; every connection of the page shares it. */
-function vfsFor(kind: PageStoreKind, storeName: string): Promise<string> {
+function vfsFor(kind: PageStoreKind, storeName: string): Promise<Vfs> {
   const key = `${kind}:${storeName}`;
   let name = vfsNames.get(key);
   if (!name) {
@@ -76,6 +102,14 @@ function vfsFor(kind: PageStoreKind, storeName: string): Promise<string> {
   }
   return name;
 }
+
+/** An I/O or full-disk failure of the VFS, as opposed to one of the statement itself. */
+function isIoError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'number' && ((code & 0xff) === SQLite.SQLITE_IOERR || (code & 0xff) === SQLite.SQLITE_FULL);
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function bindAll(api: Api, statement: number, values: SqlValue[]): void {
   values.forEach((value, index) => {
@@ -91,9 +125,26 @@ export async function openWaDatabase(
   storeName: string = PAGE_STORE_DATABASE,
 ): Promise<WaDatabase> {
   const { api } = await loadSqlite();
-  const db = await inTurn(async () =>
-    api.open_v2(name, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, await vfsFor(kind, storeName)),
-  );
+  const vfs = await vfsFor(kind, storeName);
+  const openDb = () => api.open_v2(name, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, vfs.name);
+  let db = await inTurn(openDb);
+
+  /**
+   * A write whose pages IndexedDB refused (a full disk, the quota) has already entered the VFS's copy
+   * in memory, and the next commit would store it after all. Opening the database again reads the
+   * pages back as stored, so the refused change is gone from memory as well.
+   */
+  async function runWrite(sql: string, values: SqlValue[] | null): Promise<number> {
+    try {
+      return await runEach(sql, values, null);
+    } catch (error) {
+      if (!isIoError(error)) throw error;
+      const reason = vfs.lastFailure();
+      await api.close(db);
+      db = await openDb();
+      throw new Error(reason ? `${errorText(error)}: ${reason}` : errorText(error), { cause: error });
+    }
+  }
 
   async function runEach(sql: string, values: SqlValue[] | null, rows: SqlRow[] | null): Promise<number> {
     let changes = 0;
@@ -113,8 +164,8 @@ export async function openWaDatabase(
   }
 
   return {
-    execute: (statements) => inTurn(() => runEach(statements, null, null)),
-    run: (statement, values) => inTurn(() => runEach(statement, values, null)),
+    execute: (statements) => inTurn(() => runWrite(statements, null)),
+    run: (statement, values) => inTurn(() => runWrite(statement, values)),
     query: (statement, values) =>
       inTurn(async () => {
         const rows: SqlRow[] = [];

@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { BookmarkTable } from '../../src/library/BookmarkTable';
 import { BookTable } from '../../src/library/BookTable';
 import { Database } from '../../src/library/Database';
@@ -8,6 +8,7 @@ import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { LEGACY_STORE_DATABASE, legacyKey, moveLegacyLibrary } from '../../src/platform/legacyLibraryMove';
 import { overridePlatform } from '../../src/platform/platform';
 import type { SqliteService } from '../../src/platform/sqlite';
+import { isOutOfSpace } from '../../src/platform/storageErrors';
 import { createLegacyWebSqliteService } from '../helpers/legacyWebStore';
 
 async function openTables(name: string) {
@@ -179,4 +180,33 @@ it('an old copy left behind after the move had committed never overwrites what c
   const again = await openTables(name);
   expect((await again.books.getList()).map((row) => row.uid)).toEqual(['first', 'second', 'after the move']);
   expect(await legacyCopy(name)).toBeUndefined();
+});
+
+it('a commit refused for lack of space says so, and neither memory nor a later commit keeps the refused row', async () => {
+  const pageStore = unique('pages');
+  const name = unique('db_full');
+  start(pageStore);
+  const tables = await openTables(name);
+  await tables.books.add(book('before'));
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+    if (this.transaction.db.name === pageStore) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return put.apply(this, args);
+  };
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  let failure: unknown;
+  try {
+    await tables.books.add(book('refused')).catch((error: unknown) => (failure = error));
+  } finally {
+    IDBObjectStore.prototype.put = put;
+  }
+  expect(isOutOfSpace(failure)).toBe(true);
+  const uids = async (db: typeof tables) => (await db.books.getList()).map((row) => row.uid);
+  expect(await uids(tables)).toEqual(['before']);
+
+  // Space freed: the next write works, and stores only itself.
+  await tables.books.add(book('later'));
+  expect(await uids(tables)).toEqual(['before', 'later']);
+  start(pageStore);
+  expect(await uids(await openTables(name))).toEqual(['before', 'later']);
 });
