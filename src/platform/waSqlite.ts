@@ -118,6 +118,65 @@ function bindAll(api: Api, statement: number, values: SqlValue[]): void {
   });
 }
 
+/** Runs every statement of `sql`, collecting result rows into `rows` when given; answers the rows changed. */
+async function runStatements(api: Api, db: number, sql: string, values: SqlValue[] | null, rows: SqlRow[] | null): Promise<number> {
+  let changes = 0;
+  for await (const statement of api.statements(db, sql)) {
+    if (values) bindAll(api, statement, values);
+    const columns = api.column_names(statement);
+    while ((await api.step(statement)) === SQLite.SQLITE_ROW) {
+      if (!rows) continue;
+      const row: SqlRow = {};
+      const cells = api.row(statement);
+      columns.forEach((column, index) => (row[column] = cells[index]));
+      rows.push(row);
+    }
+    changes += api.changes(db);
+  }
+  return changes;
+}
+
+let memoryVfs: Promise<{ name: string; mapNameToFile: Map<string, object> }> | null = null;
+
+/**
+ * Opens a copy of a database file in memory, read-only: for a library the earlier store still holds
+ * when a full disk kept it from moving. Every write fails with `refusal` as its cause.
+ */
+export async function openReadOnlyCopy(name: string, file: Uint8Array, refusal: unknown): Promise<WaDatabase> {
+  const { api, wasm } = await loadSqlite();
+  memoryVfs ??= (async () => {
+    const { MemoryVFS } = await import('@journeyapps/wa-sqlite/src/examples/MemoryVFS.js');
+    const vfs = await (MemoryVFS as unknown as { create(name: string, module: unknown): Promise<InstanceType<typeof MemoryVFS>> }).create('vyra-unmoved', wasm);
+    api.vfs_register(vfs as never, false);
+    return vfs;
+  })();
+  const vfs = await memoryVfs;
+  const pathname = new URL(name, 'file://').pathname;
+  const data = file.slice().buffer;
+  vfs.mapNameToFile.set(pathname, { pathname, flags: SQLite.SQLITE_OPEN_MAIN_DB, size: data.byteLength, data });
+  const db = await inTurn(async () => api.open_v2(name, SQLite.SQLITE_OPEN_READONLY, vfs.name));
+  const write = async (sql: string, values: SqlValue[] | null): Promise<number> => {
+    try {
+      return await runStatements(api, db, sql, values, null);
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (typeof code !== 'number' || (code & 0xff) !== SQLite.SQLITE_READONLY) throw error;
+      throw new Error('The library cannot be changed until there is space to store it', { cause: refusal });
+    }
+  };
+  return {
+    execute: (statements) => inTurn(() => write(statements, null)),
+    run: (statement, values) => inTurn(() => write(statement, values)),
+    query: (statement, values) =>
+      inTurn(async () => {
+        const rows: SqlRow[] = [];
+        await runStatements(api, db, statement, values, rows);
+        return rows;
+      }),
+    close: () => inTurn(async () => void (await api.close(db))),
+  };
+}
+
 /** Opens (creating when missing) the database `name` in the page store. */
 export async function openWaDatabase(
   name: string,
@@ -136,7 +195,7 @@ export async function openWaDatabase(
    */
   async function runWrite(sql: string, values: SqlValue[] | null): Promise<number> {
     try {
-      return await runEach(sql, values, null);
+      return await runStatements(api, db, sql, values, null);
     } catch (error) {
       if (!isIoError(error)) throw error;
       const reason = vfs.lastFailure();
@@ -146,30 +205,13 @@ export async function openWaDatabase(
     }
   }
 
-  async function runEach(sql: string, values: SqlValue[] | null, rows: SqlRow[] | null): Promise<number> {
-    let changes = 0;
-    for await (const statement of api.statements(db, sql)) {
-      if (values) bindAll(api, statement, values);
-      const columns = api.column_names(statement);
-      while ((await api.step(statement)) === SQLite.SQLITE_ROW) {
-        if (!rows) continue;
-        const values = api.row(statement);
-        const row: SqlRow = {};
-        columns.forEach((column, index) => (row[column] = values[index]));
-        rows.push(row);
-      }
-      changes += api.changes(db);
-    }
-    return changes;
-  }
-
   return {
     execute: (statements) => inTurn(() => runWrite(statements, null)),
     run: (statement, values) => inTurn(() => runWrite(statement, values)),
     query: (statement, values) =>
       inTurn(async () => {
         const rows: SqlRow[] = [];
-        await runEach(statement, values, rows);
+        await runStatements(api, db, statement, values, rows);
         return rows;
       }),
     close: () => inTurn(async () => void (await api.close(db))),

@@ -8,7 +8,7 @@ import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { LEGACY_STORE_DATABASE, legacyKey, moveLegacyLibrary } from '../../src/platform/legacyLibraryMove';
 import { overridePlatform } from '../../src/platform/platform';
 import type { SqliteService } from '../../src/platform/sqlite';
-import { isOutOfSpace } from '../../src/platform/storageErrors';
+import { isOutOfSpace, onStorageFull, STORAGE_FULL_NOTICE } from '../../src/platform/storageErrors';
 import { createLegacyWebSqliteService } from '../helpers/legacyWebStore';
 
 async function openTables(name: string) {
@@ -163,6 +163,45 @@ it('a move cut off mid-way loses nothing and runs again at the next start', asyn
   const { books } = await openTables(name);
   expect((await books.getList()).map((row) => row.uid)).toEqual(['first', 'second']);
   expect(await legacyCopy(name)).toBeUndefined();
+});
+
+it('on a full disk the earlier store\'s library is read where it is, writes say why they fail, and the move runs once space is freed', async () => {
+  const name = unique('db_unmoved');
+  const pageStore = unique('pages');
+  await makeLegacyLibrary(name);
+  const put = IDBObjectStore.prototype.put;
+  let full = true;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+    if (full && this.transaction.db.name === pageStore) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return put.apply(this, args);
+  };
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  const notices: string[] = [];
+  const stopListening = onStorageFull((message) => notices.push(message));
+  try {
+    start(pageStore);
+    const { books, bookmarks } = await openTables(name);
+    expect(notices).toEqual([STORAGE_FULL_NOTICE]);
+    expect((await books.getList()).map((row) => row.uid)).toEqual(['first', 'second']);
+    expect((await bookmarks.getList(1)).map((row) => row.page_nr)).toEqual([3]);
+    const refused = await bookmarks.add({ book_id: 2, page_nr: 1, add_timestamp: 1 }).catch((error: unknown) => error);
+    expect(isOutOfSpace(refused)).toBe(true);
+    expect(await legacyCopy(name)).toBeInstanceOf(Uint8Array);
+
+    full = false;
+    await bookmarks.add({ book_id: 2, page_nr: 1, add_timestamp: 2 });
+    expect(await legacyCopy(name)).toBeUndefined();
+    expect((await bookmarks.getList(2)).map((row) => row.page_nr)).toEqual([1]);
+  } finally {
+    IDBObjectStore.prototype.put = put;
+    stopListening();
+  }
+  start(pageStore);
+  const again = await openTables(name);
+  expect((await again.bookmarks.getAll()).map((row) => [row.book_id, row.page_nr])).toEqual([
+    [1, 3],
+    [2, 1],
+  ]);
 });
 
 it('an old copy left behind after the move had committed never overwrites what came after it', async () => {
