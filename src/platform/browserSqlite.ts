@@ -28,7 +28,12 @@ export function createBrowserSqliteService(options: BrowserSqliteOptions = {}): 
   const kind = options.kind ?? 'mirror';
   // The wasm glue loads on the first database call, not with the app.
   let engine: Promise<typeof import('./waSqlite')> | null = null;
-  const loadEngine = () => (engine ??= import('./waSqlite'));
+  const loadEngine = () =>
+    (engine ??= import('./waSqlite').catch((error: unknown) => {
+      // A chunk that failed to load (a service worker or network hiccup) is fetched again by the next call.
+      engine = null;
+      throw error;
+    }));
   const connections = new Map<string, SqliteConnection>();
   const queues = new Map<string, SerialQueue>();
   const open = new Map<string, WaDatabase>();
