@@ -123,7 +123,8 @@ function windowSession(driver: WebDriver, windows: { current: string }, handle: 
     },
     async openTab() {
       await here();
-      await driver.switchTo().newWindow('tab');
+      // A window rather than a tab: MiniBrowser never delivers input to a tab behind another one.
+      await driver.switchTo().newWindow('window');
       windows.current = await driver.getWindowHandle();
       const tab = windows.current;
       return windowSession(driver, windows, tab, async () => {
