@@ -1,7 +1,8 @@
 /**
  * Margin crop on page turns in Chromium, on 1600 x 2400 JPEG pages with white margins: the time from a
  * turn to its layers being ready with crop off and on, for a page seen for the first time (its margins
- * not yet found) and for one whose margins are cached, and the longest main-thread block of each.
+ * not yet found), for one whose margins the preloading found, and for one whose margins are cached,
+ * and the longest main-thread block of each.
  * It prints figures and asserts nothing about time.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -10,6 +11,7 @@ import type { ContentList, PageRef } from '../src/format/types';
 import { createMemoryFileSystem } from '../src/platform/memoryFileSystem';
 import { overridePlatform } from '../src/platform/platform';
 import { ReaderImageCache } from '../src/reader/ReaderImageCache';
+import { measureMargins } from '../src/reader/marginCrop';
 import { getHtmlPage, layoutInsets, type PageLayoutHost } from '../src/reader/pageLayout';
 import { makeBook, writeBook } from '../tests/helpers/books';
 import { median } from './benchPages';
@@ -105,19 +107,26 @@ async function timed(run: () => Promise<void>): Promise<{ time: number; block: n
 
 it('a page turn with margin crop on, against crop off', async () => {
   const rows: string[] = [];
-  for (const [name, marginCrop, fresh] of [
-    ['crop off', false, false],
-    ['crop on, margins found on the turn', true, true],
-    ['crop on, margins cached', true, false],
+  for (const [name, marginCrop, found] of [
+    ['crop off', false, 'cached'],
+    ['crop on, margins found on the turn', true, 'turn'],
+    ['crop on, margins found at preload', true, 'preload'],
+    ['crop on, margins cached', true, 'cached'],
   ] as const) {
     const times: number[] = [];
     const blocks: number[] = [];
     let cache = new ReaderImageCache((src) => book.readFile(src), content.img_ref_list);
     for (const page of content.page_list as PageRef[]) {
       // A fresh cache gives fresh records, whose margins are not known yet.
-      if (fresh) cache = new ReaderImageCache((src) => book.readFile(src), content.img_ref_list);
-      await cache.loadImg(page.src, page.img_nr);
-      if (!fresh) await getHtmlPage(host(cache, marginCrop), page);
+      if (found !== 'cached') cache = new ReaderImageCache((src) => book.readFile(src), content.img_ref_list);
+      if (found === 'preload') {
+        // As the reader sets it with margin crop on: the preloading reads the image and finds its margins.
+        cache.readAhead = { turn: null, measure: measureMargins };
+        await cache.preloadImgRead(page.src, page.img_nr);
+      } else {
+        await cache.loadImg(page.src, page.img_nr);
+      }
+      if (found === 'cached') await getHtmlPage(host(cache, marginCrop), page);
       const { time, block } = await timed(async () => frame.replaceChildren(...(await getHtmlPage(host(cache, marginCrop), page))));
       times.push(time);
       blocks.push(block);

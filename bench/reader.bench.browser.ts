@@ -22,6 +22,7 @@ import { createMemoryFileSystem } from '../src/platform/memoryFileSystem';
 import { overridePlatform } from '../src/platform/platform';
 import type { BookReader } from '../src/reader/BookReader';
 import { ReaderImageCache } from '../src/reader/ReaderImageCache';
+import { turnedRecord } from '../src/reader/turnedImage';
 import { getHtmlPage, layoutInsets, type PageLayoutHost } from '../src/reader/pageLayout';
 import type { DoublePageMode } from '../src/reader/pagePlan';
 import { drawImage, makeBook, writeBook, type BookSpec, type ContentNode } from '../tests/helpers/books';
@@ -85,6 +86,8 @@ afterAll(async () => {
 });
 
 function makeHost(cache: ReaderImageCache, orientationMode: PageLayoutHost['orientationMode'], doublePageMode: DoublePageMode): PageLayoutHost {
+  // As the reader sets it: double images turned in a worker for a portrait layer that turns them.
+  cache.readAhead = { turn: orientationMode !== 'landscape' && doublePageMode === 'landscape' ? turnedRecord : null, measure: null };
   return {
     orientationMode,
     doublePageMode,
@@ -94,6 +97,7 @@ function makeHost(cache: ReaderImageCache, orientationMode: PageLayoutHost['orie
     insets: layoutInsets(4, 6, '#000000'),
     getPageRef: (n) => (typeof n === 'number' ? content.page_list[Math.max(0, n - 1)] : undefined),
     loadImg: (src, img_nr) => cache.loadImg(src, img_nr),
+    loadTurned: (src, img_nr) => cache.loadTurned(src, img_nr),
     preloadImg: (img_nr) => void cache.preloadImg(img_nr),
     keepAwake: () => undefined,
     setImageMoveAble: () => undefined,

@@ -1,5 +1,5 @@
 import type { FileEntry, ZipReader } from '@zip.js/zip.js';
-import { Uint8ArrayWriter, TextWriter } from '@zip.js/zip.js';
+import { BlobWriter, Uint8ArrayWriter } from '@zip.js/zip.js';
 import type { FolderRef } from '../platform/folderRef';
 import { platform } from '../platform/platform';
 import { ArchiveSourceError, openZipArchive, type ArchiveSource } from '../platform/zipReader';
@@ -8,12 +8,14 @@ import { bookName, errorText } from './bookLog';
 import { buildContentList, contentSource, countPages } from './contentList';
 import { ARCHIVE_ENTRY_LIMIT, checkEntrySize, checkMetadataSize, checkNoOverlap, spanOf, type EntrySpan } from './entryLimits';
 import { buildImportRecord } from './importRecord';
+import { metadataText } from './metadataText';
 import { dataUri, mediaTypeOf } from './mediaType';
 import { buildNavigationList } from './navigationList';
 import { parseMetadata } from './parseMetadata';
 import type { ContentList, ImageRecord, ImportRecord, MetadataRecord, NavigationList } from './types';
 import { REASONS, unreadableReason } from './unreadableReason';
 import { firstElement, parseXml } from './xml';
+import { takenNavigation, type FlatNavigation } from './xmlPrepass';
 
 export const METADATA_ENTRY = 'vyra.xml';
 
@@ -31,6 +33,8 @@ export type LoadResult = boolean | null;
 export class BookFile {
   protected _path: FolderRef | null;
   protected _document: Document | null = null;
+  /** The navigation's entries when they were taken out of a large file before it was parsed. */
+  private _taken_navigation: FlatNavigation | null = null;
   /** Bumped by `close`, so a `load` still waiting when the book is closed leaves nothing behind. */
   protected _generation = 0;
   private _archive: ZipReader<unknown> | null = null;
@@ -73,12 +77,12 @@ export class BookFile {
       const metadataEntry = entries.get(METADATA_ENTRY);
       if (!metadataEntry) throw new Error(`no ${METADATA_ENTRY}`);
       checkMetadataSize(metadataEntry);
-      const text = await metadataEntry.getData(new TextWriter());
+      const { text, navigation } = await metadataText(await metadataEntry.getData(new BlobWriter()));
       if (generation !== this._generation) throw new Error('closed while loading');
       void this._archive?.close().catch(() => undefined);
       this._archive = archive;
       this._entries = entries;
-      this.takeDocument(parseXml(text));
+      this.takeDocument(parseXml(text), navigation);
       return true;
     } catch (error) {
       void archive.close().catch(() => undefined);
@@ -167,7 +171,10 @@ export class BookFile {
     const source = this._document && contentSource(this._document);
     if (!contentList || !source) return null;
     const root = firstElement(this._document!, 'vyra')!;
-    this._navigation_list = buildNavigationList(contentList, source.content, firstElement(root, 'navigation'), source.manga);
+    const element = firstElement(root, 'navigation');
+    // The empty navigation left in its place is there only if the parser read all that came before it.
+    const navigation = element && this._taken_navigation ? takenNavigation(this._taken_navigation) : element;
+    this._navigation_list = buildNavigationList(contentList, source.content, navigation, source.manga);
     return this._navigation_list;
   }
 
@@ -238,8 +245,9 @@ export class BookFile {
   }
 
   /** A newly loaded document; the records built from an earlier one no longer hold. */
-  protected takeDocument(document: Document | null): void {
+  protected takeDocument(document: Document | null, navigation: FlatNavigation | null = null): void {
     this._document = document;
+    this._taken_navigation = navigation;
     this._metadata = null;
     this._content_list = null;
     this._navigation_list = null;

@@ -3,6 +3,7 @@ import { BookFile, METADATA_ENTRY, type LoadResult } from './BookFile';
 import { bookName, errorText } from './bookLog';
 import { ARCHIVE_ENTRY_LIMIT } from './entryLimits';
 import { mediaTypeOf } from './mediaType';
+import { metadataText } from './metadataText';
 import { unreadableReason } from './unreadableReason';
 import type { ImageRecord } from './types';
 import { parseXml } from './xml';
@@ -29,9 +30,10 @@ export class NativeBookFile extends BookFile {
       if (!names.includes(METADATA_ENTRY)) throw new Error(`no ${METADATA_ENTRY}`);
       const { data: text } = await platform.nativeArchive.getData({ file: METADATA_ENTRY, mime: 'utf-8', ...location });
       if (typeof text !== 'string') throw new Error(`${METADATA_ENTRY} did not read as text`);
+      const prepared = await metadataText(text);
       if (generation !== this._generation) return null;
       this._entry_names = new Set(names);
-      this.takeDocument(parseXml(text));
+      this.takeDocument(parseXml(prepared.text), prepared.navigation);
       return true;
     } catch (error) {
       console.log(`NativeBookFile: ${bookName(path)} is not a readable book: ${errorText(error)}`);

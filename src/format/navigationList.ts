@@ -1,6 +1,7 @@
 import { CONTENT_PREFIX, folderPrefix } from './contentList';
 import type { ContentList, NavigationList, NavigationNode, PageRef } from './types';
 import { childElements } from './xml';
+import type { ElementLike } from './xmlPrepass';
 
 // A half is named by "#" and lower-case letters; a bare "#" is part of the name.
 const SUFFIX = /#[a-z]+$/;
@@ -10,9 +11,10 @@ function frame(label: string, page: PageRef): NavigationNode {
 }
 
 /** Entries of a `navigation` element; `folder` is the enclosing chapter's folder with a leading "/". */
-function convert(parent: Element, folder: string, refs: ContentList['ref_list']): NavigationNode[] {
+function convert(parent: ElementLike, folder: string, refs: ContentList['ref_list']): NavigationNode[] {
   const nodes: NavigationNode[] = [];
-  for (const element of childElements(parent)) {
+  for (let i = 0; i < parent.children.length; i++) {
+    const element = parent.children[i];
     const label = element.getAttribute('label') ?? '';
     const title = element.getAttribute('title');
     const href = element.getAttribute('href') ?? '';
@@ -67,7 +69,7 @@ function generate(folder: Element, prefix: string, parentLabel: string | null, r
 export function buildNavigationList(
   contentList: ContentList,
   content: Element,
-  navigation: Element | null,
+  navigation: ElementLike | null,
   manga: boolean,
 ): NavigationList {
   const pages = contentList.page_list;

@@ -11,6 +11,9 @@ import { platform } from '../platform/platform';
 import type { BodyEvent, Removal, VolumeEvent } from './BodyEvent';
 import { ReaderGestures, attachPointerAdapters } from './ReaderGestures';
 import { ReaderImageCache, type ImageCacheEntry } from './ReaderImageCache';
+import { ReaderBookmarks, type BookmarkEntry } from './readerBookmarks';
+import { turnedRecord } from './turnedImage';
+import { measureMargins } from './marginCrop';
 import { partImg } from './imageOps';
 import { PageAhead, type ComposedPage } from './pageAhead';
 import { highlightNavigationPanel, isPanelOpen } from './navigationHighlight';
@@ -42,12 +45,7 @@ export const SLIDE_MARK_CLEAR_MS = 5;
 const SPINNER_CLASS = 'vyra_spinner';
 const ERROR_CLASS = 'reader_error';
 
-/** A bookmarked page of the open book; `src_data` is filled by the list that shows it. */
-export interface BookmarkEntry {
-  book_id: number;
-  page_nr: number;
-  src_data: string;
-}
+export type { BookmarkEntry } from './readerBookmarks';
 
 /** The settings the reader reads (the registry's `VyraPreferences`). */
 export interface ReaderPreferences {
@@ -121,9 +119,7 @@ export class BookReader {
   private _book_db: BookEntry | null = null;
   private _book_file: ReaderBookFile | null = null;
   private _book_content_list: ContentList | null = null;
-  private _bookmark_list = new Map<number, BookmarkEntry>();
-  /** Pages whose bookmark is being stored: a second press meanwhile must not store it again. */
-  private readonly _bookmarks_storing = new Set<number>();
+  private _bookmarks: ReaderBookmarks | null = null;
 
   private _volumekeys: string | undefined;
   private _orientation_mode: OrientationMode | undefined;
@@ -258,6 +254,7 @@ export class BookReader {
     const file_path: FolderRef | undefined = book?.file_path;
     if (!book || !file_path) return this._printError(BOOK_NOT_FOUND);
     this._book_db = book;
+    this._bookmarks = new ReaderBookmarks(book.book_id, library, (page) => this._loadImg(page.src, page.img_nr));
 
     const file: ReaderBookFile = BookFileFactory.instance(file_path);
     this._book_file = file;
@@ -277,7 +274,7 @@ export class BookReader {
       (src) => file.entrySize?.(src),
     );
 
-    await this._loadBookmarkList();
+    await this._bookmarks.load();
     if (this._is_destructed) return;
     await this.build(page_nr);
   }
@@ -316,6 +313,10 @@ export class BookReader {
     this._is_manga = book.book_type === 'manga';
     this._margin_crop = effectiveView(preferences, await readBookView(book.book_id)).margincrop === 'auto';
     if (this._is_destructed) return;
+    if (this._images) {
+      const turnsDoubles = this._orientation_mode !== 'landscape' && this._doublepage_mode === 'landscape';
+      this._images.readAhead = { turn: turnsDoubles ? turnedRecord : null, measure: this._margin_crop ? measureMargins : null };
+    }
     this._progress_orientation = this._is_manga ? 'right' : 'left';
     this._is_portrait_doublenav = this._doublepage_mode !== 'split' && this._doublepage_mode !== 'split_scroll';
     this._setOrientation();
@@ -457,29 +458,30 @@ export class BookReader {
   // ---- bookmarks ----
 
   getBookmarkList(): BookmarkEntry[] {
-    return [...this._bookmark_list.values()].sort((a, b) => a.page_nr - b.page_nr);
+    return this._bookmarks?.list() ?? [];
   }
 
   setBookmarkIcon(): void {
     const page = this._current_page_ref;
     if (!page) return;
-    const marked = this._bookmark_list.has(page.page_nr);
-    const partnerMarked =
-      this._is_landscape && typeof page.partner === 'number' && this._bookmark_list.has(page.partner);
+    const bookmarks = this._bookmarks;
+    if (!bookmarks) return;
+    const marked = bookmarks.has(page.page_nr);
+    const partnerMarked = this._is_landscape && typeof page.partner === 'number' && bookmarks.has(page.partner);
     this._bookmark_callback?.(marked || partnerMarked);
   }
 
   async addBookmark(): Promise<boolean> {
     const page = this._current_page_ref;
-    if (!page || this._isBookmarkedOrStoring(page.page_nr)) return false;
+    const bookmarks = this._bookmarks;
+    if (!page || !bookmarks) return false;
     const landscape = this._is_landscape;
-    if (!(await this._storeBookmarkOnce(page))) return false;
-    this._addBookmarkEntry(page.page_nr);
+    if (!(await bookmarks.add(page))) return false;
     const partner = landscape && typeof page.partner === 'number' ? this._getPageRef(page.partner) : undefined;
     // The partner's entry follows the page's whatever the library answers; one already marked is not stored twice.
-    if (partner && !this._isBookmarkedOrStoring(partner.page_nr)) {
-      await this._storeBookmarkOnce(partner);
-      this._addBookmarkEntry(partner.page_nr);
+    if (partner && !bookmarks.hasOrStoring(partner.page_nr)) {
+      await bookmarks.store(partner);
+      bookmarks.mark(partner.page_nr);
     }
     return true;
   }
@@ -487,21 +489,16 @@ export class BookReader {
   /** Removes the bookmark of the page given (a number or its decimal text), or that of the page on screen. */
   async removeBookmark(page_nr?: number | string): Promise<boolean> {
     const page = this._current_page_ref;
-    if (!page) return false;
+    const bookmarks = this._bookmarks;
+    if (!page || !bookmarks) return false;
     if (page_nr !== undefined) {
       page_nr = typeof page_nr === 'string' && page_nr.trim() !== '' ? Number(page_nr) : page_nr;
       if (typeof page_nr !== 'number' || !Number.isInteger(page_nr)) return false;
-      if (!(await this._removeStoredBookmark(page_nr))) return false;
-      this._bookmark_list.delete(page_nr);
-      return true;
+      return bookmarks.remove(page_nr);
     }
     const landscape = this._is_landscape;
-    if (!(await this._removeStoredBookmark(page.page_nr))) return false;
-    this._bookmark_list.delete(page.page_nr);
-    if (landscape && typeof page.partner === 'number') {
-      await this._removeStoredBookmark(page.partner);
-      this._bookmark_list.delete(page.partner);
-    }
+    if (!(await bookmarks.remove(page.page_nr))) return false;
+    if (landscape && typeof page.partner === 'number') await bookmarks.remove(page.partner);
     return true;
   }
 
@@ -549,7 +546,7 @@ export class BookReader {
     this._book_db = null;
     this._book_file = null;
     this._book_content_list = null;
-    this._bookmark_list = new Map();
+    this._bookmarks = null;
     this._book_status_helper = [];
     this._current_page_ref = undefined;
     this._current_page_nodes = [];
@@ -616,6 +613,7 @@ export class BookReader {
       },
       getPageRef: (n) => this._getPageRef(n),
       loadImg: (src, img_nr) => this._loadImg(src, img_nr),
+      loadTurned: (src, img_nr) => this._images?.loadTurned(src, img_nr) ?? Promise.resolve(null),
       preloadImg: (img_nr) => this._preloadImg(img_nr),
       keepAwake: () => void Device.keepAwake(),
       setImageMoveAble: (flag) => {
@@ -659,7 +657,8 @@ export class BookReader {
     if (ahead === null) return this._getHtmlPage(page);
     const use = (composed: ComposedPage): HTMLElement[] => {
       this._image_move_able = composed.moveAble;
-      this._preloadImg(page.img_nr);
+      // Reading ahead starts once the slide's first frame is under way, as composing ahead does.
+      requestAnimationFrame(() => this._later(0, () => this._preloadImg(page.img_nr)));
       void Device.keepAwake();
       return composed.layers;
     };
@@ -799,61 +798,6 @@ export class BookReader {
       content.replaceChildren(text);
     }
     this.destruct();
-  }
-
-  private async _loadBookmarkList(): Promise<void> {
-    const book = this._book_db;
-    const library = this._vyraFileHandler;
-    this._bookmark_list = new Map();
-    if (!book || !library) return;
-    const rows = await library.getBookmarkList(book.book_id);
-    for (const row of rows) this._addBookmarkEntry(row.page_nr);
-  }
-
-  private _addBookmarkEntry(page_nr: number): void {
-    const book_id = this._book_db?.book_id;
-    if (book_id === undefined) return;
-    this._bookmark_list.set(page_nr, { book_id, page_nr, src_data: '' });
-  }
-
-  private _isBookmarkedOrStoring(page_nr: number): boolean {
-    return this._bookmark_list.has(page_nr) || this._bookmarks_storing.has(page_nr);
-  }
-
-  private async _storeBookmarkOnce(page: PageRef): Promise<boolean> {
-    this._bookmarks_storing.add(page.page_nr);
-    try {
-      return await this._storeBookmark(page);
-    } finally {
-      this._bookmarks_storing.delete(page.page_nr);
-    }
-  }
-
-  /** Stores the page's own image (its half for a double page) as a bookmark; true only on success. */
-  private async _storeBookmark(page: PageRef): Promise<boolean> {
-    const book = this._book_db;
-    const library = this._vyraFileHandler;
-    if (!book || !library) return false;
-    try {
-      const image = await this._loadImg(page.src, page.img_nr);
-      const own = page.side ? await this._partImg(image, page.side) : (image ?? { data: null });
-      return (await library.addBookmark(book.book_id, page.page_nr, own)) === true;
-    } catch (error) {
-      reportWriteFailure('The bookmark', error);
-      return false;
-    }
-  }
-
-  private async _removeStoredBookmark(page_nr: number): Promise<boolean> {
-    const book = this._book_db;
-    const library = this._vyraFileHandler;
-    if (!book || !library) return false;
-    try {
-      return (await library.removeBookmark(book.book_id, page_nr)) === true;
-    } catch (error) {
-      console.error('Error: bookmark not removed', error);
-      return false;
-    }
   }
 
   private _showSpinner(content: HTMLElement): void {

@@ -41,6 +41,21 @@ function reportedDeviceMemory(): number | undefined {
  */
 export const STOP_INFLATE_BUDGET = 48 * MIB;
 
+/**
+ * What the preloading does with each image beside keeping it, so that a turn to it only shows it:
+ * `turn` makes the turned copy of a double image (kept with its entry), `measure` finds its margins.
+ */
+export interface ReadAhead {
+  turn: ((record: ImageRecord) => Promise<ImageRecord | null>) | null;
+  measure: ((record: ImageRecord) => Promise<void>) | null;
+}
+
+/** A turned copy of a cached image; its bytes count once it is made. */
+interface TurnedEntry {
+  record: Promise<ImageRecord | null>;
+  bytes: number;
+}
+
 /** Bytes an entry's data holds: its data URI's text, one byte per character. */
 function entryBytes(entry: ImageCacheEntry): number {
   return entry.data?.data?.length ?? 0;
@@ -54,6 +69,7 @@ function entryBytes(entry: ImageCacheEntry): number {
 export class ReaderImageCache {
   readonly entries = new Map<string, ImageCacheEntry>();
   marker: number | null = null;
+  readAhead: ReadAhead = { turn: null, measure: null };
 
   /** Reads of paths not cached yet, so a page read while its preload is under way waits for that read. */
   private readonly pending = new Map<string, Promise<ImageRecord | null | undefined>>();
@@ -61,6 +77,9 @@ export class ReaderImageCache {
   private generation = 0;
   private lastMarker = 0;
   private entryBytesTotal = 0;
+  /** Turned copies of cached double images, by the image's path; dropped with the image. */
+  private readonly turned = new Map<string, TurnedEntry>();
+  private turnedBytesTotal = 0;
   /** Bytes inflated since the focus last moved to another image. */
   private stopBytes = 0;
   /** Bytes held outside the entries on the cache's account (a page composed ahead). */
@@ -82,7 +101,7 @@ export class ReaderImageCache {
 
   /** Bytes of image data the cache holds, with those held on its account. */
   get bytes(): number {
-    return this.entryBytesTotal + this.heldBytes;
+    return this.entryBytesTotal + this.turnedBytesTotal + this.heldBytes;
   }
 
   /** The image now shown or being composed; entries far from it are evicted first when over budget. */
@@ -121,9 +140,46 @@ export class ReaderImageCache {
     return read;
   }
 
+  /**
+   * The image at `src` turned 90° counter-clockwise, made once by `readAhead.turn` and kept with the
+   * image's entry; null without a way to turn it there, or when turning failed.
+   */
+  loadTurned(src: string, img_nr: number): Promise<ImageRecord | null> {
+    const kept = this.turned.get(src);
+    if (kept) return kept.record;
+    const turn = this.readAhead.turn;
+    if (!turn) return Promise.resolve(null);
+    const generation = this.generation;
+    const entry: TurnedEntry = {
+      record: this.loadImg(src, img_nr)
+        .then((record) => (record?.data ? turn(record) : null))
+        .catch(() => null)
+        .then((record) => {
+          // Kept only beside its image: one evicted or dropped meanwhile takes its copy with it.
+          if (generation !== this.generation || this.turned.get(src) !== entry) return record;
+          if (!record?.data || !this.entries.has(src)) {
+            this.turned.delete(src);
+            return record;
+          }
+          entry.bytes = record.data.length;
+          this.turnedBytesTotal += entry.bytes;
+          this.evictForBytes();
+          return record;
+        }),
+      bytes: 0,
+    };
+    this.turned.set(src, entry);
+    return entry.record;
+  }
+
   /** Reads the image into the cache unless it is there; false when the budget had no room left for it. */
   async preloadImgRead(src: string, img_nr: number): Promise<boolean> {
-    if (this.entries.has(src)) return true;
+    const cached = this.entries.get(src);
+    if (cached) {
+      // Read before the work ahead was asked for (another setting, or read by a page's composition).
+      await this.workAhead(src, img_nr, cached.data);
+      return true;
+    }
     if (!this.pending.has(src) && this.stopBytes + (this.sizeOf(src) ?? 0) > STOP_INFLATE_BUDGET) {
       console.log(
         `reader: preloading stops before ${src}: this page stop has inflated ${this.stopBytes} bytes, ` +
@@ -131,8 +187,21 @@ export class ReaderImageCache {
       );
       return false;
     }
-    await this.loadImg(src, img_nr);
+    const record = await this.loadImg(src, img_nr);
+    if (!this.entries.has(src)) return false;
+    await this.workAhead(src, img_nr, record);
     return this.entries.has(src);
+  }
+
+  /** The read-ahead work on a preloaded image; its failures leave the image as it is. */
+  private async workAhead(src: string, img_nr: number, record: ImageRecord | null | undefined): Promise<void> {
+    if (!record?.data) return;
+    const { turn, measure } = this.readAhead;
+    const double = this.imgRefList.get(img_nr)?.side !== undefined;
+    await Promise.all([
+      turn && double ? this.loadTurned(src, img_nr) : null,
+      measure ? measure(record).catch(() => undefined) : null,
+    ]);
   }
 
   /** Reads the images around `img_nr` in the background: +1, -1, +2, -2, ... up to ±10. */
@@ -174,6 +243,8 @@ export class ReaderImageCache {
     this.generation++;
     this.entries.clear();
     this.entryBytesTotal = 0;
+    this.turned.clear();
+    this.turnedBytesTotal = 0;
     this.heldBytes = 0;
     this.pending.clear();
     this.marker = null;
@@ -191,6 +262,11 @@ export class ReaderImageCache {
     if (!entry) return;
     this.entries.delete(src);
     this.entryBytesTotal -= entryBytes(entry);
+    const turned = this.turned.get(src);
+    if (turned) {
+      this.turned.delete(src);
+      this.turnedBytesTotal -= turned.bytes;
+    }
   }
 
   private evictAround(img_nr: number): void {

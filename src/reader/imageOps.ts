@@ -42,20 +42,3 @@ export async function partImg(record: ImageRecord | null | undefined, side?: Pag
     );
   });
 }
-
-/** Turns the image 90° counter-clockwise as a JPEG record: the source point (x, y) lands at (y, W − x). */
-export async function rotateImg(record: ImageRecord | null | undefined): Promise<ImageRecord> {
-  return withDecoded(record, (image) =>
-    platform.imageCanvas.render(
-      image.height,
-      image.width,
-      (ctx) => {
-        ctx.translate(0, image.width);
-        ctx.rotate(-Math.PI / 2);
-        ctx.drawImage(image.source, 0, 0);
-      },
-      'image/jpeg',
-      JPEG_QUALITY,
-    ),
-  );
-}

@@ -4,7 +4,9 @@
  */
 import type { ImageRecord } from '../format/types';
 import type { DecodedImage } from '../platform/imageCanvas';
+import { platform } from '../platform/platform';
 import { findMargins, NO_MARGINS, type Margins } from './marginFinder';
+import { WorkerRequests } from './workerRequests';
 
 /** The longest side of the copy the margins are looked for on. */
 const SAMPLE_SIDE = 400;
@@ -12,25 +14,10 @@ const SAMPLE_SIDE = 400;
 /** Keyed by the cached record: an evicted image takes its margins with it (a few numbers each). */
 const measured = new WeakMap<ImageRecord, Promise<Margins>>();
 
-let worker: Worker | null | undefined;
-let nextId = 0;
-const waiting = new Map<number, (margins: Margins) => void>();
-
-function marginWorker(): Worker | null {
-  if (worker !== undefined) return worker;
-  try {
-    worker = typeof Worker === 'function' && typeof OffscreenCanvas === 'function'
-      ? new Worker(new URL('./marginWorker.ts', import.meta.url), { type: 'module' })
-      : null;
-  } catch {
-    worker = null;
-  }
-  worker?.addEventListener('message', (event: MessageEvent<{ id: number; margins: Margins | null }>) => {
-    waiting.get(event.data.id)?.(event.data.margins ?? NO_MARGINS);
-    waiting.delete(event.data.id);
-  });
-  return worker;
-}
+const finder = new WorkerRequests<{ bitmap: ImageBitmap }, Margins>(
+  () => new Worker(new URL('./marginWorker.ts', import.meta.url), { type: 'module' }),
+  () => typeof OffscreenCanvas === 'function',
+);
 
 /** Where no worker can read pixels, a copy this small costs the main thread well under a millisecond. */
 function findHere(bitmap: ImageBitmap): Margins {
@@ -51,13 +38,8 @@ async function measure(image: DecodedImage): Promise<Margins> {
     resizeHeight: Math.max(1, Math.round(image.height * scale)),
     resizeQuality: 'medium',
   });
-  const target = marginWorker();
-  if (!target) return findHere(bitmap);
-  const id = nextId++;
-  return new Promise<Margins>((resolve) => {
-    waiting.set(id, resolve);
-    target.postMessage({ id, bitmap }, [bitmap]);
-  });
+  const found = finder.send({ bitmap }, [bitmap]);
+  return found ? ((await found) ?? NO_MARGINS) : findHere(bitmap);
 }
 
 /** The image's margins, measured once per cached record; none where they cannot be measured. */
@@ -68,4 +50,16 @@ export function marginsOf(record: ImageRecord, image: DecodedImage): Promise<Mar
     measured.set(record, margins);
   }
   return margins;
+}
+
+/** Finds the record's margins ahead of its turn (at preload time), so the turn only applies them. */
+export async function measureMargins(record: ImageRecord): Promise<void> {
+  if (!record.data || measured.has(record)) return;
+  const image = await platform.imageCanvas.decode(record.data).catch(() => null);
+  if (!image) return;
+  try {
+    await marginsOf(record, image);
+  } finally {
+    image.close();
+  }
 }

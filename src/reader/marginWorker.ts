@@ -10,9 +10,9 @@ self.onmessage = (event: MessageEvent<{ id: number; bitmap: ImageBitmap }>) => {
     if (!ctx) throw new Error('2d canvas unavailable');
     ctx.drawImage(bitmap, 0, 0);
     const pixels = ctx.getImageData(0, 0, bitmap.width, bitmap.height);
-    self.postMessage({ id, margins: findMargins(pixels) });
+    self.postMessage({ id, answer: findMargins(pixels) });
   } catch {
-    self.postMessage({ id, margins: null });
+    self.postMessage({ id, answer: null });
   } finally {
     bitmap.close();
   }

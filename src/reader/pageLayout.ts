@@ -62,6 +62,8 @@ export interface PageLayoutHost {
   insets: LayoutInsets;
   getPageRef(n: unknown): PageRef | undefined;
   loadImg(src: string, img_nr: number): Promise<ImageRecord | null | undefined>;
+  /** The image turned 90° counter-clockwise ahead of time; where absent or null it is turned as it is shown. */
+  loadTurned?(src: string, img_nr: number): Promise<ImageRecord | null>;
   preloadImg(img_nr: number): void;
   keepAwake(): void;
   setImageMoveAble(flag: boolean): void;
@@ -83,6 +85,11 @@ class CompositionImages {
   private readonly decoded = new Map<string, Promise<DecodedImage | null>>();
 
   constructor(private readonly records: Map<string, Promise<ImageRecord | null | undefined>>) {}
+
+  /** Makes a record known under `key`, for an image made from a page's own (its turned copy). */
+  add(key: string, record: ImageRecord): void {
+    this.records.set(key, Promise.resolve(record));
+  }
 
   image(src: string): Promise<DecodedImage | null> {
     let decoding = this.decoded.get(src);
@@ -152,8 +159,10 @@ async function surface(image: DecodedImage, view: SurfaceView | null): Promise<H
 
 /** Fills a page box with the plan's image, or with the placeholder when the image is missing. */
 async function fillBox(box: HTMLElement, plan: SlotPlan, images: CompositionImages, margins = NO_MARGINS): Promise<void> {
-  const image = await images.image(plan.page.src);
-  let canvas = image && (await surface(image, viewOf(plan, image, margins)));
+  const turned = plan.view === 'turned' ? await images.image(TURNED + plan.page.src) : null;
+  const image = turned ?? (await images.image(plan.page.src));
+  // A copy turned ahead is shown as it is.
+  let canvas = image && (await surface(image, turned ? undefined : viewOf(plan, image, margins)));
   if (!canvas && image && plan.wholeIfNoHalf) canvas = await surface(image, undefined);
   if (!canvas) {
     element('reader_placeholder', box).textContent = MISSING_IMAGE_TEXT;
@@ -202,9 +211,16 @@ function layerElement(className: string, color: string): HTMLDivElement {
   return layer;
 }
 
+/** The key of a page image's turned copy among a composition's records. */
+const TURNED = 'turned:';
+
 async function portraitLayer(host: PageLayoutHost, page: PageRef, images: CompositionImages): Promise<HTMLElement> {
   const plan = portraitPlan(page, host.doublePageMode);
   if (plan.fit === 'scroll') host.setImageMoveAble(true);
+  if (plan.view === 'turned' && host.loadTurned) {
+    const turned = await host.loadTurned(page.src, page.img_nr).catch(() => null);
+    if (turned?.data) images.add(TURNED + page.src, turned);
+  }
   const layer = layerElement('page', host.color);
   await slot(layer, '', host.insets.border, host.color, plan, images, await marginsFor(host, plan, images));
   return layer;

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { solidPng, type BookSpec } from '../helpers/books';
 import { expect, test } from './appTest';
 import { storedValue } from './keyValueStore';
-import { bookData, colouredPages, openFromHome, savedPage, seedLibrary } from './readSeed';
+import { bookData, colouredPages, holdScrubberAt, openFromHome, savedPage, seedLibrary } from './readSeed';
 
 /** Tall pages (400 × 6,000 px, 15 times as high as wide) between pages of usual size. */
 const TALL = new Set(['content/p1.png', 'content/p3.png']);
@@ -160,6 +160,47 @@ test('a bookmark made mid-strip opens at its page, from the panel and from the o
   await expect.poll(() => savedPage(page, 1)).toBe(3);
   const opened = await stripState(page, 3);
   expect(Math.abs(opened.top - opened.slotTop)).toBeLessThanOrEqual(1);
+});
+
+test('the page position and the scrubber follow the strip, and the scrubber jumps to the top of its page', async ({ page }) => {
+  await openStrip(page);
+  const position = page.getByLabel('Page position');
+  const scrubber = page.getByRole('slider', { name: 'Page' });
+  // Front cover, eleven pages, rear cover: thirteen, counted from the front cover as 1.
+  await expect(position).toHaveText('1 / 13');
+  await expect(scrubber).toHaveAttribute('max', '13');
+
+  await scrollInto(page, 3, 0.5);
+  await expect(position).toHaveText('4 / 13');
+  await expect(scrubber).toHaveValue('4');
+
+  await holdScrubberAt(page, 0.5);
+  const preview = page.locator('.page_scrubber_preview');
+  await expect(preview).toBeVisible();
+  const number = Number(await preview.locator('.page_scrubber_number').textContent());
+  expect(number).toBeGreaterThan(4);
+  expect(number).toBeLessThan(11);
+  // Nothing moves until the thumb is let go.
+  expect(await savedPage(page, 1)).toBe(3);
+  await page.mouse.up();
+  await expect(preview).toBeHidden();
+  await expect.poll(() => savedPage(page, 1)).toBe(number - 1);
+  const state = await stripState(page, number - 1);
+  expect(Math.abs(state.top - state.slotTop)).toBeLessThanOrEqual(1);
+  await expect(position).toHaveText(`${number} / 13`);
+
+  // Keys move the focused scrubber page by page, to the rear cover at the end.
+  await scrubber.focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => savedPage(page, 1)).toBe(number);
+  await page.keyboard.press('End');
+  await expect.poll(() => savedPage(page, 1)).toBe(12);
+  await expect(position).toHaveText('13 / 13');
+
+  // Both show only with the header.
+  await page.getByRole('button', { name: 'Hide header' }).click();
+  await expect(position).toBeHidden();
+  await expect(scrubber).toBeHidden();
 });
 
 test('the chapter panel jumps to the top of its page', async ({ page }) => {

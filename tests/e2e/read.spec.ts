@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { paintedPng } from '../helpers/books';
 import { bookData, CHAPTER_BOOK, expectPage, openChapterBook, openFromHome, pageShown, savedPage, seedLibrary, tapReader } from './readSeed';
 
 const header = (page: Page) => page.getByRole('banner');
@@ -80,4 +81,28 @@ test('a second book opened from home after going back is the one shown', async (
   await openFromHome(page, 'Second Wind');
   await header(page).getByRole('button', { name: 'Book information' }).click();
   await expect(page.getByRole('dialog', { name: 'Book information' }).locator('.info_title')).toHaveText('Second Wind');
+});
+
+test('in portrait a double page shown "landscape" is turned counter-clockwise ahead of its turn', async ({ page }) => {
+  // The double image: red left half, blue right half.
+  const double = paintedPng(160, 120, (x) => (x < 80 ? [220, 30, 30] : [30, 30, 220]));
+  const book = { uid: 'e2e-double', title: 'Wide Bay', content: [{ img: 'p1.png' }, { dimg: 'd2.png' }], imageMaker: (name: string, index: number) => (name.endsWith('d2.png') ? double : CHAPTER_BOOK.imageMaker!(name, index)) };
+  await seedLibrary(page, { '/comic/wide.vyra': await bookData(book) }, { doublepagemode: 'landscape' });
+  await openFromHome(page, 'Wide Bay');
+  await page.keyboard.press('ArrowRight');
+  await expectPage(page, 2);
+  const shown = await page.locator('.page .reader_img').last().evaluate((canvas: HTMLCanvasElement) => {
+    const copy = document.createElement('canvas');
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    const ctx = copy.getContext('2d')!;
+    ctx.drawImage(canvas, 0, 0);
+    const at = (x: number, y: number) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)];
+    // A copy turned ahead is handed over as a bitmap; one turned on showing is drawn on a 2d canvas.
+    return { width: canvas.width, height: canvas.height, bitmap: canvas.getContext('2d') === null, top: at(60, 10), bottom: at(60, 150) };
+  });
+  expect(shown).toMatchObject({ width: 120, height: 160, bitmap: true });
+  // (x, y) lands at (y, W - x): the right half on top.
+  expect(shown.top[2]).toBeGreaterThan(180);
+  expect(shown.bottom[0]).toBeGreaterThan(180);
 });

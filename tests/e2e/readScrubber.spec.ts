@@ -1,24 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bookData, colouredPages, expectPage, openChapterBook, openFromHome, savedPage, seedLibrary } from './readSeed';
+import { bookData, colouredPages, expectPage, holdScrubberAt, openChapterBook, openFromHome, savedPage, seedLibrary } from './readSeed';
 
 const scrubber = (page: Page) => page.getByRole('slider', { name: 'Page' });
 const preview = (page: Page) => page.locator('.page_scrubber_preview');
-
-/** Presses the thumb and drags it to a share of the track, without letting go. */
-async function holdAt(page: Page, share: number): Promise<void> {
-  const box = (await scrubber(page).boundingBox())!;
-  const y = box.y + box.height / 2;
-  const value = Number(await scrubber(page).inputValue());
-  const max = Number(await scrubber(page).getAttribute('max'));
-  const rtl = (await scrubber(page).getAttribute('dir')) === 'rtl';
-  const thumb = (v: number) => {
-    const at = (v - 1) / (max - 1);
-    return box.x + 10 + (rtl ? 1 - at : at) * (box.width - 20);
-  };
-  await page.mouse.move(thumb(value), y);
-  await page.mouse.down();
-  for (let step = 1; step <= 5; step++) await page.mouse.move(thumb(value) + ((box.x + box.width * share - thumb(value)) * step) / 5, y);
-}
 
 test('dragging shows the page under the thumb with its number; letting go lands there', async ({ page }) => {
   const twenty = Array.from({ length: 20 }, (_, i) => ({ img: `p${i + 1}.png` }));
@@ -26,7 +10,7 @@ test('dragging shows the page under the thumb with its number; letting go lands 
   await openFromHome(page, 'Long Road');
   await expect(scrubber(page)).toHaveAttribute('max', '20');
 
-  await holdAt(page, 0.5);
+  await holdScrubberAt(page, 0.5);
   await expect(preview(page)).toBeVisible();
   const number = Number(await preview(page).locator('.page_scrubber_number').textContent());
   expect(number).toBeGreaterThan(7);
@@ -58,7 +42,7 @@ test('in a right-to-left book the scrubber runs from the right', async ({ page }
   await openFromHome(page, 'Manga Sea');
   await expect(scrubber(page)).toHaveAttribute('dir', 'rtl');
   // Near the left end lies the end of the book.
-  await holdAt(page, 0.05);
+  await holdScrubberAt(page, 0.05);
   await expect(preview(page).locator('.page_scrubber_number')).toHaveText('9');
   await page.mouse.up();
   await expectPage(page, 9);

@@ -109,3 +109,20 @@ export async function expectPage(page: Page, page_nr: number): Promise<void> {
   await expect.poll(() => savedPage(page, 1)).toBe(page_nr);
   await pageShown(page);
 }
+
+/** Presses the thumb and drags it to a share of the track, without letting go. */
+export async function holdScrubberAt(page: Page, share: number): Promise<void> {
+  const slider = page.getByRole('slider', { name: 'Page' });
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const value = Number(await slider.inputValue());
+  const max = Number(await slider.getAttribute('max'));
+  const rtl = (await slider.getAttribute('dir')) === 'rtl';
+  const thumb = (v: number) => {
+    const at = (v - 1) / (max - 1);
+    return box.x + 10 + (rtl ? 1 - at : at) * (box.width - 20);
+  };
+  await page.mouse.move(thumb(value), y);
+  await page.mouse.down();
+  for (let step = 1; step <= 5; step++) await page.mouse.move(thumb(value) + ((box.x + box.width * share - thumb(value)) * step) / 5, y);
+}

@@ -23,11 +23,12 @@ async function archive(content: ContentNode[], coverFront?: string) {
 }
 
 /** The image list of the cache: image number → page reference (only `img_nr` and `src` matter here). */
-function imgRefList(images: [number, string][]): Map<number, PageRef> {
+function imgRefList(images: [number, string][], doubles: number[] = []): Map<number, PageRef> {
   const page = (img_nr: number, src: string): PageRef => ({
     page_nr: img_nr,
     img_nr,
     src,
+    ...(doubles.includes(img_nr) ? { side: 'left' as const } : {}),
     prev: null,
     next: null,
     dbl_prev: null,
@@ -230,5 +231,87 @@ describe('ReaderImageCache byte budget', () => {
     ['0.5 GB', 0.5, 16],
   ])('the budget for %s is %s MiB', (_name, memory, mib) => {
     expect(imageCacheBudget(memory)).toBe(mib * 1024 * 1024);
+  });
+});
+
+describe('ReaderImageCache work ahead', () => {
+  /** Ten images, 3 and 6 double; `turn` gives a copy of twice the image's bytes and records what it turned. */
+  async function withDoubles() {
+    const book = await archive(numbered(10));
+    const images: [number, string][] = Array.from({ length: 10 }, (_, i) => [i + 1, src(i + 1)]);
+    const cache = new ReaderImageCache(book.readFile, imgRefList(images, [3, 6]));
+    const turned: string[] = [];
+    const turn = async (record: ImageRecord) => {
+      turned.push(record.data!);
+      return { data: record.data!.repeat(2) };
+    };
+    const size = (n: number) => cache.entries.get(src(n))?.data?.data?.length ?? 0;
+    const imageBytes = () => [...cache.entries.values()].reduce((sum, entry) => sum + (entry.data?.data?.length ?? 0), 0);
+    return { book, cache, turned, turn, size, imageBytes };
+  }
+
+  it('turns each double image it preloads once and counts the copy on the budget until its image goes', async () => {
+    const { cache, turned, turn, size, imageBytes } = await withDoubles();
+    cache.readAhead = { turn, measure: null };
+    cache.focus(1);
+    await cache.preloadImg(1);
+
+    expect(turned).toHaveLength(2);
+    expect(cache.bytes).toBe(imageBytes() + 2 * size(3) + 2 * size(6));
+    const copy = await cache.loadTurned(src(3), 3);
+    expect(copy?.data).toHaveLength(2 * size(3));
+    // The page ahead asks again, and a second run passes it: no second turn.
+    await cache.preloadImg(1);
+    expect(turned).toHaveLength(2);
+
+    // Far from the doubles with the budget taken, their images go and take their copies with them.
+    cache.focus(10);
+    cache.holdBytes(cache.budget);
+    expect([...cache.entries.keys()]).toEqual([8, 9, 10].map(src));
+    expect(cache.bytes).toBe(imageBytes() + cache.budget);
+    cache.holdBytes(0);
+    expect(await cache.loadTurned(src(3), 3)).not.toBe(copy);
+    expect(turned).toHaveLength(3);
+  });
+
+  it('keeps no copy that failed, or that was made after its image or the whole cache was dropped', async () => {
+    const { cache, turned, turn, imageBytes } = await withDoubles();
+    let fail = true;
+    cache.readAhead = { turn: async (record) => (fail ? null : turn(record)), measure: null };
+    expect(await cache.loadTurned(src(3), 3)).toBeNull();
+    expect(cache.bytes).toBe(imageBytes());
+    fail = false;
+    expect((await cache.loadTurned(src(3), 3))?.data).toBeTruthy();
+    expect(turned).toHaveLength(1);
+
+    const making = cache.loadTurned(src(6), 6);
+    cache.clear();
+    await making;
+    expect(cache.bytes).toBe(0);
+  });
+
+  it('without a way to turn, gives no copy, so the page is turned as it is shown', async () => {
+    const { cache, book } = await withDoubles();
+    expect(await cache.loadTurned(src(3), 3)).toBeNull();
+    expect(book.reads).toEqual([]);
+  });
+
+  it('finds the margins of every image it preloads, those already cached too, and a failure ends nothing', async () => {
+    const { cache, book } = await withDoubles();
+    await cache.loadImg(src(2), 2);
+    const measured: ImageRecord[] = [];
+    cache.readAhead = {
+      turn: null,
+      measure: async (record) => {
+        measured.push(record);
+        if (measured.length === 1) throw new Error('no pixels');
+      },
+    };
+    await cache.preloadImg(1);
+    // Images 2 to 10, each once: the run ends at the list's end.
+    expect(measured).toHaveLength(9);
+    expect(new Set(measured).size).toBe(9);
+    expect(measured).toContain(cache.entries.get(src(2))!.data);
+    expect(book.reads.filter((path) => path === src(2))).toHaveLength(1);
   });
 });

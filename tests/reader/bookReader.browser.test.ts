@@ -304,6 +304,22 @@ describe('page turns', () => {
     expect(currentPage(r)).toBe(5);
   });
 
+  it.each([
+    ['a portrait layer turns double images: the preloading turns them ahead', { orientationmode: 'portrait' }, 1],
+    ['no layer turns them in landscape: nothing is turned', { orientationmode: 'landscape' }, 0],
+  ] as const)('%s', async (_name, settings, copies) => {
+    const r = await open('ltr.vyra', { ...settings, doublepagemode: 'landscape' }, 1);
+    const images = r['_images'] as unknown as { turned: Map<string, unknown>; marker: number | null };
+    const ahead = () => r['_page_ahead'] as { ready: boolean };
+    await until(() => ahead().ready && images.marker === null);
+    expect(images.turned.size).toBe(copies);
+    if (!copies) return;
+    await turn(r, 'right');
+    expect(currentPage(r)).toBe(2);
+    // The copy is shown as a bitmap; a double image turned on showing is drawn on a 2d canvas.
+    expect((portraitImage() as HTMLCanvasElement).getContext('2d')).toBeNull();
+  });
+
   it('a rebuild drops the page composed ahead under the old settings', async () => {
     const r = await open('ltr.vyra', { doublepagemode: 'split' }, 1);
     const ahead = () => r['_page_ahead'] as { ready: boolean };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { partImg, rotateImg } from '../../src/reader/imageOps';
+import { partImg } from '../../src/reader/imageOps';
+import { turnedRecord } from '../../src/reader/turnedImage';
 import { bandsImage, decodePixels, near, quadrantImage, type Rgb } from './canvasImages';
 
 const RED: Rgb = [230, 20, 20];
@@ -31,12 +32,12 @@ describe('partImg', () => {
   });
 });
 
-describe('rotateImg', () => {
-  it('turns a 2000 × 1500 double image counter-clockwise into 1500 × 2000 with its top-left corner at the bottom left', async () => {
+describe('turnedRecord', () => {
+  it('turns a 2000 × 1500 double image counter-clockwise in a worker into 1500 × 2000 with its top-left corner at the bottom left', async () => {
     const source = await quadrantImage(2000, 1500, [RED, BLUE, GREEN, YELLOW]);
-    const record = await rotateImg({ data: source });
-    expect(record.data).toMatch(/^data:image\/jpeg;base64,/);
-    const turned = await decodePixels(record.data!);
+    const record = await turnedRecord({ data: source });
+    expect(record?.data).toMatch(/^data:image\/jpeg;base64,/);
+    const turned = await decodePixels(record!.data!);
 
     expect([turned.width, turned.height]).toEqual([1500, 2000]);
     const corners = {
@@ -63,6 +64,9 @@ describe('image operations on bad input', () => {
 
   it.each(cases)('yield an empty record for %s instead of failing', async (_name, record) => {
     expect(await partImg(record, 'right')).toEqual({ data: null });
-    expect(await rotateImg(record)).toEqual({ data: null });
+  });
+
+  it.each(cases.filter(([, record]) => record?.data))('turn to nothing for %s', async (_name, record) => {
+    expect(await turnedRecord(record!)).toBeNull();
   });
 });

@@ -8,6 +8,8 @@ import {
   type PageLayoutHost,
 } from '../../src/reader/pageLayout';
 import type { DoublePageMode } from '../../src/reader/pagePlan';
+import { turnedRecord } from '../../src/reader/turnedImage';
+import { measureMargins } from '../../src/reader/marginCrop';
 import { setViewport } from '../helpers/readerFrame';
 import { bandsImage, marginImage, near, quadrantImage, shownPixels, type Rgb } from './canvasImages';
 
@@ -165,15 +167,22 @@ describe('the portrait layer', () => {
     expect({ ...img.dataset }).toMatchObject({ x: '0', y: '0', zoom: '1' });
   });
 
-  it('in mode "landscape" shows both halves as the same double image turned counter-clockwise', async () => {
+  it.each([
+    ['turned as it is shown', undefined, false],
+    ['turned ahead in a worker', (record: ImageRecord) => turnedRecord(record), true],
+    ['turned as it is shown when no copy could be made', async () => null, false],
+  ] as const)('in mode "landscape" shows both halves as the same double image turned counter-clockwise: %s', async (_name, turn, copied) => {
     // Quadrants: red top left, blue top right, green (p4) bottom left, yellow (p5) bottom right.
     const quadrants = { data: await quadrantImage(200, 150, [COLOURS.red, COLOURS.blue, COLOURS.p4, COLOURS.p5]) };
     const host = makeHost({ orientationMode: 'portrait', doublePageMode: 'landscape', records: { 'content/p2.png': quadrants } });
+    if (turn) host.loadTurned = async (src) => (src === 'content/p2.png' ? turn(quadrants) : null);
     for (const page of [2, 3]) {
       const [portrait] = await getHtmlPage(host, host.getPageRef(page)!);
       const frame = show(portrait, ...PORTRAIT_FRAME);
       const img = portrait.querySelector('.reader_img')!;
       expect(await readerImageSize(img)).toEqual({ width: 150, height: 200 });
+      // A copy turned ahead is handed to the canvas as a bitmap; only a turn on showing draws on it.
+      expect((img as HTMLCanvasElement).getContext('2d') === null).toBe(copied);
       // Fitted into 300 x 400; (x, y) lands at (y, W − x): the source's top-left corner at the bottom left.
       const pixels = await shownPixels(frame);
       const corners = [pixels.at(20, 20), pixels.at(280, 20), pixels.at(20, 380), pixels.at(280, 380)];
@@ -440,6 +449,21 @@ describe('margin crop', () => {
     const [cropped] = (await kept((await layers(cropHost('portrait'), 0)).portrait));
     expect(within(cropped, [10, 15, 80, 120]), String(cropped)).toBe(true);
     expect(await kept((await layers(cropHost('portrait', false), 0)).portrait)).toEqual([[0, 0, 100, 150]]);
+  });
+
+  it('applies margins the preloading found to the record as it is, finding nothing again on the turn', async () => {
+    // A record of its own, whose margins nothing has looked for yet.
+    const record = { data: records['m/a.png'].data };
+    await measureMargins(record);
+    const host = cropHost('portrait');
+    host.loadImg = async () => record;
+    // Margins are looked for on a small copy; with them known, the turn makes none.
+    const bitmaps = vi.spyOn(window, 'createImageBitmap');
+    const [cropped] = await kept((await layers(host, 1)).portrait);
+    const smallCopies = bitmaps.mock.calls.filter((call) => call.some((arg) => typeof arg === 'object' && arg !== null && 'resizeWidth' in arg));
+    bitmaps.mockRestore();
+    expect(within(cropped, [12, 20, 80, 110]), String(cropped)).toBe(true);
+    expect(smallCopies).toEqual([]);
   });
 
   it('leaves a page without margins whole', async () => {

@@ -5,11 +5,11 @@ import { BookFileFactory } from '../../format/BookFileFactory';
 import type { ContentList, ImageRecord, NavigationList, PageRef } from '../../format/types';
 import type { BookEntry } from '../../library/types';
 import type { Removal, VolumeEvent } from '../BodyEvent';
-import { BOOK_NOT_FOUND, FILE_BROKEN, FILE_NOT_FOUND, type BookmarkEntry, type ReaderLibrary } from '../BookReader';
+import { BOOK_NOT_FOUND, FILE_BROKEN, FILE_NOT_FOUND, type ReaderLibrary } from '../BookReader';
+import { ReaderBookmarks, type BookmarkEntry } from '../readerBookmarks';
 import type { ReaderEngine } from '../ReaderEngine';
 import { ReaderImageCache } from '../ReaderImageCache';
 import { highlightNavigationPanel, isPanelOpen } from '../navigationHighlight';
-import { partImg } from '../imageOps';
 import { imageSurface } from '../imageSurface';
 import { MISSING_IMAGE_TEXT } from '../pageLayout';
 import { platform } from '../../platform/platform';
@@ -96,8 +96,7 @@ export class LongStripReader implements ReaderEngine {
   private _file: StripBookFile | null = null;
   private _contentList: ContentList | null = null;
   private _images: ReaderImageCache | null = null;
-  private _bookmarks = new Map<number, BookmarkEntry>();
-  private readonly _bookmarksStoring = new Set<number>();
+  private _bookmarks: ReaderBookmarks | null = null;
   private _run: number[] = [];
   private _volumekeys = 'on';
   private _isManga = false;
@@ -216,9 +215,10 @@ export class LongStripReader implements ReaderEngine {
     this._images = new ReaderImageCache((src) => file.readFile(src), content.img_ref_list);
     this._slots = buildSlots(content.page_list, ESTIMATED_RATIO);
 
-    const rows = await library.getBookmarkList(book.book_id);
+    const bookmarks = new ReaderBookmarks(book.book_id, library, (page) => this._images?.loadImg(page.src, page.img_nr) ?? Promise.resolve(undefined));
+    this._bookmarks = bookmarks;
+    await bookmarks.load();
     if (this._isDestructed) return;
-    for (const row of rows) this._addBookmarkEntry(row.page_nr);
     await this.build(page_nr);
   }
 
@@ -331,49 +331,24 @@ export class LongStripReader implements ReaderEngine {
   }
 
   getBookmarkList(): BookmarkEntry[] {
-    return [...this._bookmarks.values()].sort((a, b) => a.page_nr - b.page_nr);
+    return this._bookmarks?.list() ?? [];
   }
 
   setBookmarkIcon(): void {
-    if (this._current) this._bookmarkCallback?.(this._bookmarks.has(this._current.page_nr));
+    if (this._current && this._bookmarks) this._bookmarkCallback?.(this._bookmarks.has(this._current.page_nr));
   }
 
   async addBookmark(): Promise<boolean> {
     const page = this._current;
-    const book = this._book;
-    const library = this._library;
-    if (!page || !book || !library || this._bookmarks.has(page.page_nr) || this._bookmarksStoring.has(page.page_nr)) {
-      return false;
-    }
-    this._bookmarksStoring.add(page.page_nr);
-    try {
-      const image = await this._images?.loadImg(page.src, page.img_nr);
-      const own: ImageRecord = page.side ? await partImg(image, page.side) : (image ?? { data: null });
-      if ((await library.addBookmark(book.book_id, page.page_nr, own)) !== true) return false;
-    } catch (error) {
-      console.error('Error: bookmark not stored', error);
-      return false;
-    } finally {
-      this._bookmarksStoring.delete(page.page_nr);
-    }
-    this._addBookmarkEntry(page.page_nr);
-    return true;
+    return page && this._bookmarks ? this._bookmarks.add(page) : false;
   }
 
   async removeBookmark(page_nr?: number | string): Promise<boolean> {
-    const book = this._book;
-    const library = this._library;
-    if (!this._current || !book || !library) return false;
+    const bookmarks = this._bookmarks;
+    if (!this._current || !bookmarks) return false;
     const target = page_nr === undefined ? this._current.page_nr : Number(page_nr);
     if (!Number.isInteger(target) || (typeof page_nr === 'string' && page_nr.trim() === '')) return false;
-    try {
-      if ((await library.removeBookmark(book.book_id, target)) !== true) return false;
-    } catch (error) {
-      console.error('Error: bookmark not removed', error);
-      return false;
-    }
-    this._bookmarks.delete(target);
-    return true;
+    return bookmarks.remove(target);
   }
 
   /** The page the strip counts as current (the one covering the viewport's middle). */
@@ -435,7 +410,7 @@ export class LongStripReader implements ReaderEngine {
     this._file = null;
     this._contentList = null;
     this._images = null;
-    this._bookmarks = new Map();
+    this._bookmarks = null;
     this._slots = [];
     this._current = undefined;
   }
@@ -819,11 +794,6 @@ export class LongStripReader implements ReaderEngine {
   _getPageRef(n: unknown): PageRef | undefined {
     const list = this._contentList;
     return list ? pageRefAt(list.page_list, list.has_cover_front, n) : undefined;
-  }
-
-  private _addBookmarkEntry(page_nr: number): void {
-    const book_id = this._book?.book_id;
-    if (book_id !== undefined) this._bookmarks.set(page_nr, { book_id, page_nr, src_data: '' });
   }
 
   private _printError(message: string): void {
