@@ -5,6 +5,7 @@ import type { VyraPreferences } from '../app/VyraPreferences';
 import type { ImageRecord } from '../format/types';
 import { onPageHidden } from '../platform/pageLifecycle';
 import { platform } from '../platform/platform';
+import { isOutOfSpace, reportStorageFull } from '../platform/storageErrors';
 import { BookmarkTable } from './BookmarkTable';
 import { BookTable } from './BookTable';
 import {
@@ -301,7 +302,13 @@ export class VyraFileHandler {
     const id = toId(book_id);
     if (id === 0) return;
     this.lastbookid = id;
-    await platform.keyValue.set('lastbookid', String(id));
+    try {
+      await platform.keyValue.set('lastbookid', String(id));
+    } catch (error) {
+      // Only where reading was last: a full disk must not stop the book from opening.
+      if (!isOutOfSpace(error)) throw error;
+      reportStorageFull(error);
+    }
   }
 
   getCover(cover: string): Promise<{ data: string } | null> {
@@ -447,8 +454,14 @@ export class VyraFileHandler {
     const plan = planScan(listing, fileRows, booksById);
     const hidden = await rowsBelowUnreadableFolders(plan.unmatchedRows, folder);
     const vanished = plan.unmatchedRows.filter((row) => !hidden.has(row.file_id)).map((row) => row.file_id);
-    await tables.files.deleteUnused(vanished);
-    await tables.db.saveChanges();
+    try {
+      await tables.files.deleteUnused(vanished);
+      await tables.db.saveChanges();
+    } catch (error) {
+      // The rows of vanished files may wait on a full disk: they are not listed, and the next scan removes them.
+      if (!isOutOfSpace(error)) throw error;
+      reportStorageFull(error);
+    }
 
     const shownUids = new Set(plan.booksToShow.map((entry) => entry.uid));
     this.replaceLists(plan.booksToShow, plan.filesToShow);
