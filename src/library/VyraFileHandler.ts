@@ -1,3 +1,4 @@
+import { REASONS } from '../format/unreadableReason';
 import { reactive, toRaw } from 'vue';
 import type { AppRouter } from '../app/AppRouter';
 import { Device } from '../app/Device';
@@ -528,7 +529,8 @@ export class VyraFileHandler {
   }
 
   private fileHandled(file: ImportedFile, current: boolean): void {
-    if (current && file.reason !== null) {
+    // A full store is no fault of the file: the notice says so, and the next scan tries it again.
+    if (current && file.reason !== null && file.reason !== REASONS.storageFull) {
       this.unreadable_files.push({ directory: file.directory, path: file.path, reason: file.reason });
     }
     for (const listener of this._handled_listeners) {

@@ -125,8 +125,9 @@ async function importFile(context: ImportContext, candidate: ImportCandidate, fi
   } catch (error) {
     // The file keeps no row (unless one was written before the error), so the next load tries it again.
     console.log(error);
-    if (isOutOfSpace(error)) reportStorageFull(error);
-    const reason = unreadableReason(error);
+    const full = isOutOfSpace(error);
+    if (full) reportStorageFull(error);
+    const reason = full ? REASONS.storageFull : unreadableReason(error);
     context.handled?.({ ...location(candidate), outcome: 'failed', book_id: null, new_book: false, reason });
     return 'failed';
   } finally {

@@ -1,11 +1,16 @@
 /** Whether a failed write ran out of space: the browser's quota, or a full disk on a phone. */
 export function isOutOfSpace(error: unknown): boolean {
-  for (let cause = error, depth = 0; cause instanceof Error && depth < 4; cause = cause.cause, depth++) {
+  // DOMException is no Error in every realm, so any thrown object with a name and message counts.
+  for (let cause = error as ThrownError | undefined, depth = 0; isThrown(cause) && depth < 4; cause = cause.cause as ThrownError | undefined, depth++) {
     if (cause.name === 'QuotaExceededError') return true;
     if (/quota|no space|disk is full|full disk|SQLITE_FULL/i.test(cause.message)) return true;
   }
   return false;
 }
+
+type ThrownError = { name: string; message: string; cause?: unknown };
+const isThrown = (value: unknown): value is ThrownError =>
+  typeof value === 'object' && value !== null && typeof (value as ThrownError).name === 'string' && typeof (value as ThrownError).message === 'string';
 
 export const STORAGE_FULL_NOTICE = 'Storage is full: changes cannot be saved until space is freed.';
 
