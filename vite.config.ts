@@ -65,6 +65,7 @@ export default defineConfig({
       '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs',
       '@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js',
       '@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js',
+      '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js',
     ],
   },
   build: {

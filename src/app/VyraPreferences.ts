@@ -1,5 +1,6 @@
 import type { FolderRef } from '../platform/folderRef';
 import { platform } from '../platform/platform';
+import { isOutOfSpace, reportStorageFull } from '../platform/storageErrors';
 import { isTouchScreen } from '../platform/touchScreen';
 
 /** Every content warning a book can name, in the order the settings screen lists them. */
@@ -264,10 +265,19 @@ export class VyraPreferences {
   }
 
   private async _init(): Promise<void> {
-    const kv = platform.keyValue;
-    if (!(await kv.get('init'))) {
-      for (const [key, value] of FIRST_RUN_VALUES) await kv.set(key, value);
+    const stored = platform.keyValue;
+    // First-run values a full disk kept out are used from memory; "init" stays unwritten, so the next start writes them.
+    let unwritten = new Map<string, string>();
+    if (!(await stored.get('init'))) {
+      try {
+        for (const [key, value] of FIRST_RUN_VALUES) await stored.set(key, value);
+      } catch (error) {
+        if (!isOutOfSpace(error)) throw error;
+        reportStorageFull(error);
+        unwritten = new Map(FIRST_RUN_VALUES);
+      }
     }
+    const kv = { get: async (key: string) => (await stored.get(key)) ?? unwritten.get(key) ?? null };
     const text = async (key: string, fallback: string) => (await kv.get(key)) || fallback;
 
     this._intro_done = (await kv.get('intro_done')) === 'true';

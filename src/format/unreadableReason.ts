@@ -8,6 +8,8 @@ export const REASONS = {
   invalidMetadata: 'its vyra.xml is broken or lacks a required value',
   noPages: 'it has no pages',
   coverUnreadable: 'its front cover could not be read as an image',
+  // Not the book's fault: its file keeps no row, so the next scan tries it again.
+  storageFull: 'storage is full',
 } as const;
 
 // What the ZIP reader and the book checks throw, matched on their messages.

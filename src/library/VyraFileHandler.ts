@@ -1,3 +1,4 @@
+import { REASONS } from '../format/unreadableReason';
 import { reactive, toRaw } from 'vue';
 import type { AppRouter } from '../app/AppRouter';
 import { Device } from '../app/Device';
@@ -5,6 +6,7 @@ import type { VyraPreferences } from '../app/VyraPreferences';
 import type { ImageRecord } from '../format/types';
 import { onPageHidden } from '../platform/pageLifecycle';
 import { platform } from '../platform/platform';
+import { isOutOfSpace, reportStorageFull } from '../platform/storageErrors';
 import { BookmarkTable } from './BookmarkTable';
 import { BookTable } from './BookTable';
 import {
@@ -301,7 +303,13 @@ export class VyraFileHandler {
     const id = toId(book_id);
     if (id === 0) return;
     this.lastbookid = id;
-    await platform.keyValue.set('lastbookid', String(id));
+    try {
+      await platform.keyValue.set('lastbookid', String(id));
+    } catch (error) {
+      // Only where reading was last: a full disk must not stop the book from opening.
+      if (!isOutOfSpace(error)) throw error;
+      reportStorageFull(error);
+    }
   }
 
   getCover(cover: string): Promise<{ data: string } | null> {
@@ -447,8 +455,14 @@ export class VyraFileHandler {
     const plan = planScan(listing, fileRows, booksById);
     const hidden = await rowsBelowUnreadableFolders(plan.unmatchedRows, folder);
     const vanished = plan.unmatchedRows.filter((row) => !hidden.has(row.file_id)).map((row) => row.file_id);
-    await tables.files.deleteUnused(vanished);
-    await tables.db.saveChanges();
+    try {
+      await tables.files.deleteUnused(vanished);
+      await tables.db.saveChanges();
+    } catch (error) {
+      // The rows of vanished files may wait on a full disk: they are not listed, and the next scan removes them.
+      if (!isOutOfSpace(error)) throw error;
+      reportStorageFull(error);
+    }
 
     const shownUids = new Set(plan.booksToShow.map((entry) => entry.uid));
     this.replaceLists(plan.booksToShow, plan.filesToShow);
@@ -515,7 +529,8 @@ export class VyraFileHandler {
   }
 
   private fileHandled(file: ImportedFile, current: boolean): void {
-    if (current && file.reason !== null) {
+    // A full store is no fault of the file: the notice says so, and the next scan tries it again.
+    if (current && file.reason !== null && file.reason !== REASONS.storageFull) {
       this.unreadable_files.push({ directory: file.directory, path: file.path, reason: file.reason });
     }
     for (const listener of this._handled_listeners) {

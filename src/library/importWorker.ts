@@ -11,6 +11,7 @@ import type { ImportCandidate } from './scanPlan';
 import { COVER_WIDTH, makeThumbnail } from './thumbnail';
 import { REASONS, unreadableReason } from '../format/unreadableReason';
 import type { BookEntry, BookRow, ImportedFile } from './types';
+import { isOutOfSpace, reportStorageFull } from '../platform/storageErrors';
 
 /** What the import needs from the library manager. */
 export interface ImportContext {
@@ -124,7 +125,9 @@ async function importFile(context: ImportContext, candidate: ImportCandidate, fi
   } catch (error) {
     // The file keeps no row (unless one was written before the error), so the next load tries it again.
     console.log(error);
-    const reason = unreadableReason(error);
+    const full = isOutOfSpace(error);
+    if (full) reportStorageFull(error);
+    const reason = full ? REASONS.storageFull : unreadableReason(error);
     context.handled?.({ ...location(candidate), outcome: 'failed', book_id: null, new_book: false, reason });
     return 'failed';
   } finally {

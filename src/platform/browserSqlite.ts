@@ -1,4 +1,5 @@
-import { moveLegacyLibrary } from './legacyLibraryMove';
+import { moveLegacyLibrary, readLegacyLibrary } from './legacyLibraryMove';
+import { isOutOfSpace, reportStorageFull } from './storageErrors';
 import { createSerialQueue, type SerialQueue } from './serialQueue';
 import type { ConnectionOptions, SqliteConnection, SqliteService } from './sqlite';
 import type { PageStoreKind, WaDatabase } from './waSqlite';
@@ -29,10 +30,17 @@ export function createBrowserSqliteService(options: BrowserSqliteOptions = {}): 
   const kind = options.kind ?? 'mirror';
   // The wasm glue loads on the first database call, not with the app.
   let engine: Promise<typeof import('./waSqlite')> | null = null;
-  const loadEngine = () => (engine ??= import('./waSqlite'));
+  const loadEngine = () =>
+    (engine ??= import('./waSqlite').catch((error: unknown) => {
+      // A chunk that failed to load (a service worker or network hiccup) is fetched again by the next call.
+      engine = null;
+      throw error;
+    }));
   const connections = new Map<string, SqliteConnection>();
   const queues = new Map<string, SerialQueue>();
   const open = new Map<string, WaDatabase>();
+  /** Databases read from the earlier store's copy, as a full disk kept them from moving. */
+  const unmoved = new Set<string>();
   let closed = false;
 
   const queueOf = (database: string): SerialQueue => {
@@ -48,6 +56,34 @@ export function createBrowserSqliteService(options: BrowserSqliteOptions = {}): 
     return options.pageStore ?? (await loadEngine()).PAGE_STORE_DATABASE;
   }
 
+  /** Moves the earlier store's copy into the page store; answers the refusal when a full disk stops it. */
+  async function tryMove(database: string): Promise<unknown> {
+    try {
+      await moveLegacyLibrary(database, await pageStore());
+      return null;
+    } catch (error) {
+      if (!isOutOfSpace(error)) throw error;
+      return error;
+    }
+  }
+
+  /**
+   * Opens the database in the page store, after the one-off move. Where a full disk keeps the earlier
+   * store's copy from moving, that copy is read in memory instead, and writes are refused until a move fits.
+   */
+  async function openStored(database: string): Promise<WaDatabase> {
+    const engine = await loadEngine();
+    const refusal = kind === 'mirror' ? await tryMove(database) : null;
+    if (refusal) {
+      const copy = await readLegacyLibrary(database);
+      if (!copy) throw refusal;
+      reportStorageFull(refusal);
+      unmoved.add(database);
+      return engine.openReadOnlyCopy(database, copy, refusal);
+    }
+    return engine.openWaDatabase(database, kind, await pageStore());
+  }
+
   function connect(database: string): SqliteConnection {
     const queue = queueOf(database);
     const handle = (): WaDatabase => {
@@ -55,14 +91,21 @@ export function createBrowserSqliteService(options: BrowserSqliteOptions = {}): 
       if (!db) throw new Error(closed ? CLOSED : `Database ${database} is not open`);
       return db;
     };
+    /** A write to a library read from the earlier store tries the move again first: space may have been freed. */
+    const writable = async (): Promise<WaDatabase> => {
+      if (unmoved.has(database) && !(await tryMove(database))) {
+        await handle().close();
+        unmoved.delete(database);
+        open.set(database, await (await loadEngine()).openWaDatabase(database, kind, await pageStore()));
+      }
+      return handle();
+    };
     return {
       open: () =>
         queue(async () => {
           if (closed) throw new Error(CLOSED);
           if (open.has(database)) return;
-          const store = await pageStore();
-          if (kind === 'mirror') await moveLegacyLibrary(database, store);
-          open.set(database, await (await loadEngine()).openWaDatabase(database, kind, store));
+          open.set(database, await openStored(database));
         }),
       isOpen: () => queue(async () => open.has(database)),
       close: () =>
@@ -71,8 +114,8 @@ export function createBrowserSqliteService(options: BrowserSqliteOptions = {}): 
           open.delete(database);
           await db?.close();
         }),
-      execute: (statements) => queue(async () => ({ changes: await handle().execute(statements) })),
-      run: (statement, values) => queue(async () => ({ changes: await handle().run(statement, values) })),
+      execute: (statements) => queue(async () => ({ changes: await (await writable()).execute(statements) })),
+      run: (statement, values) => queue(async () => ({ changes: await (await writable()).run(statement, values) })),
       query: (statement, values) => queue(() => handle().query(statement, values)),
     };
   }

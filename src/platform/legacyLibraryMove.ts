@@ -59,6 +59,14 @@ async function deleteLegacyCopy(legacy: IDBDatabase, database: string): Promise<
   await transactionDone(transaction);
 }
 
+/** The earlier store's copy of `database` when it is an SQLite file, else null; nothing is changed. */
+export async function readLegacyLibrary(database: string): Promise<Uint8Array | null> {
+  const legacy = await readLegacyCopy(database);
+  if (!legacy) return null;
+  legacy.db.close();
+  return legacy.bytes && isSqliteFile(legacy.bytes) ? legacy.bytes : null;
+}
+
 /** Whether the page store holds a database file of that path with content. */
 async function holdsDatabase(blocks: IDBObjectStore, path: string): Promise<boolean> {
   const first = (await requestResult(blocks.get([path, 0]))) as { data?: Uint8Array } | undefined;

@@ -34,7 +34,7 @@ type Api = ReturnType<typeof SQLite.Factory>;
 const inTurn = createSerialQueue();
 
 let sqlite: Promise<{ api: Api; wasm: unknown }> | null = null;
-const vfsNames = new Map<string, Promise<string>>();
+const vfsNames = new Map<string, Promise<Vfs>>();
 
 function loadSqlite(): Promise<{ api: Api; wasm: unknown }> {
   sqlite ??= (async () => {
@@ -54,31 +54,58 @@ interface VfsClass {
   create(name: string, module: unknown, options?: object): Promise<{ name: string }>;
 }
 
-async function loadVfsClass(kind: PageStoreKind): Promise<VfsClass> {
-  return kind === 'mirror'
-    ? (await import('@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js')).IDBMirrorVFS
-    : ((await import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js')).IDBBatchAtomicVFS as unknown as VfsClass);
-}
-
 /**
  * Starts fetching the wasm and the page store's code before the first database call needs them;
  * a failure here is met again, and reported, by that call.
  */
 export function prepareSqlite(kind: PageStoreKind): void {
   loadSqlite().catch(() => {});
-  loadVfsClass(kind).catch(() => {});
+  const vfsModule =
+    kind === 'mirror'
+      ? import('@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js')
+      : import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js');
+  vfsModule.catch(() => {});
 }
 
-async function registerVfs(kind: PageStoreKind, storeName: string): Promise<string> {
+/** A registered VFS, which may tell why its last IndexedDB request failed. */
+interface Vfs {
+  name: string;
+  lastFailure(): string;
+}
+
+/**
+ * The mirror VFS answers a refused IndexedDB commit with a bare I/O error, and SQLite asks it for the
+ * reason without room for its text. This reads the text (a full disk or quota says so there) for the
+ * statement's error.
+ */
+async function createMirrorVfs(storeName: string, wasm: unknown): Promise<Vfs> {
+  const { IDBMirrorVFS } = await import('@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js');
+  class ReportingMirrorVFS extends IDBMirrorVFS {
+    lastFailure(): string {
+      const text = new Uint8Array(512);
+      super.jGetLastError(text);
+      return new TextDecoder().decode(text.subarray(0, Math.max(0, text.indexOf(0))));
+    }
+  }
+  const vfs = new ReportingMirrorVFS(storeName, wasm);
+  await vfs.isReady();
+  return vfs;
+}
+
+async function registerVfs(kind: PageStoreKind, storeName: string): Promise<Vfs> {
   const { api, wasm } = await loadSqlite();
-  const vfsClass = await loadVfsClass(kind);
-  const vfs = await vfsClass.create(storeName, wasm);
+  let vfs: Vfs;
+  if (kind === 'mirror') vfs = await createMirrorVfs(storeName, wasm);
+  else {
+    const vfsClass = (await import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js')).IDBBatchAtomicVFS as unknown as VfsClass;
+    vfs = Object.assign(await vfsClass.create(storeName, wasm), { lastFailure: () => '' });
+  }
   api.vfs_register(vfs as never, false);
-  return vfs.name;
+  return vfs;
 }
 
 /** One VFS per page store; every connection of the page shares it. */
-function vfsFor(kind: PageStoreKind, storeName: string): Promise<string> {
+function vfsFor(kind: PageStoreKind, storeName: string): Promise<Vfs> {
   const key = `${kind}:${storeName}`;
   let name = vfsNames.get(key);
   if (!name) {
@@ -89,11 +116,78 @@ function vfsFor(kind: PageStoreKind, storeName: string): Promise<string> {
   return name;
 }
 
+/** An I/O or full-disk failure of the VFS, as opposed to one of the statement itself. */
+function isIoError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'number' && ((code & 0xff) === SQLite.SQLITE_IOERR || (code & 0xff) === SQLite.SQLITE_FULL);
+}
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 function bindAll(api: Api, statement: number, values: SqlValue[]): void {
   values.forEach((value, index) => {
     // Booleans and undefined have no SQLite type; callers pass texts, numbers or null.
     api.bind(statement, index + 1, value ?? null);
   });
+}
+
+/** Runs every statement of `sql`, collecting result rows into `rows` when given; answers the rows changed. */
+async function runStatements(api: Api, db: number, sql: string, values: SqlValue[] | null, rows: SqlRow[] | null): Promise<number> {
+  let changes = 0;
+  for await (const statement of api.statements(db, sql)) {
+    if (values) bindAll(api, statement, values);
+    const columns = api.column_names(statement);
+    while ((await api.step(statement)) === SQLite.SQLITE_ROW) {
+      if (!rows) continue;
+      const row: SqlRow = {};
+      const cells = api.row(statement);
+      columns.forEach((column, index) => (row[column] = cells[index]));
+      rows.push(row);
+    }
+    changes += api.changes(db);
+  }
+  return changes;
+}
+
+let memoryVfs: Promise<{ name: string; mapNameToFile: Map<string, object> }> | null = null;
+
+/**
+ * Opens a copy of a database file in memory, read-only: for a library the earlier store still holds
+ * when a full disk kept it from moving. Every write fails with `refusal` as its cause.
+ */
+export async function openReadOnlyCopy(name: string, file: Uint8Array, refusal: unknown): Promise<WaDatabase> {
+  const { api, wasm } = await loadSqlite();
+  memoryVfs ??= (async () => {
+    const { MemoryVFS } = await import('@journeyapps/wa-sqlite/src/examples/MemoryVFS.js');
+    const vfs = await (MemoryVFS as unknown as { create(name: string, module: unknown): Promise<InstanceType<typeof MemoryVFS>> }).create('vyra-unmoved', wasm);
+    api.vfs_register(vfs as never, false);
+    return vfs;
+  })();
+  const vfs = await memoryVfs;
+  const pathname = new URL(name, 'file://').pathname;
+  const data = file.slice().buffer;
+  vfs.mapNameToFile.set(pathname, { pathname, flags: SQLite.SQLITE_OPEN_MAIN_DB, size: data.byteLength, data });
+  const db = await inTurn(async () => api.open_v2(name, SQLite.SQLITE_OPEN_READONLY, vfs.name));
+  const write = async (sql: string, values: SqlValue[] | null): Promise<number> => {
+    try {
+      return await runStatements(api, db, sql, values, null);
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (typeof code !== 'number' || (code & 0xff) !== SQLite.SQLITE_READONLY) throw error;
+      throw new Error('The library cannot be changed until there is space to store it', { cause: refusal });
+    }
+  };
+  return {
+    execute: (statements) => inTurn(() => write(statements, null)),
+    run: (statement, values) => inTurn(() => write(statement, values)),
+    query: (statement, values) =>
+      inTurn(async () => {
+        const rows: SqlRow[] = [];
+        await runStatements(api, db, statement, values, rows);
+        return rows;
+      }),
+    close: () => inTurn(async () => void (await api.close(db))),
+  };
 }
 
 /** Opens (creating when missing) the database `name` in the page store. */
@@ -103,34 +197,34 @@ export async function openWaDatabase(
   storeName: string = PAGE_STORE_DATABASE,
 ): Promise<WaDatabase> {
   const { api } = await loadSqlite();
-  const db = await inTurn(async () =>
-    api.open_v2(name, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, await vfsFor(kind, storeName)),
-  );
+  const vfs = await vfsFor(kind, storeName);
+  const openDb = () => api.open_v2(name, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, vfs.name);
+  let db = await inTurn(openDb);
 
-  async function runEach(sql: string, values: SqlValue[] | null, rows: SqlRow[] | null): Promise<number> {
-    let changes = 0;
-    for await (const statement of api.statements(db, sql)) {
-      if (values) bindAll(api, statement, values);
-      const columns = api.column_names(statement);
-      while ((await api.step(statement)) === SQLite.SQLITE_ROW) {
-        if (!rows) continue;
-        const values = api.row(statement);
-        const row: SqlRow = {};
-        columns.forEach((column, index) => (row[column] = values[index]));
-        rows.push(row);
-      }
-      changes += api.changes(db);
+  /**
+   * A write whose pages IndexedDB refused (a full disk, the quota) has already entered the VFS's copy
+   * in memory, and the next commit would store it after all. Opening the database again reads the
+   * pages back as stored, so the refused change is gone from memory as well.
+   */
+  async function runWrite(sql: string, values: SqlValue[] | null): Promise<number> {
+    try {
+      return await runStatements(api, db, sql, values, null);
+    } catch (error) {
+      if (!isIoError(error)) throw error;
+      const reason = vfs.lastFailure();
+      await api.close(db);
+      db = await openDb();
+      throw new Error(reason ? `${errorText(error)}: ${reason}` : errorText(error), { cause: error });
     }
-    return changes;
   }
 
   return {
-    execute: (statements) => inTurn(() => runEach(statements, null, null)),
-    run: (statement, values) => inTurn(() => runEach(statement, values, null)),
+    execute: (statements) => inTurn(() => runWrite(statements, null)),
+    run: (statement, values) => inTurn(() => runWrite(statement, values)),
     query: (statement, values) =>
       inTurn(async () => {
         const rows: SqlRow[] = [];
-        await runEach(statement, values, rows);
+        await runStatements(api, db, statement, values, rows);
         return rows;
       }),
     close: () => inTurn(async () => void (await api.close(db))),

@@ -1,28 +1,12 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { seriousViolations } from './axeCheck';
 import { book, openHome, seedLibrary } from './homeLibrary';
 import { openChapterBook } from './readSeed';
 import { seedApp } from './settingsStore';
 
-/**
- * Runs axe on what the page shows and fails on every "serious" or "critical" finding, naming the rule
- * and the elements, so a failure says what to mend.
- */
+/** Fails softly on every grave axe finding of the view, so one run names all views to mend. */
 async function expectAccessible(page: Page, view: string): Promise<void> {
-  // Colours are judged once fades and slides have ended (spinners run on).
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const grave = violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-  expect.soft(grave, view).toEqual([]);
+  expect.soft(await seriousViolations(page), view).toEqual([]);
 }
 
 const headerButton = (page: Page, name: string) => page.getByRole('banner').getByRole('button', { name, exact: true });

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { paintedPng, solidPng } from '../helpers/books';
+import { seriousViolations } from './axeCheck';
 import { bookData, openFromHome, pageShown, seedLibrary } from './readSeed';
 
 const header = (page: Page) => page.locator('.read_page').getByRole('banner');
@@ -16,13 +16,6 @@ const background = (page: Page, selector: string) =>
 
 async function pressTimes(target: ReturnType<Page['getByRole']>, key: string, times: number): Promise<void> {
   for (let i = 0; i < times; i++) await target.press(key);
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
 test('each theme value shows on home, settings and the reader; dark passes the accessibility check', async ({ page }) => {

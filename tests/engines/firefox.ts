@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import puppeteer, { type KeyInput } from 'puppeteer-core';
+import puppeteer, { type Browser, type KeyInput, type Page } from 'puppeteer-core';
 import type { BrowserSession, Engine } from './session';
 
 function firefoxPath(): string {
@@ -13,6 +13,43 @@ function firefoxPath(): string {
     }
   }
   throw new Error('Firefox not found: install it (Debian: apt-get install firefox-esr) or set FIREFOX_PATH');
+}
+
+/** One tab of the browser; `closeAll` ends what closing this session ends. */
+async function tabSession(browser: Browser, page: Page, viewport: { width: number; height: number }, closeAll: () => Promise<void>): Promise<BrowserSession> {
+  await page.setViewport(viewport);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error instanceof Error ? error.message : String(error)));
+  return {
+    engine: 'Firefox',
+    async goto(url) {
+      await page.goto(url);
+    },
+    async reload() {
+      await page.reload();
+    },
+    async evaluate<T>(expression: string) {
+      if (errors.length > 0) throw new Error(`The page threw: ${errors.join('; ')}`);
+      return (await page.evaluate(expression)) as T;
+    },
+    // Input goes to the tab in front: the one acted in is brought there first.
+    async clickAt(x, y) {
+      await page.bringToFront();
+      await page.mouse.click(x, y);
+    },
+    async press(key) {
+      await page.bringToFront();
+      await page.keyboard.press(key as KeyInput);
+    },
+    async openTab() {
+      const tab = await browser.newPage();
+      return tabSession(browser, tab, viewport, () => tab.close());
+    },
+    async close() {
+      await closeAll();
+      if (errors.length > 0) throw new Error(`The page threw: ${errors.join('; ')}`);
+    },
+  };
 }
 
 /** Stock Firefox through WebDriver BiDi, headless, each session with a profile of its own. */
@@ -32,30 +69,7 @@ export const firefox: Engine = {
         'browser.safebrowsing.phishing.enabled': false,
       },
     });
-    const page = await browser.newPage();
-    await page.setViewport(viewport);
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error instanceof Error ? error.message : String(error)));
-    const session: BrowserSession = {
-      engine: 'Firefox',
-      async goto(url) {
-        await page.goto(url);
-      },
-      async reload() {
-        await page.reload();
-      },
-      async evaluate<T>(expression: string) {
-        if (errors.length > 0) throw new Error(`The page threw: ${errors.join('; ')}`);
-        return (await page.evaluate(expression)) as T;
-      },
-      clickAt: (x, y) => page.mouse.click(x, y),
-      press: (key) => page.keyboard.press(key as KeyInput),
-      async close() {
-        await browser.close();
-        if (errors.length > 0) throw new Error(`The page threw: ${errors.join('; ')}`);
-      },
-    };
-    return session;
+    return tabSession(browser, await browser.newPage(), viewport, () => browser.close());
   },
   async shutdown() {},
 };

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import { bytesToBase64 } from '../../src/format/base64';
 import { makeBook, solidPng, type BookSpec } from '../helpers/books';
 import { inPage, json, type ControlName } from './inPage';
@@ -48,15 +49,16 @@ const bookSpec = (title: string): BookSpec => ({
   imageMaker: (_name, index) => solidPng(pageWidth(index + 1), 120, [40 + index * 40, 90, 160]),
 });
 
-async function expectPage(session: BrowserSession, page_nr: number): Promise<void> {
+/** Page `page_nr` alone on screen, no turn sliding; any page when it is null. */
+async function expectPage(session: BrowserSession, page_nr: number | null): Promise<void> {
   await waitFor(
     session,
     `(() => {
       const shown = all(document).filter((el) => el.matches('#reader_content .reader_img') && window.getComputedStyle(el).visibility !== 'hidden' && el.getBoundingClientRect().width > 0);
       const sliding = document.querySelector('#reader_content > .slide_to_left_new, #reader_content > .slide_to_right_new');
-      return !sliding && shown.length === 1 && shown[0].width === ${pageWidth(page_nr)};
+      return !sliding && shown.length === 1 && ${page_nr === null ? 'true' : `shown[0].width === ${pageWidth(page_nr)}`};
     })()`,
-    `page ${page_nr} on screen`,
+    page_nr === null ? 'a page on screen' : `page ${page_nr} on screen`,
   );
 }
 
@@ -282,6 +284,78 @@ export async function backupToAnotherProfile(open: () => Promise<BrowserSession>
     await waitFor(second, `texts('[role=status]').includes('Restored 1 book, 1 bookmarks added.')`, 'the restore to report the book and its bookmark');
     await second.goto(`${baseURL}/bookmarks`);
     await waitFor(second, `texts('.list_bookmark_group_name').join() === 'Harbour Lights'`, 'the bookmark overview to list the book');
+  } finally {
+    await second.close();
+  }
+}
+
+const OTHER_TAB = 'vyraReader is open in another tab';
+const showsOtherTabNotice = `texts('[role=alert]').some((text) => text.includes(${json(OTHER_TAB)}))`;
+
+/** The reader with its book loaded: only then does it take keys. */
+async function waitForReader(session: BrowserSession): Promise<void> {
+  await waitFor(session, `!!find('button', 'Add bookmark') || !!find('button', 'Remove bookmark')`, 'the reader');
+  await expectPage(session, null);
+}
+
+/** Opens the book from home; it shows the page it was left at. */
+async function openBook(session: BrowserSession, title: string): Promise<void> {
+  await expectListed(session, [title]);
+  await click(session, 'button', { re: title });
+  await waitForUrl(session, /^\/read\?book_id=\d+$/);
+  await waitForReader(session);
+}
+
+/** In the open reader: goes to `page_nr` from the first page and bookmarks it. */
+async function bookmarkPage(session: BrowserSession, page_nr: number): Promise<void> {
+  await session.press('Home');
+  await expectPage(session, 1);
+  for (let next = 2; next <= page_nr; next++) {
+    await session.press('ArrowRight');
+    await expectPage(session, next);
+  }
+  await click(session, 'button', 'Add bookmark');
+  await waitFor(session, `!!find('button', 'Remove bookmark')`, `page ${page_nr} to show as bookmarked`);
+}
+
+/**
+ * Two tabs of one profile: the second shows the notice, "Use here" moves the library to it and back,
+ * and a bookmark made in each tab in turn is still there after a reload.
+ */
+export async function twoTabsTakeTurns(session: BrowserSession, baseURL: string): Promise<void> {
+  await seedBooks(session, baseURL, { '/comic/alpha.vyra': await makeBook(bookSpec('Alpha')) });
+  await openBook(session, 'Alpha');
+  await bookmarkPage(session, 2);
+
+  const second = await session.openTab();
+  try {
+    await second.goto(`${baseURL}/home`);
+    await waitFor(second, showsOtherTabNotice, 'the second tab to show the notice');
+    expect(await second.evaluate<number>(inPage(`texts('.list_book').length`))).toBe(0);
+    await click(second, 'button', 'Use here');
+    await waitFor(session, showsOtherTabNotice, 'the first tab to show the notice');
+    await waitFor(second, `!${showsOtherTabNotice}`, 'the notice to leave the second tab');
+    await openBook(second, 'Alpha');
+    await bookmarkPage(second, 3);
+
+    // And back: the first tab takes over where it was, in the reader, and adds its own.
+    await click(session, 'button', 'Use here');
+    await waitFor(second, showsOtherTabNotice, 'the second tab to show the notice');
+    await waitFor(session, `!${showsOtherTabNotice}`, 'the notice to leave the first tab');
+    await waitForReader(session);
+    await bookmarkPage(session, 4);
+
+    // Read back by paging, not by loading other addresses: Firefox reports the chunks a page left
+    // half loaded as errors of that page.
+    await session.reload();
+    await expectPage(session, 4);
+    await session.press('Home');
+    for (let page_nr = 1; page_nr <= 5; page_nr++) {
+      if (page_nr > 1) await session.press('ArrowRight');
+      await expectPage(session, page_nr);
+      const label = [2, 3, 4].includes(page_nr) ? 'Remove bookmark' : 'Add bookmark';
+      await waitFor(session, `!!find('button', ${json(label)})`, `page ${page_nr} to offer "${label}" after the reload`);
+    }
   } finally {
     await second.close();
   }

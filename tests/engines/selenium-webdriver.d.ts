@@ -16,6 +16,10 @@ declare module 'selenium-webdriver' {
     actions(options?: { async?: boolean }): Actions;
     navigate(): { refresh(): Promise<void> };
     manage(): { window(): Window; setTimeouts(timeouts: { script?: number }): Promise<void> };
+    getWindowHandle(): Promise<string>;
+    switchTo(): { window(handle: string): Promise<void>; newWindow(type: 'tab' | 'window'): Promise<void> };
+    /** Closes the current window. */
+    close(): Promise<void>;
     quit(): Promise<void>;
   }
   export class Builder {

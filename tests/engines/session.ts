@@ -11,6 +11,9 @@ export interface BrowserSession {
   clickAt(x: number, y: number): Promise<void>;
   /** A key by its `KeyboardEvent.key` name: "ArrowRight", "b", ... */
   press(key: string): Promise<void>;
+  /** Another tab (or window) of the same browser and profile, which starts on a blank page. */
+  openTab(): Promise<BrowserSession>;
+  /** Closes this tab, or for the first session the whole browser. */
   close(): Promise<void>;
 }
 

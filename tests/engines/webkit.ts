@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { Builder, Key } from 'selenium-webdriver';
+import { Builder, Key, type WebDriver } from 'selenium-webdriver';
 import type { BrowserSession, Engine } from './session';
 
 /** WebKitGTK's MiniBrowser, which its WebDriver drives: WEBKIT_MINIBROWSER, else where Debian puts it. */
@@ -73,6 +73,75 @@ function startServices() {
 }
 
 /**
+ * One window of the driver's browser. WebDriver acts in one window at a time: each call switches to its
+ * own first. `closeAll` ends what closing this session ends.
+ */
+function windowSession(driver: WebDriver, windows: { current: string }, handle: string, closeAll: () => Promise<void>): BrowserSession {
+  const here = async () => {
+    if (windows.current === handle) return;
+    await driver.switchTo().window(handle);
+    windows.current = handle;
+  };
+  // WebDriver classic reports no page errors: a listener put in after each load collects them, so
+  // what the page throws from then on fails the journey as in Firefox.
+  const errors: string[] = [];
+  const watchErrors = () =>
+    driver.executeScript(`if (!window.__journeyErrors) {
+      window.__journeyErrors = [];
+      addEventListener('error', (event) => window.__journeyErrors.push(String(event.message)));
+      addEventListener('unhandledrejection', (event) => window.__journeyErrors.push(String(event.reason)));
+    }`);
+  const collectErrors = async () => {
+    errors.push(...((await driver.executeScript<string[] | null>('return window.__journeyErrors ? window.__journeyErrors.splice(0) : null')) ?? []));
+  };
+  return {
+    engine: 'WebKit',
+    async goto(target) {
+      await here();
+      await collectErrors().catch(() => undefined);
+      await driver.get(target);
+      await watchErrors();
+    },
+    async reload() {
+      await here();
+      await collectErrors();
+      await driver.navigate().refresh();
+      await watchErrors();
+    },
+    async evaluate<T>(expression: string) {
+      await here();
+      if (errors.length > 0) throw new Error(`The page threw: ${errors.join('; ')}`);
+      return driver.executeScript<T>(`return ${expression}`);
+    },
+    async clickAt(x, y) {
+      await here();
+      await driver.actions().move({ x: Math.round(x), y: Math.round(y), origin: 'viewport' }).click().perform();
+    },
+    async press(key) {
+      await here();
+      await driver.actions().sendKeys(KEYS[key] ?? key).perform();
+    },
+    async openTab() {
+      await here();
+      // A window rather than a tab: MiniBrowser never delivers input to a tab behind another one.
+      await driver.switchTo().newWindow('window');
+      windows.current = await driver.getWindowHandle();
+      const tab = windows.current;
+      return windowSession(driver, windows, tab, async () => {
+        await driver.close();
+        windows.current = '';
+      });
+    },
+    async close() {
+      await here();
+      await collectErrors().catch(() => undefined);
+      await closeAll();
+      if (errors.length > 0) throw new Error(`The page threw: ${errors.join('; ')}`);
+    },
+  };
+}
+
+/**
  * WebKitGTK through its WebDriver, under Xvfb. Under automation MiniBrowser keeps its data in memory,
  * as Safari's private windows do; each session starts with an empty store.
  */
@@ -86,43 +155,8 @@ export const webkit: Engine = {
       .build();
     await driver.manage().setTimeouts({ script: 30000 });
     await driver.manage().window().setRect(viewport);
-    // WebDriver classic reports no page errors: a listener put in after each load collects them, so
-    // what the page throws from then on fails the journey as in Firefox.
-    const errors: string[] = [];
-    const watchErrors = () =>
-      driver.executeScript(`if (!window.__journeyErrors) {
-        window.__journeyErrors = [];
-        addEventListener('error', (event) => window.__journeyErrors.push(String(event.message)));
-        addEventListener('unhandledrejection', (event) => window.__journeyErrors.push(String(event.reason)));
-      }`);
-    const collectErrors = async () => {
-      errors.push(...((await driver.executeScript<string[] | null>('return window.__journeyErrors ? window.__journeyErrors.splice(0) : null')) ?? []));
-    };
-    const session: BrowserSession = {
-      engine: 'WebKit',
-      async goto(target) {
-        await collectErrors().catch(() => undefined);
-        await driver.get(target);
-        await watchErrors();
-      },
-      async reload() {
-        await collectErrors();
-        await driver.navigate().refresh();
-        await watchErrors();
-      },
-      async evaluate<T>(expression: string) {
-        if (errors.length > 0) throw new Error(`The page threw: ${errors.join('; ')}`);
-        return driver.executeScript<T>(`return ${expression}`);
-      },
-      clickAt: (x, y) => driver.actions().move({ x: Math.round(x), y: Math.round(y), origin: 'viewport' }).click().perform(),
-      press: (key) => driver.actions().sendKeys(KEYS[key] ?? key).perform(),
-      async close() {
-        await collectErrors().catch(() => undefined);
-        await driver.quit();
-        if (errors.length > 0) throw new Error(`The page threw: ${errors.join('; ')}`);
-      },
-    };
-    return session;
+    const windows = { current: await driver.getWindowHandle() };
+    return windowSession(driver, windows, windows.current, () => driver.quit());
   },
   async shutdown() {
     if (!services) return;

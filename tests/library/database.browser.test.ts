@@ -1,4 +1,4 @@
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import { BookmarkTable } from '../../src/library/BookmarkTable';
 import { BookTable } from '../../src/library/BookTable';
 import { Database } from '../../src/library/Database';
@@ -8,6 +8,7 @@ import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { LEGACY_STORE_DATABASE, legacyKey, moveLegacyLibrary } from '../../src/platform/legacyLibraryMove';
 import { overridePlatform } from '../../src/platform/platform';
 import type { SqliteService } from '../../src/platform/sqlite';
+import { isOutOfSpace, onStorageFull, STORAGE_FULL_NOTICE } from '../../src/platform/storageErrors';
 import { createLegacyWebSqliteService } from '../helpers/legacyWebStore';
 
 async function openTables(name: string) {
@@ -164,6 +165,45 @@ it('a move cut off mid-way loses nothing and runs again at the next start', asyn
   expect(await legacyCopy(name)).toBeUndefined();
 });
 
+it('on a full disk the earlier store\'s library is read where it is, writes say why they fail, and the move runs once space is freed', async () => {
+  const name = unique('db_unmoved');
+  const pageStore = unique('pages');
+  await makeLegacyLibrary(name);
+  const put = IDBObjectStore.prototype.put;
+  let full = true;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+    if (full && this.transaction.db.name === pageStore) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return put.apply(this, args);
+  };
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  const notices: string[] = [];
+  const stopListening = onStorageFull((message) => notices.push(message));
+  try {
+    start(pageStore);
+    const { books, bookmarks } = await openTables(name);
+    expect(notices).toEqual([STORAGE_FULL_NOTICE]);
+    expect((await books.getList()).map((row) => row.uid)).toEqual(['first', 'second']);
+    expect((await bookmarks.getList(1)).map((row) => row.page_nr)).toEqual([3]);
+    const refused = await bookmarks.add({ book_id: 2, page_nr: 1, add_timestamp: 1 }).catch((error: unknown) => error);
+    expect(isOutOfSpace(refused)).toBe(true);
+    expect(await legacyCopy(name)).toBeInstanceOf(Uint8Array);
+
+    full = false;
+    await bookmarks.add({ book_id: 2, page_nr: 1, add_timestamp: 2 });
+    expect(await legacyCopy(name)).toBeUndefined();
+    expect((await bookmarks.getList(2)).map((row) => row.page_nr)).toEqual([1]);
+  } finally {
+    IDBObjectStore.prototype.put = put;
+    stopListening();
+  }
+  start(pageStore);
+  const again = await openTables(name);
+  expect((await again.bookmarks.getAll()).map((row) => [row.book_id, row.page_nr])).toEqual([
+    [1, 3],
+    [2, 1],
+  ]);
+});
+
 it('an old copy left behind after the move had committed never overwrites what came after it', async () => {
   const name = unique('db_rerun');
   const pageStore = unique('pages');
@@ -179,4 +219,33 @@ it('an old copy left behind after the move had committed never overwrites what c
   const again = await openTables(name);
   expect((await again.books.getList()).map((row) => row.uid)).toEqual(['first', 'second', 'after the move']);
   expect(await legacyCopy(name)).toBeUndefined();
+});
+
+it('a commit refused for lack of space says so, and neither memory nor a later commit keeps the refused row', async () => {
+  const pageStore = unique('pages');
+  const name = unique('db_full');
+  start(pageStore);
+  const tables = await openTables(name);
+  await tables.books.add(book('before'));
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+    if (this.transaction.db.name === pageStore) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    return put.apply(this, args);
+  };
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  let failure: unknown;
+  try {
+    await tables.books.add(book('refused')).catch((error: unknown) => (failure = error));
+  } finally {
+    IDBObjectStore.prototype.put = put;
+  }
+  expect(isOutOfSpace(failure)).toBe(true);
+  const uids = async (db: typeof tables) => (await db.books.getList()).map((row) => row.uid);
+  expect(await uids(tables)).toEqual(['before']);
+
+  // Space freed: the next write works, and stores only itself.
+  await tables.books.add(book('later'));
+  expect(await uids(tables)).toEqual(['before', 'later']);
+  start(pageStore);
+  expect(await uids(await openTables(name))).toEqual(['before', 'later']);
 });

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImportedFile } from '../../src/library/types';
 import { toBase64 } from '../helpers/books';
-import { createLibrary, type Library } from './libraryFixture';
+import { createLibrary, png, type Library } from './libraryFixture';
 
 let lib: Library;
 beforeEach(async () => {
@@ -93,6 +93,21 @@ describe('what the import tells about each file', () => {
     lib.handler.onFileHandled((file) => heard.push(file.path));
     await lib.scan('load');
     expect(heard).toHaveLength(7);
+    expect(lib.titles()).toEqual(['Alpha']);
+  });
+});
+
+describe('an import that finds storage full', () => {
+  it('is no fault of the book: the file is not listed as unreadable, and the next scan imports it', async () => {
+    await lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha', coverFront: 'content/cover.png', images: { 'content/cover.png': png(9, 12) } });
+    const write = lib.fs.writeFile.bind(lib.fs);
+    const full = vi.spyOn(lib.fs, 'writeFile').mockRejectedValue(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+
+    expect(await scanAndCollect('load')).toEqual({ 'a.vyra': { outcome: 'failed', book_id: null, new_book: false, reason: 'storage is full' } });
+    expect(unreadable()).toEqual([]);
+
+    full.mockImplementation(write);
+    expect((await scanAndCollect())['a.vyra']).toEqual({ outcome: 'book', book_id: 1, new_book: true, reason: null });
     expect(lib.titles()).toEqual(['Alpha']);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createIndexedDbKeyValueStore, LOCAL_STORAGE_PREFIX } from '../../src/platform/indexedDbKeyValueStore';
+import { onStorageFull, STORAGE_FULL_NOTICE } from '../../src/platform/storageErrors';
 
 let runs = 0;
 const stores: { close(): Promise<void> }[] = [];
@@ -83,6 +84,41 @@ describe('the IndexedDB key-value store', () => {
     await store.set('b_1', 'later');
     await store.close();
     expect(await open(name).get('b_1')).toBe('later');
+  });
+
+  it('on a full disk starts with the entries of local storage in memory, and carries them with the first write that fits', async () => {
+    const name = freshName();
+    localStorage.setItem(`${LOCAL_STORAGE_PREFIX}init`, 'true');
+    localStorage.setItem(`${LOCAL_STORAGE_PREFIX}b_1`, '["actual",1000,3]');
+    localStorage.setItem(`${LOCAL_STORAGE_PREFIX}b_2`, '["done",1000,5]');
+    const notices: string[] = [];
+    const stopListening = onStorageFull((message) => notices.push(message));
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function () {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    };
+    const store = open(name);
+    try {
+      expect(await store.get('b_1')).toBe('["actual",1000,3]');
+      expect(notices).toEqual([STORAGE_FULL_NOTICE]);
+      await expect(store.set('b_1', '["actual",1000,4]')).rejects.toThrow(/quota/);
+      expect(await store.get('b_1')).toBe('["actual",1000,3]');
+      // Nothing carried, so local storage still holds the only copy.
+      expect(localStorage.getItem(`${LOCAL_STORAGE_PREFIX}b_2`)).toBe('["done",1000,5]');
+    } finally {
+      IDBObjectStore.prototype.put = put;
+      stopListening();
+    }
+
+    await store.set('b_1', '["actual",1000,6]');
+    expect(localStorage.getItem(`${LOCAL_STORAGE_PREFIX}b_2`)).toBeNull();
+    await store.close();
+    // A stale copy of local storage must not come back over what was carried.
+    localStorage.setItem(`${LOCAL_STORAGE_PREFIX}b_1`, '["unread",0,0]');
+    const again = open(name);
+    expect(await again.get('b_1')).toBe('["actual",1000,6]');
+    expect(await again.get('b_2')).toBe('["done",1000,5]');
+    expect(await again.get('init')).toBe('true');
   });
 
   it('answers writes made in a row in their order, each one stored', async () => {

@@ -4,6 +4,7 @@ import { decideStart, finishIntro, runStart, type StartRegistry, type StartView 
 import { VyraPreferences } from '../../src/app/VyraPreferences';
 import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { overridePlatform } from '../../src/platform/platform';
+import { onStorageFull, STORAGE_FULL_NOTICE } from '../../src/platform/storageErrors';
 
 let restore: (() => void) | undefined;
 afterEach(() => restore?.());
@@ -16,14 +17,19 @@ function startWorld(stored: Record<string, string>, permission?: string) {
   const broken = { store: '', library: '' };
   /** Set to make the library load give up, as it does after sending the user elsewhere. */
   const load = { gaveUp: false };
+  /** Set to make every write fail as on a full disk; reads go on. */
+  const disk = { full: false };
   const failIf = (message: string) => {
     if (message) throw new Error(message);
+  };
+  const failIfFull = () => {
+    if (disk.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
   };
   restore = overridePlatform({
     keyValue: {
       get: async (key) => (failIf(broken.store), keyValue.get(key)),
-      set: async (key, value) => (failIf(broken.store), keyValue.set(key, value)),
-      remove: async (key) => (failIf(broken.store), keyValue.remove(key)),
+      set: async (key, value) => (failIf(broken.store), failIfFull(), keyValue.set(key, value)),
+      remove: async (key) => (failIf(broken.store), failIfFull(), keyValue.remove(key)),
     },
     statusBar: {
       show: async () => {},
@@ -82,7 +88,7 @@ function startWorld(stored: Record<string, string>, permission?: string) {
     if (!again) throw new Error('no failure shown');
     return again();
   };
-  return { log, keyValue, broken, load, registry, router, view, tryAgain, libraryReads: () => libraryReads };
+  return { log, keyValue, broken, disk, load, registry, router, view, tryAgain, libraryReads: () => libraryReads };
 }
 
 describe('the start-up decision', () => {
@@ -92,6 +98,24 @@ describe('the start-up decision', () => {
     expect(world.log).toEqual(['status bar #3880ff', 'wizard shown, folder next ""']);
     expect(world.keyValue.entries.get('init')).toBe('true');
     expect(world.libraryReads()).toBe(0);
+  });
+
+  it('on a first start on a full disk shows the wizard with the first-run values from memory and says storage is full', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const notices: string[] = [];
+    const stopListening = onStorageFull((message) => notices.push(message));
+    const world = startWorld({});
+    world.disk.full = true;
+    try {
+      await decideStart(world.registry, world.router, world.view);
+    } finally {
+      stopListening();
+    }
+    expect(world.log).toEqual(['status bar #3880ff', 'wizard shown, folder next ""']);
+    expect(notices).toEqual([STORAGE_FULL_NOTICE]);
+    expect(world.registry.preferences.border).toBe(0);
+    expect(world.registry.preferences.color).toBe('#000000');
+    expect(world.keyValue.entries.get('init')).toBeUndefined();
   });
 
   it('offers the folder page\'s forward control when a folder is already stored', async () => {

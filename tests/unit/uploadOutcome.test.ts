@@ -33,6 +33,12 @@ describe('the end of an upload line', () => {
       imported('failed', { reason: 'it could not be opened (disk full)' }),
       '2.0 KB · not a readable book: it could not be opened (disk full)',
     ],
+    [
+      'an import that found storage full',
+      line('x.vyra'),
+      imported('failed', { reason: 'storage is full' }),
+      '2.0 KB · not imported: storage is full; it is tried again when the library is refreshed',
+    ],
     ['no .vyra ending', line('pages.cbz'), undefined, '2.0 KB · not a .vyra file: it will not appear in the library'],
     ['cleaned to nothing', line('..', { stored_name: 'unnamed' }), undefined, '2.0 KB · stored as unnamed · not a .vyra file: it will not appear in the library'],
     ['not stored', line('a.vyra', { error: 'QuotaExceededError', size: null }), undefined, 'could not be stored: QuotaExceededError'],

@@ -1,8 +1,10 @@
 import type { ImportedFile } from '../../library/types';
+import { REASONS } from '../../format/unreadableReason';
 import { isBookName } from './uploadNames';
 import { formatSize, type UploadLine } from './uploadStore';
 
 export const NOT_A_BOOK_FILE = 'not a .vyra file: it will not appear in the library';
+export const NOT_IMPORTED_STORAGE_FULL = 'not imported: storage is full; it is tried again when the library is refreshed';
 
 /**
  * The end of a file's line in the upload output: what became of it. Until the library has imported a
@@ -13,6 +15,7 @@ export function outcomeText(line: UploadLine, imported: ImportedFile | undefined
   if (!isBookName(line.stored_name)) return NOT_A_BOOK_FILE;
   if (!imported) return 'stored';
   if (imported.outcome === 'book') return imported.new_book ? 'added' : 'updated';
+  if (imported.outcome === 'failed' && imported.reason === REASONS.storageFull) return NOT_IMPORTED_STORAGE_FULL;
   return `not a readable book: ${imported.reason ?? 'it could not be opened'}`;
 }
 
