@@ -2,6 +2,7 @@ import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkModules } from './scripts/chunkModules';
 import { ionicComponentsPerScreen } from './scripts/ionicPerScreen';
 
 const PRIMARY_COLOR = '#3880ff';
@@ -40,7 +41,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // Tests run against the sources, not the installable build, so they need no service worker or icons.
-  plugins: process.env.VITEST ? [vue()] : [vue(), ionicComponentsPerScreen(), pwa],
+  plugins: process.env.VITEST ? [vue()] : [vue(), ionicComponentsPerScreen(), chunkModules(), pwa],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Pre-bundled up front: a dependency discovered mid-run makes Vite reload and fails the first browser test run.
   optimizeDeps: {
@@ -67,6 +68,12 @@ export default defineConfig({
       '@journeyapps/wa-sqlite/src/examples/MemoryVFS.js',
     ],
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    // Splitting by screen leaves dozens of chunks of a few hundred bytes; on a phone each costs a request.
+    // Merged only below 5 kB: at 10 kB the backup code rode along with the start-up chunks.
+    rollupOptions: { output: { experimentalMinChunkSize: 5000 } },
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 });

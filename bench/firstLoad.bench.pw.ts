@@ -60,11 +60,15 @@ async function scriptBytes(page: Page, path: string, shown: string): Promise<num
   await page.goto(path);
   await expect(page.locator(shown).first()).toBeVisible({ timeout: 30000 });
   await page.waitForLoadState('networkidle');
-  const bytes = await page.evaluate(() =>
+  const scripts = await page.evaluate(() =>
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
-      .reduce((total, entry) => total + entry.transferSize, 0),
+      .map((entry) => ({ path: new URL(entry.name).pathname, bytes: entry.transferSize })),
   );
+  if (process.env.VYRA_LH_DETAILS) {
+    for (const { path, bytes } of [...scripts].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${bytes} ${path}`);
+  }
+  const bytes = scripts.reduce((total, script) => total + script.bytes, 0);
   await session.send('Network.setCacheDisabled', { cacheDisabled: false });
   await session.detach();
   return bytes;

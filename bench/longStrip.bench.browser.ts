@@ -11,7 +11,6 @@ import { cdp } from 'vitest/browser';
 import { classHandler } from '../src/app/classHandler';
 import { createMemoryFileSystem } from '../src/platform/memoryFileSystem';
 import { overridePlatform } from '../src/platform/platform';
-import type { LongStripReader } from '../src/reader/longStrip/LongStripReader';
 import type { ReaderImageCache } from '../src/reader/ReaderImageCache';
 import { vyraXml } from '../tests/helpers/books';
 import { createReaderFrame, recordingRouter, setViewSettings, until } from '../tests/helpers/readerFrame';
@@ -131,7 +130,7 @@ it('a 500-page long strip of 2 MB pages: first paint, scroll frames and heap', a
         await classHandler.clean();
         const frame = createReaderFrame();
         const t0 = performance.now();
-        const reader = mode === 'strip' ? classHandler.createStripReader(...frame.args) : classHandler.createReader(...frame.args);
+        const reader = mode === 'strip' ? await classHandler.createStripReader(...frame.args) : await classHandler.createReader(...frame.args);
         await reader.load(entry.book_id, 1, router);
         await firstPaint(frame.content, mode === 'strip' ? '.strip_img' : '.reader_img');
         openTimes[mode].push(performance.now() - t0);
@@ -150,7 +149,7 @@ it('a 500-page long strip of 2 MB pages: first paint, scroll frames and heap', a
     await classHandler.clean();
     const before = await heapMiB();
     const frame = createReaderFrame();
-    const reader = classHandler.createStripReader(...frame.args) as LongStripReader;
+    const reader = await classHandler.createStripReader(...frame.args);
     await reader.load(entry.book_id, 1, router);
     await firstPaint(frame.content, '.strip_img');
     const scroller = frame.content.querySelector<HTMLElement>('.strip_scroller')!;

@@ -6,7 +6,6 @@ import { Device } from './app/Device';
 import { createAppRouter } from './app/routes';
 import { ownLibrary } from './platform/libraryOwner';
 import { closeWebStores, platform } from './platform/platform';
-import { configureZipReader } from './platform/zipReader';
 import { applyAppearance, applyTheme, onThemeChange } from './theme/appearance';
 
 import '@ionic/vue/css/core.css';
@@ -16,9 +15,6 @@ import '@ionic/vue/css/typography.css';
 import './theme/vyra.css';
 // After the app's colours, so the dark palette's take over under its class.
 import '@ionic/vue/css/palettes/dark.class.css';
-
-// Host services are registered by importing the platform adapters above.
-configureZipReader();
 
 // "system" at once, so a dark system shows no light flash; the stored choice follows when read.
 applyTheme('system');

@@ -1,11 +1,10 @@
-import { applyPendingRestores } from '../library/backupRestore';
+import { PENDING_RESTORE_KEY } from '../library/pendingRestoreKey';
 import { VyraFileHandler } from '../library/VyraFileHandler';
 import { platform } from '../platform/platform';
 import { BodyEvent } from '../reader/BodyEvent';
-import { bookmarkImageOf } from '../reader/bookmarkImage';
-import { BookReader } from '../reader/BookReader';
+import type { BookReader } from '../reader/BookReader';
 import type { ReaderEngine } from '../reader/ReaderEngine';
-import { LongStripReader } from '../reader/longStrip/LongStripReader';
+import type { LongStripReader } from '../reader/longStrip/LongStripReader';
 import { VyraPreferences } from './VyraPreferences';
 
 /** The nine arguments of `createReader`, in the order the reader takes them. */
@@ -37,7 +36,7 @@ export class ClassHandler {
     if (!this._filehandler) {
       const handler = new VyraFileHandler(this.preferences);
       // Reading data a restore kept aside is applied as soon as its books have arrived.
-      handler.addLoadFinishedListener(() => void applyPendingRestores(handler, bookmarkImageOf).catch(() => {}));
+      handler.addLoadFinishedListener(() => void applyKeptRestores(handler).catch(() => {}));
       this._filehandler = handler;
     }
     return this._filehandler;
@@ -52,15 +51,20 @@ export class ClassHandler {
     return this._reader;
   }
 
-  /** Makes a new current reader; callers run `clean` first, an existing reader is not torn down here. */
-  createReader(...args: ReaderArguments): BookReader {
+  /**
+   * Makes a new current reader; callers run `clean` first, an existing reader is not torn down here.
+   * The engine's code is fetched on the first book opened, not with the app.
+   */
+  async createReader(...args: ReaderArguments): Promise<BookReader> {
+    const { BookReader } = await import('../reader/BookReader');
     const reader = new BookReader(...args);
     this._reader = reader;
     return reader;
   }
 
   /** The same for the long strip, the engine of books read as one continuous vertical scroll. */
-  createStripReader(...args: ReaderArguments): LongStripReader {
+  async createStripReader(...args: ReaderArguments): Promise<LongStripReader> {
+    const { LongStripReader } = await import('../reader/longStrip/LongStripReader');
     const reader = new LongStripReader(...args);
     this._reader = reader;
     return reader;
@@ -91,6 +95,19 @@ export class ClassHandler {
     if (this._bodyEvent) await this._bodyEvent.clearEvent();
     reader?.destruct();
   }
+}
+
+/**
+ * Reading data a restore kept aside, applied to the books that have arrived. The restore code is fetched
+ * only when there is such data, which is seldom.
+ */
+async function applyKeptRestores(handler: VyraFileHandler): Promise<void> {
+  if (!(await platform.keyValue.get(PENDING_RESTORE_KEY))) return;
+  const [{ applyPendingRestores }, { bookmarkImageOf }] = await Promise.all([
+    import('../library/backupRestore'),
+    import('../reader/bookmarkImage'),
+  ]);
+  await applyPendingRestores(handler, bookmarkImageOf);
 }
 
 /** The one registry of the app. */

@@ -17,6 +17,8 @@ export interface StartView {
   /** `folderNextTarget` is the folder page's forward target, empty while no folder is stored. */
   showWizard(folderNextTarget: string): void;
   hideWizard(): void;
+  /** The library is opened next, and then the home screen shown: both can start loading. */
+  libraryNext(): void;
   /** The start failed with `message`; `retry` runs the failed flow again. */
   showFailure(message: string, retry: () => Promise<void>): void;
 }
@@ -38,6 +40,7 @@ export async function decideStart(registry: StartRegistry, router: AppRouter, vi
     router.replace('/permission');
     return;
   }
+  view.libraryNext();
   const filehandler = registry.filehandler;
   await filehandler.init(TAG);
   // A load that gave up has sent the user where they can act; going home as well would race that navigation.

@@ -14,10 +14,8 @@ import {
   type LibraryBackup,
 } from './libraryBackup';
 import type { BookEntry } from './types';
+import { PENDING_RESTORE_KEY } from './pendingRestoreKey';
 import type { VyraFileHandler } from './VyraFileHandler';
-
-/** Reading data of books a restore named that this library does not hold yet, applied when they arrive. */
-export const PENDING_RESTORE_KEY = 'restore_pending';
 
 export interface RestoreSummary {
   /** Books of the backup found in this library. */

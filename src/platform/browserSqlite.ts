@@ -14,6 +14,8 @@ export interface BrowserSqliteOptions {
 export interface BrowserSqliteService extends SqliteService {
   /** Lets every queued statement finish, then closes all databases; later calls fail. */
   closeAll(): Promise<void>;
+  /** A database opens soon: SQLite's code and wasm start loading now. */
+  prepare(): void;
 }
 
 const CLOSED = 'The library was handed to another tab';
@@ -122,6 +124,11 @@ export function createBrowserSqliteService(options: BrowserSqliteOptions = {}): 
     async attachStorageElement() {},
     async initWebStore() {
       await loadEngine();
+    },
+    prepare() {
+      loadEngine()
+        .then((engine) => engine.prepareSqlite(kind))
+        .catch(() => {});
     },
     // Each statement committed its pages already; this only waits for those queued before it.
     saveToStore: (database) => queueOf(database)(async () => {}),

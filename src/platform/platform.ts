@@ -57,6 +57,11 @@ export async function closeWebStores(): Promise<void> {
   await (platform.keyValue as { close?: () => Promise<void> }).close?.();
 }
 
+/** The library opens next: the web build starts loading SQLite now, beside the next screen's code. */
+export function prepareLibraryStore(): void {
+  (platform.sqlite as Partial<BrowserSqliteService>).prepare?.();
+}
+
 /** Replaces some services (tests); the returned function puts the previous ones back. */
 export function overridePlatform(services: Partial<Platform>): () => void {
   const previous = { ...platform };

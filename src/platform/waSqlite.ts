@@ -54,6 +54,19 @@ interface VfsClass {
   create(name: string, module: unknown, options?: object): Promise<{ name: string }>;
 }
 
+/**
+ * Starts fetching the wasm and the page store's code before the first database call needs them;
+ * a failure here is met again, and reported, by that call.
+ */
+export function prepareSqlite(kind: PageStoreKind): void {
+  loadSqlite().catch(() => {});
+  const vfsModule =
+    kind === 'mirror'
+      ? import('@journeyapps/wa-sqlite/src/examples/IDBMirrorVFS.js')
+      : import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js');
+  vfsModule.catch(() => {});
+}
+
 /** A registered VFS, which may tell why its last IndexedDB request failed. */
 interface Vfs {
   name: string;

@@ -54,3 +54,34 @@ test('a book opened again after Back takes volume presses as before', async ({ p
   await page.keyboard.press('AudioVolumeUp');
   await expectPage(page, 1);
 });
+
+test.describe('with the reader screen slow to arrive', () => {
+  // The service worker would answer the screen's script itself, out of the test's reach.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a Back pressed before it arrives leaves home on top, and the book is not opened after all', async ({ page }) => {
+    await seedLibrary(page, { '/comic/harbour.vyra': await bookData(CHAPTER_BOOK) });
+    await storeValues(page, { b_1: '["done",1000,2]' });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
+    await page.route(/\/assets\/ReaderScreen-[\w-]+\.js$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+
+    await page.getByRole('button', { name: /Harbour Lights/ }).first().click();
+    await expect(page).toHaveURL(/\/read\?book_id=1$/);
+    await expect.poll(() => asked).toBe(true);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    release();
+
+    await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: /Harbour Lights/ }).first()).toBeVisible();
+    await pressVolume(page, 3);
+    expect(await stored(page, 1)).toEqual(['done', 1000, 2]);
+    await expect(page.locator('#reader_content')).toHaveCount(0);
+  });
+});

@@ -7,7 +7,8 @@ import {
   NOT_A_BACKUP,
   readBackup,
 } from '../../src/library/libraryBackup';
-import { applyPendingRestores, exportLibraryData, importLibraryData, PENDING_RESTORE_KEY } from '../../src/library/backupRestore';
+import { applyPendingRestores, exportLibraryData, importLibraryData } from '../../src/library/backupRestore';
+import { PENDING_RESTORE_KEY } from '../../src/library/pendingRestoreKey';
 import { createLibrary, png, type Library } from './libraryFixture';
 
 const status = (status: string, read_timestamp: number, page_nr = 0) => ({ status, read_timestamp, page_nr });

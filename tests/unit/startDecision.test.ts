@@ -76,6 +76,7 @@ function startWorld(stored: Record<string, string>, permission?: string) {
   const view: StartView = {
     showWizard: (target) => void log.push(`wizard shown, folder next "${target}"`),
     hideWizard: () => void log.push('wizard hidden'),
+    libraryNext: () => void log.push('library next'),
     showFailure: (message, again) => {
       log.push(`failure "${message}"`);
       retry = again;
@@ -133,6 +134,7 @@ describe('the start-up decision', () => {
       'wizard hidden',
       'status bar #FFFFFF',
       'permission check',
+      'library next',
       'library init',
       'library load',
       'replace /home',

@@ -1,0 +1,85 @@
+/**
+ * What a phone fetches before it shows the first screen: the app's entry with everything it imports
+ * statically, and the first screen's own chunk with its static imports. Checked on the production
+ * build by module, so a merge that makes one of them import the reader engine (or the settings, the
+ * wizard's later pages, the backup code) again fails here rather than in a slow first load.
+ */
+import { expect, test } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { CHUNK_MODULES_FILE, type ChunkRecord } from '../../scripts/chunkModules';
+
+const chunks: Record<string, ChunkRecord> = JSON.parse(readFileSync(join(process.cwd(), 'dist', CHUNK_MODULES_FILE), 'utf8'));
+
+/** The chunk that holds `module`. */
+function chunkOf(module: string): string {
+  const found = Object.keys(chunks).filter((file) => chunks[file].modules.includes(module));
+  expect(found, `${module} is in one chunk of the build`).toHaveLength(1);
+  return found[0];
+}
+
+/** The modules of `roots` and of every chunk they import statically, however deep. */
+function staticModules(roots: string[]): Set<string> {
+  const seen = new Set<string>();
+  const pending = [...roots];
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    pending.push(...chunks[file].imports);
+  }
+  return new Set([...seen].flatMap((file) => chunks[file].modules));
+}
+
+const entries = Object.keys(chunks).filter((file) => chunks[file].isEntry);
+
+/** `id` is the module `later` names, or lies in the package folder it names. */
+const isOf = (id: string, later: string) => id === later || (later.endsWith('/') && id.startsWith(later));
+
+/** Fetched when first needed, never before the first screen: module paths or package folders. */
+const LATER = [
+  'src/reader/BookReader.ts',
+  'src/reader/longStrip/LongStripReader.ts',
+  'src/screens/read/VirtualNavigation.vue',
+  'src/screens/settings/SettingsPage.vue',
+  'src/screens/settings/SettingsBook.vue',
+  'src/screens/settings/SettingsFolder.vue',
+  'src/screens/settings/SettingsWarnings.vue',
+  'src/screens/upload/UploadFiles.vue',
+  'src/screens/upload/UploadPage.vue',
+  'src/library/backupRestore.ts',
+  'src/library/libraryBackup.ts',
+  'src/format/BookFileFactory.ts',
+  'node_modules/@zip.js/zip.js/',
+  'node_modules/@simonwep/pickr/',
+  'node_modules/@ionic/core/components/ion-range.js',
+];
+
+/** The home screen lists the library at once, so SQLite comes with it; the wizard does without. */
+const FIRST_SCREENS = [
+  {
+    screen: 'the first start (intro wizard)',
+    module: 'src/screens/loading/IntroWizard.vue',
+    later: [...LATER, 'src/platform/waSqlite.ts', 'node_modules/@journeyapps/wa-sqlite/', 'src/screens/home/HomePage.vue'],
+  },
+  { screen: 'the home screen', module: 'src/screens/home/HomePage.vue', later: LATER },
+];
+
+test('the build has one entry, and the first screens are chunks of their own', () => {
+  expect(entries).toHaveLength(1);
+  for (const { module } of FIRST_SCREENS) expect(entries).not.toContain(chunkOf(module));
+});
+
+for (const { screen, module, later } of FIRST_SCREENS) {
+  test(`${screen} loads none of the code that comes when first needed`, () => {
+    const loaded = [...staticModules([...entries, chunkOf(module)])];
+    const early = later.filter((name) => loaded.some((id) => isOf(id, name)));
+    expect(early).toEqual([]);
+  });
+}
+
+test('the code that comes when first needed is in the build', () => {
+  const all = Object.values(chunks).flatMap((chunk) => chunk.modules);
+  const missing = FIRST_SCREENS[0].later.filter((name) => !all.some((id) => isOf(id, name)));
+  expect(missing).toEqual([]);
+});
