@@ -83,12 +83,14 @@ function windowSession(driver: WebDriver, windows: { current: string }, handle: 
     windows.current = handle;
   };
   // WebDriver classic reports no page errors: a listener put in after each load collects them, so
-  // what the page throws from then on fails the journey as in Firefox.
+  // what the page throws from then on fails the journey as in Firefox. Only events carrying an exception
+  // count: the engine's note that a ResizeObserver loop left notifications for the next frame is an
+  // error event without one, thrown by no code (Firefox and Chromium report no page error for it).
   const errors: string[] = [];
   const watchErrors = () =>
     driver.executeScript(`if (!window.__journeyErrors) {
       window.__journeyErrors = [];
-      addEventListener('error', (event) => window.__journeyErrors.push(String(event.message)));
+      addEventListener('error', (event) => { if (event.error != null) window.__journeyErrors.push(String(event.message)); });
       addEventListener('unhandledrejection', (event) => window.__journeyErrors.push(String(event.reason)));
     }`);
   const collectErrors = async () => {
