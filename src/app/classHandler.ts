@@ -7,8 +7,8 @@ import type { ReaderEngine } from '../reader/ReaderEngine';
 import type { LongStripReader } from '../reader/longStrip/LongStripReader';
 import { VyraPreferences } from './VyraPreferences';
 
-/** The nine arguments of `createReader`, in the order the reader takes them. */
-export type ReaderArguments = ConstructorParameters<typeof BookReader>;
+/** The nine arguments of `createReader`, in the order the reader takes them after the registry. */
+export type ReaderArguments = ConstructorParameters<typeof BookReader> extends [unknown, ...infer Rest] ? Rest : never;
 
 /**
  * The registry of the objects every screen shares. Each is created on its first read and lives for the
@@ -57,7 +57,7 @@ export class ClassHandler {
    */
   async createReader(...args: ReaderArguments): Promise<BookReader> {
     const { BookReader } = await import('../reader/BookReader');
-    const reader = new BookReader(...args);
+    const reader = new BookReader(this, ...args);
     this._reader = reader;
     return reader;
   }
@@ -65,7 +65,7 @@ export class ClassHandler {
   /** The same for the long strip, the engine of books read as one continuous vertical scroll. */
   async createStripReader(...args: ReaderArguments): Promise<LongStripReader> {
     const { LongStripReader } = await import('../reader/longStrip/LongStripReader');
-    const reader = new LongStripReader(...args);
+    const reader = new LongStripReader(this, ...args);
     this._reader = reader;
     return reader;
   }

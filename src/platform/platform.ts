@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { capacitorFileSystem, type FileSystem } from './fileSystem';
+import { capacitorFileSystem } from './capacitorFileSystem';
+import type { FileSystem } from './fileSystem';
 import { browserImageCanvas, type ImageCanvas } from './imageCanvas';
 import { capacitorKeepAwake, type KeepAwakeService } from './keepAwake';
 import { createIndexedDbKeyValueStore } from './indexedDbKeyValueStore';

@@ -2,7 +2,6 @@ import type { AppRouter } from '../app/AppRouter';
 import { Device } from '../app/Device';
 import { effectiveView, readBookView } from '../app/bookView';
 import type { FolderRef } from '../platform/folderRef';
-import { classHandler } from '../app/classHandler';
 import { BookFileFactory } from '../format/BookFileFactory';
 import type { ContentList, ImageRecord, NavigationList, PageRef, PageSide } from '../format/types';
 import type { BookEntry } from '../library/types';
@@ -87,8 +86,9 @@ interface ReaderBookFile {
   close(): void;
 }
 
-interface ReaderRegistry {
-  readonly preferences: ReaderPreferences;
+/** What a reader takes from the app's registry, handed in by the registry itself. */
+export interface ReaderRegistry<Preferences = ReaderPreferences> {
+  readonly preferences: Preferences;
   readonly filehandler: ReaderLibrary;
   readonly bodyEvent: BodyEvent;
 }
@@ -102,7 +102,7 @@ type OrientationMode = PageLayoutHost['orientationMode'];
  * pageLayout, pointer input in ReaderGestures.
  */
 export class BookReader {
-  private _classHandler: ReaderRegistry | null;
+  private _registry: ReaderRegistry | null;
   private _vyraPreferences: ReaderPreferences | null;
   private _vyraFileHandler: ReaderLibrary | null;
 
@@ -168,6 +168,7 @@ export class BookReader {
   private readonly _timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
+    registry: ReaderRegistry,
     reader_root: HTMLElement,
     reader_content: HTMLElement,
     button_header: HTMLElement,
@@ -178,9 +179,9 @@ export class BookReader {
     disable_buttons: (disabled: boolean) => void,
     set_bookmark_button_color: () => void,
   ) {
-    this._classHandler = classHandler;
-    this._vyraPreferences = classHandler.preferences;
-    this._vyraFileHandler = classHandler.filehandler;
+    this._registry = registry;
+    this._vyraPreferences = registry.preferences;
+    this._vyraFileHandler = registry.filehandler;
     this._reader_root = reader_root;
     this._reader_content = reader_content;
     this._button_header = button_header;
@@ -227,8 +228,8 @@ export class BookReader {
     );
 
     const onChange = () => this._onChangeOrientation();
-    this._removals.push(classHandler.bodyEvent.addOrientationEvent(onChange));
-    this._removals.push(classHandler.bodyEvent.addWindowResizeEvent(onChange));
+    this._removals.push(registry.bodyEvent.addOrientationEvent(onChange));
+    this._removals.push(registry.bodyEvent.addWindowResizeEvent(onChange));
   }
 
   /** The reader's image cache (path to entry), empty before a book is open. */
@@ -321,7 +322,7 @@ export class BookReader {
     this._is_portrait_doublenav = this._doublepage_mode !== 'split' && this._doublepage_mode !== 'split_scroll';
     this._setOrientation();
 
-    const bodyEvent = this._classHandler?.bodyEvent;
+    const bodyEvent = this._registry?.bodyEvent;
     if (this._volumekeys === 'off') void bodyEvent?.clearVolumeEvent();
     else void bodyEvent?.addVolumeEvent((event) => this._onVolumeClick(event));
 
@@ -531,7 +532,7 @@ export class BookReader {
     this._gestures?._cancelPendingTap();
     this._gestures?._resetMouseVars();
 
-    this._classHandler = null;
+    this._registry = null;
     this._vyraPreferences = null;
     this._vyraFileHandler = null;
     this._reader_root = null;

@@ -6,10 +6,9 @@
  */
 import { page } from 'vitest/browser';
 import type { AppRouter } from '../../src/app/AppRouter';
-import { classHandler } from '../../src/app/classHandler';
+import { classHandler, type ReaderArguments } from '../../src/app/classHandler';
 import type { BookEntry } from '../../src/library/types';
 import { platform } from '../../src/platform/platform';
-import type { BookReader } from '../../src/reader/BookReader';
 import { makeBook, writeBook, type BookSpec } from './books';
 
 export interface ReaderFrameCalls {
@@ -29,7 +28,7 @@ export interface ReaderFrame {
   navigation: HTMLElement;
   calls: ReaderFrameCalls;
   /** The nine constructor arguments, in order. */
-  args: ConstructorParameters<typeof BookReader>;
+  args: ReaderArguments;
   /** Height of the header strip: > 0 while the header is hidden. */
   setHeaderStrip(height: number): void;
   /** Opens (explicit width) or closes the navigation panel as the screen's slide containers do. */

@@ -1,11 +1,10 @@
 import type { AppRouter } from '../../app/AppRouter';
 import { Device } from '../../app/Device';
-import { classHandler } from '../../app/classHandler';
 import { BookFileFactory } from '../../format/BookFileFactory';
 import type { ContentList, ImageRecord, NavigationList, PageRef } from '../../format/types';
 import type { BookEntry } from '../../library/types';
-import type { Removal, VolumeEvent } from '../BodyEvent';
-import { BOOK_NOT_FOUND, FILE_BROKEN, FILE_NOT_FOUND, type ReaderLibrary } from '../BookReader';
+import type { BodyEvent, Removal, VolumeEvent } from '../BodyEvent';
+import { BOOK_NOT_FOUND, FILE_BROKEN, FILE_NOT_FOUND, type ReaderLibrary, type ReaderRegistry } from '../BookReader';
 import { ReaderBookmarks, type BookmarkEntry } from '../readerBookmarks';
 import type { ReaderEngine } from '../ReaderEngine';
 import { ReaderImageCache } from '../ReaderImageCache';
@@ -83,6 +82,7 @@ export class LongStripReader implements ReaderEngine {
 
   private _preferences: StripPreferences | null;
   private _library: ReaderLibrary | null;
+  private readonly _bodyEvent: BodyEvent;
   private _root: HTMLElement | null;
   private _content: HTMLElement | null;
   private _openHeader: (() => void) | null;
@@ -137,6 +137,7 @@ export class LongStripReader implements ReaderEngine {
   readonly autoScroll: StripAutoScroll;
 
   constructor(
+    registry: ReaderRegistry<StripPreferences>,
     reader_root: HTMLElement,
     reader_content: HTMLElement,
     button_header: HTMLElement,
@@ -147,8 +148,9 @@ export class LongStripReader implements ReaderEngine {
     disable_buttons: (disabled: boolean) => void,
     set_bookmark_button_color: () => void,
   ) {
-    this._preferences = classHandler.preferences;
-    this._library = classHandler.filehandler;
+    this._preferences = registry.preferences;
+    this._library = registry.filehandler;
+    this._bodyEvent = registry.bodyEvent;
     this._root = reader_root;
     this._content = reader_content;
     this._openHeader = button_header_open;
@@ -161,7 +163,7 @@ export class LongStripReader implements ReaderEngine {
     reader_root.classList.add('strip_root');
     reader_content.classList.add('reader_content');
     reader_progress.classList.add('reader_progress_fill');
-    this.autoScroll = new StripAutoScroll(() => this._scroller, classHandler.preferences.autoscrollspeed || 60, () => {
+    this.autoScroll = new StripAutoScroll(() => this._scroller, registry.preferences.autoscrollspeed || 60, () => {
       // Its motion is the reader's own reading: the page jumped to no longer stays current.
       this._pinned = null;
       this._pinnedTop = null;
@@ -244,7 +246,7 @@ export class LongStripReader implements ReaderEngine {
     this._gap = preferences.spacing;
     this._pad = preferences.border;
     void Device.showStatusBar();
-    const bodyEvent = classHandler.bodyEvent;
+    const bodyEvent = this._bodyEvent;
     if (this._volumekeys === 'off') void bodyEvent.clearVolumeEvent();
     else void bodyEvent.addVolumeEvent((event) => this._onVolumeClick(event));
 
