@@ -177,17 +177,7 @@ export async function openReadOnlyCopy(name: string, file: Uint8Array, refusal: 
       throw new Error('The library cannot be changed until there is space to store it', { cause: refusal });
     }
   };
-  return {
-    execute: (statements) => inTurn(() => write(statements, null)),
-    run: (statement, values) => inTurn(() => write(statement, values)),
-    query: (statement, values) =>
-      inTurn(async () => {
-        const rows: SqlRow[] = [];
-        await runStatements(api, db, statement, values, rows);
-        return rows;
-      }),
-    close: () => inTurn(async () => void (await api.close(db))),
-  };
+  return databaseOf(api, () => db, write);
 }
 
 /** Opens (creating when missing) the database `name` in the page store. */
@@ -218,15 +208,24 @@ export async function openWaDatabase(
     }
   }
 
+  return databaseOf(api, () => db, runWrite);
+}
+
+/** The statements of an open database, one at a time; writes go through `write`, which may reopen it. */
+function databaseOf(
+  api: Api,
+  db: () => number,
+  write: (sql: string, values: SqlValue[] | null) => Promise<number>,
+): WaDatabase {
   return {
-    execute: (statements) => inTurn(() => runWrite(statements, null)),
-    run: (statement, values) => inTurn(() => runWrite(statement, values)),
+    execute: (statements) => inTurn(() => write(statements, null)),
+    run: (statement, values) => inTurn(() => write(statement, values)),
     query: (statement, values) =>
       inTurn(async () => {
         const rows: SqlRow[] = [];
-        await runStatements(api, db, statement, values, rows);
+        await runStatements(api, db(), statement, values, rows);
         return rows;
       }),
-    close: () => inTurn(async () => void (await api.close(db))),
+    close: () => inTurn(async () => void (await api.close(db()))),
   };
 }

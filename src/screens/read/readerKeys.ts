@@ -1,3 +1,5 @@
+import type { ReaderEngine } from '../../reader/ReaderEngine';
+
 /**
  * What a key press means on the reader screen. Pure: the screen turns the answer into engine calls.
  *
@@ -15,6 +17,16 @@ export type ReaderKeyAction =
   | 'fullscreen'
   | 'bookmark'
   | 'shortcuts';
+
+/** The key actions that move the engine, each with the engine call it makes. */
+export const ENGINE_MOVES: Partial<Record<ReaderKeyAction, (engine: ReaderEngine) => Promise<unknown>>> = {
+  navRight: (engine) => engine.navRight(),
+  navLeft: (engine) => engine.navLeft(),
+  next: (engine) => engine.navNext(),
+  previous: (engine) => engine.navPrevious(),
+  first: (engine) => engine.navFirst(),
+  last: (engine) => engine.navLast(),
+};
 
 /** The parts of a keyboard event the mapping reads. */
 export interface ReaderKeyEvent {
