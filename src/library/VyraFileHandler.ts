@@ -107,6 +107,8 @@ export class VyraFileHandler {
   private _load_is_working = false;
   /** The last load started in this run, and the rescan waiting for the running one to end. */
   private _run: LoadRun | null = null;
+  /** The running or last load, until its known books are listed. */
+  private _loading: Promise<boolean> | null = null;
   private _next_rescan: Promise<ImportedFile[]> | null = null;
   private _loading_finished_callback: (() => void) | undefined = undefined;
   private readonly _handled_listeners = new Set<(file: ImportedFile) => void>();
@@ -159,14 +161,32 @@ export class VyraFileHandler {
    * imported in the background. Returns at once when this app run has scanned already. False when the
    * load gave up and sent the user elsewhere (no permission, no folder, the folder is gone).
    */
-  async load(_tag: string, router: AppRouter, clear = false): Promise<boolean> {
-    if (this._loaded_timestamp !== undefined) return true;
+  load(_tag: string, router: AppRouter, clear = false): Promise<boolean> {
+    if (this._loaded_timestamp !== undefined) return Promise.resolve(true);
     // Strictly increasing, so a load started in the same millisecond still supersedes the last one.
     const token = Math.max(Date.now(), this._last_token + 1);
     this._last_token = token;
     this._loaded_timestamp = token;
     const run = newRun(token);
     this._run = run;
+    const loading = this.runLoad(run, router, clear);
+    this._loading = loading;
+    return loading;
+  }
+
+  /**
+   * Resolves once the running load has listed the known books, at once when none runs. `load` returns at
+   * once while another load scans; a screen that looks a book up by its id waits for this as well.
+   */
+  whenListed(): Promise<void> {
+    return (this._loading ?? Promise.resolve(true)).then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private async runLoad(run: LoadRun, router: AppRouter, clear: boolean): Promise<boolean> {
+    const token = run.token;
     while (this._load_is_working) await Device.sleep(LOAD_POLL_MS);
     // A reload that came while this load waited has taken over; its scan is the one that counts.
     if (this._loaded_timestamp !== token) {

@@ -68,6 +68,8 @@ export interface ReaderPreferences {
 export interface ReaderLibrary {
   init(tag?: string): Promise<void>;
   load(tag: string, router: AppRouter): Promise<unknown>;
+  /** Once a load that another screen started has listed the known books. */
+  whenListed(): Promise<void>;
   getBook(book_id: number | string): BookEntry | null;
   setStatus(book_id: number, status: string, page_nr?: number): Promise<void>;
   getBookmarkList(book_id: number): Promise<{ page_nr: number }[]>;
@@ -249,6 +251,7 @@ export class BookReader {
     await preferences.init(CALLER);
     await library.init(CALLER);
     await library.load(CALLER, router);
+    await library.whenListed();
     if (this._is_destructed) return;
 
     const book = library.getBook(book_id);

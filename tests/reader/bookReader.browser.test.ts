@@ -459,6 +459,16 @@ describe('load errors', () => {
   });
 });
 
+describe('a book opened while the library scans again', () => {
+  it('waits for the known books to be listed instead of saying it is not found', async () => {
+    const reload = classHandler.filehandler.reload('test', router);
+    const r = await open('long.vyra');
+    expect(frame!.content.textContent).not.toBe(BOOK_NOT_FOUND);
+    expect(currentPage(r)).toBeDefined();
+    await reload;
+  });
+});
+
 describe('bookmarks', () => {
   async function storedPages(name: string) {
     return (await classHandler.filehandler.getBookmarkList(idOf(name))).map((row) => row.page_nr);

@@ -199,6 +199,7 @@ export class LongStripReader implements ReaderEngine {
     await preferences.init(CALLER);
     await library.init(CALLER);
     await library.load(CALLER, router);
+    await library.whenListed();
     if (this._isDestructed) return;
 
     const book = library.getBook(book_id);
