@@ -1,4 +1,5 @@
 /** Shared by the benchmarks: the median of a run's figures, and page images of a realistic size. */
+import { seededRandom } from '../tests/helpers/books';
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -6,13 +7,7 @@ export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Ma
 export async function twoMegabytePage(seed: number, width = 2000, height = 3000): Promise<Uint8Array> {
   const canvas = new OffscreenCanvas(width, height);
   const context = canvas.getContext('2d')!;
-  let state = (seed * 2654435761) >>> 0 || 1;
-  const random = () => {
-    state ^= state << 13;
-    state ^= state >>> 17;
-    state ^= state << 5;
-    return (state >>> 0) / 0x100000000;
-  };
+  const random = seededRandom(seed);
   for (let y = 0; y < height; y += 4) {
     for (let x = 0; x < width; x += 4) {
       const v = Math.floor(random() * 255);

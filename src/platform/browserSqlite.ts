@@ -1,6 +1,6 @@
 import { moveLegacyLibrary, readLegacyLibrary } from './legacyLibraryMove';
 import { isOutOfSpace, reportStorageFull } from './storageErrors';
-import { createSerialQueue, type SerialQueue } from './serialQueue';
+import { createQueuePerName } from './serialQueue';
 import type { ConnectionOptions, SqliteConnection, SqliteService } from './sqlite';
 import type { PageStoreKind, WaDatabase } from './waSqlite';
 
@@ -37,20 +37,12 @@ export function createBrowserSqliteService(options: BrowserSqliteOptions = {}): 
       throw error;
     }));
   const connections = new Map<string, SqliteConnection>();
-  const queues = new Map<string, SerialQueue>();
   const open = new Map<string, WaDatabase>();
   /** Databases read from the earlier store's copy, as a full disk kept them from moving. */
   const unmoved = new Set<string>();
   let closed = false;
 
-  const queueOf = (database: string): SerialQueue => {
-    let queue = queues.get(database);
-    if (!queue) {
-      queue = createSerialQueue();
-      queues.set(database, queue);
-    }
-    return queue;
-  };
+  const queueOf = createQueuePerName();
 
   async function pageStore(): Promise<string> {
     return options.pageStore ?? (await loadEngine()).PAGE_STORE_DATABASE;

@@ -10,3 +10,16 @@ export function createSerialQueue(): SerialQueue {
     return result;
   };
 }
+
+/** One queue per name, made on first use: each database's statements take turns, other databases run beside. */
+export function createQueuePerName(): (name: string) => SerialQueue {
+  const queues = new Map<string, SerialQueue>();
+  return (name) => {
+    let queue = queues.get(name);
+    if (!queue) {
+      queue = createSerialQueue();
+      queues.set(name, queue);
+    }
+    return queue;
+  };
+}

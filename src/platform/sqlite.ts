@@ -1,5 +1,5 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { createSerialQueue, type SerialQueue } from './serialQueue';
+import { createQueuePerName, type SerialQueue } from './serialQueue';
 
 /** A value bound to a statement placeholder. */
 export type SqlValue = string | number | null;
@@ -73,15 +73,7 @@ function wrapConnection(db: SQLiteDBConnection, serial: SerialQueue): SqliteConn
 export function createCapacitorSqliteService(): SqliteService {
   const sqlite = new SQLiteConnection(CapacitorSQLite);
   // One queue per database name: its connection's statements, queries and saves take turns.
-  const queues = new Map<string, SerialQueue>();
-  const queueOf = (database: string): SerialQueue => {
-    let queue = queues.get(database);
-    if (!queue) {
-      queue = createSerialQueue();
-      queues.set(database, queue);
-    }
-    return queue;
-  };
+  const queueOf = createQueuePerName();
   return {
     async attachStorageElement() {},
     async initWebStore() {},

@@ -276,14 +276,19 @@ export async function drawImage(width: number, height: number, options: DrawOpti
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-function drawDetail(context: OffscreenCanvasRenderingContext2D, width: number, height: number, seed: number): void {
+/** Numbers in [0, 1) from a xorshift generator: the same seed gives the same picture every run. */
+export function seededRandom(seed: number): () => number {
   let state = (seed * 2654435761) >>> 0 || 1;
-  const random = () => {
+  return () => {
     state ^= state << 13;
     state ^= state >>> 17;
     state ^= state << 5;
     return (state >>> 0) / 0x100000000;
   };
+}
+
+function drawDetail(context: OffscreenCanvasRenderingContext2D, width: number, height: number, seed: number): void {
+  const random = seededRandom(seed);
   for (let i = 0; i < 60; i++) {
     const gradient = context.createLinearGradient(0, 0, width * random(), height * random());
     gradient.addColorStop(0, `hsl(${Math.floor(random() * 360)} 60% 50%)`);
