@@ -2,9 +2,11 @@
  * The first load on a phone, on the production build: Lighthouse's mobile profile (simulated slow 4G
  * and a 4x slower CPU) on the first start (the intro wizard) and on the home screen of a library of
  * 100 books. For each it prints the performance score, Total Blocking Time, First Contentful Paint,
- * Largest Contentful Paint, and the script the first screen fetched, as bytes over the wire (gzip, as
- * `vite preview` serves it). The other screens' code comes on their first visit, or from the service
- * worker's precache, which fetches it outside the page. Every run starts without the service worker and with an empty HTTP cache, as a first
+ * Largest Contentful Paint, and the script the first screen fetched before it showed, as bytes over the
+ * wire (gzip, as `vite preview` serves it), beside all script fetched until the network was quiet. What
+ * comes after the first screen showed (the library's engine, prefetches) is not that screen's cost. The
+ * other screens' code comes on their first visit, or from the service worker's precache, which fetches it
+ * outside the page. Every run starts without the service worker and with an empty HTTP cache, as a first
  * visit does; the home screen keeps its stored library. It asserts nothing about figures.
  */
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
@@ -24,7 +26,7 @@ interface Figures {
   tbt: number;
   fcp: number;
   lcp: number;
-  firstScreenScript: number;
+  script: ScriptFigures;
 }
 
 let profile = '';
@@ -53,28 +55,52 @@ async function forgetVisit(page: Page, keep: 'stored data' | 'nothing'): Promise
   await session.detach();
 }
 
-/** Script bytes over the wire of the page's load until `shown` is visible and the network is quiet. */
-async function scriptBytes(page: Page, path: string, shown: string): Promise<number> {
+interface ScriptFigures {
+  /** Script requested before the first screen showed: what that screen needed. */
+  firstScreen: number;
+  /** All script until the network was quiet: the first screen's and what came after it, prefetches included. */
+  untilQuiet: number;
+}
+
+/**
+ * Script bytes over the wire of the page's load: those requested before `shown` was first painted, and
+ * all of them until the network is quiet.
+ */
+async function scriptBytes(page: Page, path: string, shown: string): Promise<ScriptFigures> {
   const session = await context.newCDPSession(page);
   await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+  // Checked on every frame from the document's start: the time the first screen's content was painted.
+  const watcher = await page.addInitScript((selector: string) => {
+    const look = () => {
+      const element = document.querySelector(selector);
+      const box = element?.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0) (window as unknown as { vyraShownAt: number }).vyraShownAt = performance.now();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, shown);
   await page.goto(path);
   await expect(page.locator(shown).first()).toBeVisible({ timeout: 30000 });
   await page.waitForLoadState('networkidle');
-  const scripts = await page.evaluate(() =>
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+  const { shownAt, scripts } = await page.evaluate(() => ({
+    shownAt: (window as unknown as { vyraShownAt: number }).vyraShownAt,
+    scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
-      .map((entry) => ({ path: new URL(entry.name).pathname, bytes: entry.transferSize })),
-  );
+      .map((entry) => ({ path: new URL(entry.name).pathname, bytes: entry.transferSize, start: entry.startTime })),
+  }));
+  await watcher.dispose();
   if (process.env.VYRA_LH_DETAILS) {
-    for (const { path, bytes } of [...scripts].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${bytes} ${path}`);
+    for (const { path, bytes, start } of [...scripts].sort((a, b) => b.bytes - a.bytes)) {
+      console.log(`  ${bytes} ${path}${start < shownAt ? '' : ' (after the first screen)'}`);
+    }
   }
-  const bytes = scripts.reduce((total, script) => total + script.bytes, 0);
+  const sum = (list: typeof scripts) => list.reduce((total, script) => total + script.bytes, 0);
   await session.send('Network.setCacheDisabled', { cacheDisabled: false });
   await session.detach();
-  return bytes;
+  return { firstScreen: sum(scripts.filter((script) => script.start < shownAt)), untilQuiet: sum(scripts) };
 }
 
-async function audit(path: string, keepStorage: boolean): Promise<Omit<Figures, 'firstScreenScript'>> {
+async function audit(path: string, keepStorage: boolean): Promise<Omit<Figures, 'script'>> {
   const result = await lighthouse(`${baseURL}${path}`, {
     port: DEBUG_PORT,
     output: 'json',
@@ -105,7 +131,8 @@ function print(name: string, figures: Figures): void {
       `  performance ${figures.score} (goal >= 90)`,
       `  Total Blocking Time ${figures.tbt} ms (goal < 200 ms)`,
       `  First Contentful Paint ${figures.fcp} ms, Largest Contentful Paint ${figures.lcp} ms`,
-      `  first-screen script ${kib(figures.firstScreenScript)} over the wire (goal < 150 KiB)`,
+      `  first-screen script ${kib(figures.script.firstScreen)} over the wire (goal < 150 KiB)`,
+      `  all script until the network is quiet ${kib(figures.script.untilQuiet)}`,
     ].join('\n'),
   );
 }
@@ -119,7 +146,7 @@ test('Lighthouse mobile profile: first start and home with 100 books', async () 
   const firstStart = await audit('/', false);
   await forgetVisit(page, 'nothing');
   const firstStartBytes = await scriptBytes(page, '/', '#intro_page_1');
-  print('First start (intro wizard)', { ...firstStart, firstScreenScript: firstStartBytes });
+  print('First start (intro wizard)', { ...firstStart, script: firstStartBytes });
 
   const books: Record<string, string> = {};
   for (let i = 1; i <= BOOKS; i++) books[`/book-${String(i).padStart(3, '0')}.vyra`] = await book(`Book ${i}`, { volume: String(i) });
@@ -133,5 +160,5 @@ test('Lighthouse mobile profile: first start and home with 100 books', async () 
   await forgetVisit(page, 'stored data');
   const homeBytes = await scriptBytes(page, '/', '.list_book');
   await expect(page).toHaveURL(/\/home$/);
-  print(`Home with ${BOOKS} books`, { ...home, firstScreenScript: homeBytes });
+  print(`Home with ${BOOKS} books`, { ...home, script: homeBytes });
 });
