@@ -70,6 +70,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Terser with two passes makes the first screens' script about 5 KiB smaller over the wire than esbuild.
+    minify: 'terser',
+    terserOptions: { compress: { passes: 2 } },
     chunkSizeWarningLimit: 2000,
     // Splitting by screen leaves dozens of chunks of a few hundred bytes; on a phone each costs a request.
     // Merged only below 5 kB: at 10 kB the backup code rode along with the start-up chunks.
