@@ -1,7 +1,7 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { classHandler } from './app/classHandler';
+import { appPreferences } from './app/appPreferences';
 import { Device } from './app/Device';
 import { createAppRouter } from './app/routes';
 import { ownLibrary } from './platform/libraryOwner';
@@ -23,9 +23,9 @@ onThemeChange(() => void Device.recolorStatusBar());
 // In a browser, two tabs would write over each other's library: one tab owns it at a time.
 if (platform.name() === 'web') await ownLibrary({ closeStores: closeWebStores, restart: () => location.reload() });
 
-void classHandler.preferences
+void appPreferences
   .init('appearance')
-  .then(() => applyAppearance(classHandler.preferences))
+  .then(() => applyAppearance(appPreferences))
   .catch(() => undefined);
 
 const router = createAppRouter();

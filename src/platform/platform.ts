@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { capacitorFileSystem } from './capacitorFileSystem';
 import type { FileSystem } from './fileSystem';
+import { lazyFileSystem } from './lazyFileSystem';
 import { browserImageCanvas, type ImageCanvas } from './imageCanvas';
 import { capacitorKeepAwake, type KeepAwakeService } from './keepAwake';
 import { createIndexedDbKeyValueStore } from './indexedDbKeyValueStore';
@@ -37,7 +37,8 @@ export const platform: Platform = {
     Capacitor.getPlatform() === 'web' && typeof indexedDB !== 'undefined'
       ? createIndexedDbKeyValueStore()
       : capacitorKeyValueStore,
-  fileSystem: capacitorFileSystem,
+  // Fetched on the first file read or write: the first screen reads none.
+  fileSystem: lazyFileSystem(async () => (await import('./capacitorFileSystem')).capacitorFileSystem),
   nativeArchive: nativeArchivePlugin,
   imageCanvas: browserImageCanvas,
   // The web build keeps SQLite pages in IndexedDB; the phone builds keep native SQLite files.
