@@ -1,4 +1,7 @@
 import { Capacitor } from '@capacitor/core';
+// The host's file plugin registers at start, as a phone's native plugins are there from the start: the files
+// it keeps are reachable from the page (its tools, the tests) before the app's own first file call.
+import '@capacitor/filesystem';
 import type { FileSystem } from './fileSystem';
 import { lazyFileSystem } from './lazyFileSystem';
 import { browserImageCanvas, type ImageCanvas } from './imageCanvas';
