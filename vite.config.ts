@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkModules } from './scripts/chunkModules';
 import { ionicComponentsPerScreen } from './scripts/ionicPerScreen';
+import { ioniconsPerScreen } from './scripts/ioniconsPerScreen';
 
 const PRIMARY_COLOR = '#3880ff';
 
@@ -41,7 +42,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // Tests run against the sources, not the installable build, so they need no service worker or icons.
-  plugins: process.env.VITEST ? [vue()] : [vue(), ionicComponentsPerScreen(), chunkModules(), pwa],
+  plugins: process.env.VITEST ? [vue()] : [vue(), ionicComponentsPerScreen(), ioniconsPerScreen(), chunkModules(), pwa],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Pre-bundled up front: a dependency discovered mid-run makes Vite reload and fails the first browser test run.
   optimizeDeps: {
