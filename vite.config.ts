@@ -71,9 +71,10 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
-    // Terser with two passes makes the first screens' script about 5 KiB smaller over the wire than esbuild.
+    // Terser makes the first screens' script about 5 KiB smaller over the wire than esbuild. Functions passed as
+    // arguments stay unwrapped: wrapped in parentheses, the browser compiles them all eagerly at start.
     minify: 'terser',
-    terserOptions: { compress: { passes: 2 } },
+    terserOptions: { format: { wrap_func_args: false } },
     chunkSizeWarningLimit: 2000,
     // Splitting by screen leaves dozens of chunks of a few hundred bytes; on a phone each costs a request.
     // Merged only below 5 kB: at 10 kB the backup code rode along with the start-up chunks.
