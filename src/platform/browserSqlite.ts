@@ -1,3 +1,4 @@
+import { moveLegacyLibrary, readLegacyLibrary } from './legacyLibraryMove';
 import { isOutOfSpace, reportStorageFull } from './storageErrors';
 import { createQueuePerName } from './serialQueue';
 import type { ConnectionOptions, SqliteConnection, SqliteService } from './sqlite';
@@ -50,7 +51,6 @@ export function createBrowserSqliteService(options: BrowserSqliteOptions = {}): 
   /** Moves the earlier store's copy into the page store; answers the refusal when a full disk stops it. */
   async function tryMove(database: string): Promise<unknown> {
     try {
-      const { moveLegacyLibrary } = await import('./legacyLibraryMove');
       await moveLegacyLibrary(database, await pageStore());
       return null;
     } catch (error) {
@@ -67,7 +67,7 @@ export function createBrowserSqliteService(options: BrowserSqliteOptions = {}): 
     const engine = await loadEngine();
     const refusal = kind === 'mirror' ? await tryMove(database) : null;
     if (refusal) {
-      const copy = await (await import('./legacyLibraryMove')).readLegacyLibrary(database);
+      const copy = await readLegacyLibrary(database);
       if (!copy) throw refusal;
       reportStorageFull(refusal);
       unmoved.add(database);

@@ -53,14 +53,33 @@ const LATER = [
   'node_modules/@zip.js/zip.js/',
   'node_modules/@simonwep/pickr/',
   'node_modules/@ionic/core/components/ion-range.js',
+  // The phone's SQLite plugin and the web's file store come with their first call.
+  'node_modules/@capacitor-community/sqlite/',
+  'src/platform/webFileStore.ts',
 ];
 
-/** The home screen lists the library at once, so SQLite comes with it; the wizard does without. */
+/** The wizard's first page shows no library and no upload: the registry and the terms' check box come later too. */
+const WIZARD_LATER = [
+  'src/app/classHandler.ts',
+  'src/library/VyraFileHandler.ts',
+  'src/screens/upload/bookAdding.ts',
+  'src/screens/upload/uploadStore.ts',
+  'src/screens/about/TermsOfUse.vue',
+  'node_modules/@ionic/core/components/ion-checkbox.js',
+];
+
+/** The home screen lists the library at once, so SQLite and the library manager come with it; the wizard does without. */
 const FIRST_SCREENS = [
   {
     screen: 'the first start (intro wizard)',
     module: 'src/screens/loading/IntroWizard.vue',
-    later: [...LATER, 'src/platform/waSqlite.ts', 'node_modules/@journeyapps/wa-sqlite/', 'src/screens/home/HomePage.vue'],
+    later: [
+      ...LATER,
+      ...WIZARD_LATER,
+      'src/platform/waSqlite.ts',
+      'node_modules/@journeyapps/wa-sqlite/',
+      'src/screens/home/HomePage.vue',
+    ],
   },
   { screen: 'the home screen', module: 'src/screens/home/HomePage.vue', later: LATER },
 ];
