@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { appPreferences } from './app/appPreferences';
 import { Device } from './app/Device';
+import { nextTask } from './app/nextTask';
 import { createAppRouter } from './app/routes';
 import { ownLibrary } from './platform/libraryOwner';
 import { closeWebStores, platform } from './platform/platform';
@@ -30,4 +31,5 @@ void appPreferences
 
 const router = createAppRouter();
 const app = createApp(App).use(IonicVue).use(router);
-router.isReady().then(() => app.mount('#app'));
+// Mounted in a task after the code's evaluation: one long task at start would hold up input.
+router.isReady().then(nextTask).then(() => app.mount('#app'));
