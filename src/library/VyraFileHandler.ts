@@ -21,7 +21,6 @@ import { Database } from './Database';
 import { FileTable } from './FileTable';
 import { ImportSaves } from './importSaves';
 import { ListingPreviewWriter, type ListingPreview } from './listingPreview';
-import { runImport } from './importWorker';
 import { bookViewKey } from '../app/bookView';
 import { placeKey } from '../reader/longStrip/stripPlace';
 import { parseStatus, readTimeFor, serializeStatus, statusKey } from './readingStatus';
@@ -504,7 +503,10 @@ export class VyraFileHandler {
     const saves = new ImportSaves(tables.db);
     this._import_saves = saves;
     Object.assign(this.import_progress, { done: 0, total: plan.importList.length });
-    void runImport(
+    // The import's code is fetched beside the first scan rather than with the screen that lists.
+    void import('./importWorker')
+      .then(({ runImport }) =>
+        runImport(
       {
         ...tables,
         saves,
@@ -525,7 +527,14 @@ export class VyraFileHandler {
         },
       },
       plan.importList,
-    );
+        ),
+      )
+      .catch((error: unknown) => {
+        // The import never started: the next load scans again.
+        console.log(error);
+        if (this._loaded_timestamp === token) this._loaded_timestamp = undefined;
+        this.signalFinished(run);
+      });
     return true;
   }
 
