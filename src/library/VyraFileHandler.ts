@@ -7,6 +7,8 @@ import type { ImageRecord } from '../format/types';
 import { onPageHidden } from '../platform/pageLifecycle';
 import { platform } from '../platform/platform';
 import { isOutOfSpace, reportStorageFull } from '../platform/storageErrors';
+import { BookmarkTable } from './BookmarkTable';
+import { BookTable } from './BookTable';
 import {
   bookmarkFolder,
   bookmarkImagePath,
@@ -15,19 +17,30 @@ import {
   readDataImage,
   writeDataImage,
 } from './dataFiles';
-import type { ImportSaves } from './importSaves';
-import type { Tables } from './libraryTables';
+import { Database } from './Database';
+import { FileTable } from './FileTable';
+import { ImportSaves } from './importSaves';
 import { ListingPreviewWriter, type ListingPreview } from './listingPreview';
 import { bookViewKey } from '../app/bookView';
 import { placeKey } from '../reader/longStrip/stripPlace';
 import { parseStatus, readTimeFor, serializeStatus, statusKey } from './readingStatus';
+import { planScan } from './scanPlan';
+import { BOOKMARK_WIDTH, makeThumbnail } from './thumbnail';
 import type { BookEntry, BookmarkGroupRow, BookmarkRow, BookRow, ImportedFile, StatusRecord, UnreadableFile } from './types';
+import { rowsBelowUnreadableFolders } from './unreadableFolders';
 
 const DATABASE_NAME = 'db_vyra';
 const LOAD_POLL_MS = 200;
 const BOOK_FILE_FILTER = /\.vyra$/i;
 /** Where a load without a folder sends the user once the intro is done: the folder chooser, to pick one. */
 export const NO_FOLDER_ROUTE = '/folderexplorer?nofolder=true';
+
+interface Tables {
+  db: Database;
+  files: FileTable;
+  books: BookTable;
+  bookmarks: BookmarkTable;
+}
 
 /**
  * One load from its token to the end of its import. `listed` is set once the folder listing starts: a
@@ -59,19 +72,6 @@ function newRun(token: number): LoadRun {
     },
   };
   return run;
-}
-
-let scanSteps: Promise<[typeof import('./scanPlan'), typeof import('./unreadableFolders'), typeof import('./importSaves')]> | null = null;
-
-/** The scan's code, fetched once the library opens; a fetch that failed is tried again by the next scan. */
-function loadScanSteps() {
-  scanSteps ??= Promise.all([import('./scanPlan'), import('./unreadableFolders'), import('./importSaves')]).catch(
-    (error: unknown) => {
-      scanSteps = null;
-      throw error;
-    },
-  );
-  return scanSteps;
 }
 
 /** Book ids arrive as numbers or decimal text (routes, stored keys); they are used as numbers. */
@@ -144,10 +144,14 @@ export class VyraFileHandler {
     const stored = Number(await platform.keyValue.get('lastbookid'));
     this.lastbookid = Number.isFinite(stored) ? stored : 0;
 
-    // The database's code comes when the library first opens, not with the screen that lists it.
-    const { openTables } = await import('./libraryTables');
-    this._tables = await openTables(DATABASE_NAME);
-    loadScanSteps().catch(() => {});
+    const db = new Database(DATABASE_NAME);
+    const tables: Tables = { db, files: new FileTable(db), books: new BookTable(db), bookmarks: new BookmarkTable(db) };
+    await db.connect();
+    await tables.files.createTable();
+    await tables.books.createTable();
+    await tables.bookmarks.createTable();
+    await db.save();
+    this._tables = tables;
     // The import saves only once a second; what it did since must not wait for a tab that is closing.
     onPageHidden(() => {
       this.saveChanges().catch((error) => console.log(error));
@@ -359,7 +363,6 @@ export class VyraFileHandler {
     } catch {
       // The folder is there from an earlier bookmark.
     }
-    const { BOOKMARK_WIDTH, makeThumbnail } = await import('./thumbnail');
     const thumbnail = await makeThumbnail(image, BOOKMARK_WIDTH);
     if (!thumbnail.data) throw new Error(`No bookmark thumbnail for page ${page} of book ${id}`);
     const imagePath = bookmarkImagePath(id, page);
@@ -435,8 +438,7 @@ export class VyraFileHandler {
     await platform.fileSystem.deleteFile({ directory: entry.directory, path: entry.path });
   }
 
-  async _resizeImage(image: ImageRecord, width: number): Promise<ImageRecord> {
-    const { makeThumbnail } = await import('./thumbnail');
+  _resizeImage(image: ImageRecord, width: number): Promise<ImageRecord> {
     return makeThumbnail(image, width);
   }
 
@@ -482,7 +484,6 @@ export class VyraFileHandler {
     const listing = await Device.listFiles(folder, undefined, BOOK_FILE_FILTER);
     this.has_files = listing.length > 0;
 
-    const [{ planScan }, { rowsBelowUnreadableFolders }, { ImportSaves }] = await loadScanSteps();
     const plan = planScan(listing, fileRows, booksById);
     const hidden = await rowsBelowUnreadableFolders(plan.unmatchedRows, folder);
     const vanished = plan.unmatchedRows.filter((row) => !hidden.has(row.file_id)).map((row) => row.file_id);
