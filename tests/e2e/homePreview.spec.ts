@@ -8,6 +8,9 @@ type Plugins = Record<string, Record<string, (options: object) => Promise<unknow
 
 const PREVIEW_KEY = 'listing_preview';
 
+// A service worker would serve the engine's script from its cache, past the hold.
+test.use({ serviceWorkers: 'block' });
+
 /**
  * Holds the SQLite engine's script back until `release`: while it is held, no library can open, so
  * whatever home shows comes from the listing the last run kept.
@@ -157,4 +160,20 @@ test('a refresh asked for while the kept list shows finds the books added meanwh
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'Refresh library' }).click();
   await expect.poll(() => rowTitles(page), { timeout: 15000 }).toEqual(['Beta', 'Delta', 'Gamma']);
+});
+
+test('a folder gone since the last run sends the user to choose one after the kept list has shown', async ({ page }) => {
+  await listedLibrary(page);
+  await page.evaluate(() =>
+    (window as unknown as { Capacitor: { Plugins: Plugins } }).Capacitor.Plugins.Filesystem.rmdir({
+      directory: 'EXTERNAL_STORAGE',
+      path: '/comic',
+      recursive: true,
+    }),
+  );
+  const engine = await holdLibraryEngine(page);
+  await page.goto('/loading');
+  await expect.poll(() => rowTitles(page)).toEqual(['Alpha', 'Beta', 'Gamma']);
+  engine.release();
+  await expect(page).toHaveURL(/\/folderexplorer\?error=true$/);
 });
