@@ -19,8 +19,8 @@ import { highlightNavigationPanel, isPanelOpen } from './navigationHighlight';
 import { getHtmlPage, layoutInsets, type BoxInsets, type PageLayoutHost } from './pageLayout';
 import type { DoublePageMode } from './pagePlan';
 import { newPageNr, pageRefAt, turnDirection, type TurnDirection } from './pageTurn';
-import { progressShare, shownPosition, type PagePosition } from './pagePosition';
-import { advanceInOrderStreak, advanceReadingRun, withInOrderFinish, type InOrderStreak } from './readingRun';
+import { drawProgress, shownPosition, type PagePosition } from './pagePosition';
+import { statusAfterPage, type InOrderStreak } from './readingRun';
 import { tapZones } from './turnGestures';
 import { volumeTurn } from './volumeKeys';
 import './reader.css';
@@ -744,23 +744,16 @@ export class BookReader {
     const book = this._book_db;
     if (!book) return;
 
-    const progress = this._reader_progress;
-    if (progress) {
-      progress.style.width = `${progressShare(page.page_nr, book.page_cnt)}%`;
-      progress.style.marginLeft = this._progress_orientation === 'right' ? 'auto' : '0';
-      progress.style.marginRight = this._progress_orientation === 'right' ? '0' : 'auto';
-    }
+    if (this._reader_progress) drawProgress(this._reader_progress, page.page_nr, book.page_cnt, this._progress_orientation === 'right');
     this.highlightNavigation();
     this._tellPosition();
 
     const first = this._book_content_list?.page_list[0]?.page_nr ?? 0;
-    const step = advanceInOrderStreak(this._in_order_streak, page.page_nr, first, this._getNewPageNr(page, 'forwards') === null);
-    this._in_order_streak = step.streak;
-    const result = withInOrderFinish(
-      advanceReadingRun(this._book_status_helper, page.page_nr, book.page_cnt, book.status, book.page_nr),
-      step,
-    );
+    const lastStop = this._getNewPageNr(page, 'forwards') === null;
+    const state = { run: this._book_status_helper, streak: this._in_order_streak };
+    const result = statusAfterPage(state, page.page_nr, first, lastStop, book);
     this._book_status_helper = result.run;
+    this._in_order_streak = result.streak;
     if (result.changed && this._vyraFileHandler) {
       this._vyraFileHandler
         .setStatus(book.book_id, result.status, page.page_nr)

@@ -14,8 +14,8 @@ export async function bookmarkImageOf(path: FolderRef, page_nr: number): Promise
     const page = file.getContentList()?.page_list.find((ref) => ref.page_nr === page_nr);
     if (!page) return null;
     const image = await file.readFile(page.src);
-    const own = page.side ? await partImg(image, page.side) : image;
-    return own?.data ? own : null;
+    const own = await partImg(image, page.side);
+    return own.data ? own : null;
   } finally {
     file.close();
   }

@@ -50,3 +50,10 @@ export function shownPosition(list: ContentList, page: PageRef, mode: PositionMo
 export function progressShare(page_nr: number, page_cnt: number): number {
   return page_cnt > 0 ? Math.min(100, Math.max(0, (page_nr / page_cnt) * 100)) : 0;
 }
+
+/** Fills the progress bar to the page's share of the book, from the right edge for manga. */
+export function drawProgress(bar: HTMLElement, page_nr: number, page_cnt: number, fromRight: boolean): void {
+  bar.style.width = `${progressShare(page_nr, page_cnt)}%`;
+  bar.style.marginLeft = fromRight ? 'auto' : '0';
+  bar.style.marginRight = fromRight ? '0' : 'auto';
+}

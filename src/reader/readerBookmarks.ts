@@ -71,7 +71,7 @@ export class ReaderBookmarks {
     this.storing.add(page.page_nr);
     try {
       const image = await this.pageImage(page);
-      const own = page.side ? await partImg(image, page.side) : (image ?? { data: null });
+      const own = await partImg(image, page.side);
       return (await this.library.addBookmark(this.book_id, page.page_nr, own)) === true;
     } catch (error) {
       reportWriteFailure('The bookmark', error);

@@ -58,7 +58,7 @@ export function advanceReadingRun(
  */
 export type InOrderStreak = { max: number } | null;
 
-export interface InOrderStep {
+interface InOrderStep {
   streak: InOrderStreak;
   /** The book was read in order from its first page up to its last stop. */
   finished: boolean;
@@ -68,7 +68,7 @@ export interface InOrderStep {
  * One page change for the streak. The first page (re)starts it; pages already passed, and steps of at
  * most two beyond the highest, keep it; anything further breaks it. `lastStop`: no stop follows this page.
  */
-export function advanceInOrderStreak(
+function advanceInOrderStreak(
   streak: InOrderStreak,
   page_nr: number,
   first_page_nr: number,
@@ -83,7 +83,33 @@ export function advanceInOrderStreak(
 }
 
 /** A book read in order to its last stop is "done", whatever the run says; "trash" stays. */
-export function withInOrderFinish(result: ReadingRunResult, step: InOrderStep): ReadingRunResult {
+function withInOrderFinish(result: ReadingRunResult, step: InOrderStep): ReadingRunResult {
   if (!step.finished || result.status === 'trash' || result.status === 'done') return result;
   return { ...result, status: 'done', changed: true };
+}
+
+/** The status bookkeeping a reader keeps for its open book: the run and the in-order streak. */
+export interface ReadingState {
+  run: number[];
+  streak: InOrderStreak;
+}
+
+export interface PageShownResult extends ReadingRunResult {
+  streak: InOrderStreak;
+}
+
+/**
+ * One page shown: the run and the in-order streak advance together. `lastStop`: no stop follows the
+ * page. `book` is what is saved: its page count, status and page.
+ */
+export function statusAfterPage(
+  state: ReadingState,
+  page_nr: number,
+  first_page_nr: number,
+  lastStop: boolean,
+  book: { page_cnt: number; status: string; page_nr: number },
+): PageShownResult {
+  const step = advanceInOrderStreak(state.streak, page_nr, first_page_nr, lastStop);
+  const result = withInOrderFinish(advanceReadingRun(state.run, page_nr, book.page_cnt, book.status, book.page_nr), step);
+  return { ...result, streak: step.streak };
 }

@@ -66,6 +66,21 @@ test('each list shape shows its order', async ({ page }) => {
   await expect.poll(() => treeNames(page)).toContain('x.vyra');
 });
 
+test('the sort window takes the focus to the chosen order, and Escape closes it and gives the focus back', async ({ page }) => {
+  await seedLibrary(page, { '/a.vyra': await book('Alpha'), '/b.vyra': await book('Beta') });
+  await openHome(page);
+  const sortButton = page.getByRole('button', { name: 'Sort' });
+  await sortButton.click();
+  const chosen = page.getByRole('dialog', { name: 'Sort' }).getByRole('radio', { checked: true });
+  await expect(chosen).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Sort' })).toBeHidden();
+  await expect(sortButton).toBeFocused();
+  // Escape chose nothing.
+  await sortButton.click();
+  await expect(chosen).toBeFocused();
+});
+
 test('the tabs filter, and a status move from the actions popover moves the rows', async ({ page }) => {
   await seedLibrary(page, {
     '/a.vyra': await book('Apple'),

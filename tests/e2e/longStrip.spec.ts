@@ -93,18 +93,37 @@ test('the pages stand one below the other at the strip width, tall pages at thei
   await expect(page.locator('#reader_progress_inner')).toHaveAttribute('style', /width: 100%/);
 });
 
-test('scrolling through with the wheel updates the saved page and a run of pages marks the book "actual"', async ({ page }) => {
+test('scrolling through with the wheel updates the saved page, a run of pages marks the book "actual" and reading on to the end "done"', async ({ page }) => {
   await openStrip(page);
   const box = (await scroller(page).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let step = 0; step < 200; step++) {
-    await page.mouse.wheel(0, 350);
-    const state = await stripState(page, 0);
-    if (state.top >= state.max - 1) break;
-  }
-  await expect.poll(() => savedPage(page, 1)).toBe(12);
+  const wheelUntil = async (done: () => Promise<boolean>) => {
+    for (let step = 0; step < 200 && !(await done()); step++) await page.mouse.wheel(0, 350);
+  };
   // Ten pages in order, each the current one on the way down, make the run.
+  await wheelUntil(async () => ((await savedPage(page, 1)) ?? 0) >= 10);
   await expect.poll(() => storedStatus(page, 1)).toBe('actual');
+  await wheelUntil(async () => {
+    const state = await stripState(page, 0);
+    return state.top >= state.max - 1;
+  });
+  await expect.poll(() => savedPage(page, 1)).toBe(12);
+  // Read in order from the front cover to the last page.
+  await expect.poll(() => storedStatus(page, 1)).toBe('done');
+});
+
+test('a reading status the store refuses is reported on screen', async ({ page }) => {
+  await page.addInitScript(() => {
+    const original = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if ((window as unknown as { diskFull?: boolean }).diskFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return original.apply(this, args);
+    };
+  });
+  await openStrip(page);
+  await page.evaluate(() => ((window as unknown as { diskFull: boolean }).diskFull = true));
+  await scrollInto(page, 2, 0.5);
+  await expect(page.getByRole('alert')).toContainText('The reading status could not be saved: not enough storage.');
 });
 
 test('the current page is the one covering the middle of the viewport', async ({ page }) => {

@@ -3,7 +3,7 @@ import type { ContentList, PageRef } from '../../src/format/types';
 import { highlightPaths } from '../../src/reader/navigationHighlight';
 import { pagePositionText, progressShare, shownPosition } from '../../src/reader/pagePosition';
 import { newPageNr, pageRefAt, turnDirection } from '../../src/reader/pageTurn';
-import { advanceInOrderStreak, advanceReadingRun, withInOrderFinish, type InOrderStreak } from '../../src/reader/readingRun';
+import { advanceReadingRun, statusAfterPage, type ReadingState } from '../../src/reader/readingRun';
 import { volumeTurn } from '../../src/reader/volumeKeys';
 
 describe('volume keys', () => {
@@ -130,13 +130,10 @@ describe('reading run', () => {
 describe('reading in order to the last stop', () => {
   /** Reads the pages with the run and the streak together; the last page given is the last stop. */
   function read(pages: number[], page_cnt: number, status: string, last = pages.at(-1), first = 0) {
-    let run: number[] = [];
-    let streak: InOrderStreak = null;
+    let state: ReadingState = { run: [], streak: null };
     for (const p of pages) {
-      const step = advanceInOrderStreak(streak, p, first, p === last);
-      streak = step.streak;
-      const result = withInOrderFinish(advanceReadingRun(run, p, page_cnt, status, -1), step);
-      run = result.run;
+      const result = statusAfterPage(state, p, first, p === last, { page_cnt, status, page_nr: -1 });
+      state = { run: result.run, streak: result.streak };
       status = result.status;
     }
     return status;

@@ -3,6 +3,7 @@ import { Device } from '../../app/Device';
 import { BookFileFactory } from '../../format/BookFileFactory';
 import type { ContentList, ImageRecord, NavigationList, PageRef } from '../../format/types';
 import type { BookEntry } from '../../library/types';
+import { reportWriteFailure } from '../../library/writeFailures';
 import type { BodyEvent, Removal, VolumeEvent } from '../BodyEvent';
 import { BOOK_NOT_FOUND, FILE_BROKEN, FILE_NOT_FOUND, type ReaderLibrary, type ReaderRegistry } from '../BookReader';
 import { ReaderBookmarks, type BookmarkEntry } from '../readerBookmarks';
@@ -13,8 +14,8 @@ import { imageSurface } from '../imageSurface';
 import { MISSING_IMAGE_TEXT } from '../pageLayout';
 import { platform } from '../../platform/platform';
 import { pageRefAt, turnDirection } from '../pageTurn';
-import { pagePosition, progressShare, type PagePosition } from '../pagePosition';
-import { advanceReadingRun } from '../readingRun';
+import { drawProgress, pagePosition, type PagePosition } from '../pagePosition';
+import { statusAfterPage, type ReadingState } from '../readingRun';
 import { volumeTurn } from '../volumeKeys';
 import { StripAutoScroll } from './StripAutoScroll';
 import { measureStripImage, type StripImageSource } from './stripImageSize';
@@ -97,7 +98,7 @@ export class LongStripReader implements ReaderEngine {
   private _contentList: ContentList | null = null;
   private _images: ReaderImageCache | null = null;
   private _bookmarks: ReaderBookmarks | null = null;
-  private _run: number[] = [];
+  private _reading: ReadingState = { run: [], streak: null };
   private _volumekeys = 'on';
   private _isManga = false;
   private _isBuilding = false;
@@ -724,19 +725,16 @@ export class LongStripReader implements ReaderEngine {
     if (list) for (const listener of this._positionListeners) listener(pagePosition(list, page));
     const book = this._book;
     if (!book) return;
-    const progress = this._progress;
-    if (progress) {
-      progress.style.width = `${progressShare(page.page_nr, book.page_cnt)}%`;
-      progress.style.marginLeft = this._isManga ? 'auto' : '0';
-      progress.style.marginRight = this._isManga ? '0' : 'auto';
-    }
+    if (this._progress) drawProgress(this._progress, page.page_nr, book.page_cnt, this._isManga);
     this.highlightNavigation();
-    const result = advanceReadingRun(this._run, page.page_nr, book.page_cnt, book.status, book.page_nr);
-    this._run = result.run;
+    const pages = list?.page_list ?? [];
+    const lastStop = pages.at(-1)?.page_nr === page.page_nr;
+    const result = statusAfterPage(this._reading, page.page_nr, pages[0]?.page_nr ?? 0, lastStop, book);
+    this._reading = { run: result.run, streak: result.streak };
     if (result.changed && this._library) {
-      this._library.setStatus(book.book_id, result.status, page.page_nr).catch((error: unknown) => {
-        console.error('Error: reading status not stored', error);
-      });
+      this._library
+        .setStatus(book.book_id, result.status, page.page_nr)
+        .catch((error: unknown) => reportWriteFailure('The reading status', error));
     }
   }
 
