@@ -153,9 +153,9 @@ export class VyraFileHandler {
     await db.save();
     this._tables = tables;
     // The import saves only once a second; what it did since must not wait for a tab that is closing.
+    // The listing preview is not written here: beside it, WebKit lost these saves of a closing tab.
     onPageHidden(() => {
       this.saveChanges().catch((error) => console.log(error));
-      void this._preview.flush();
     });
 
     this.computed_book_list = reactive([]);

@@ -118,8 +118,7 @@ export class ListingPreviewWriter {
     this._timer ??= setTimeout(() => void this.flush(), this._delayMs);
   }
 
-  /** Writes a scheduled preview now; resolves once every write started so far has ended. */
-  flush(): Promise<void> {
+  private flush(): Promise<void> {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
     const capture = this._capture;
