@@ -156,7 +156,7 @@ it('a 500-page long strip of 2 MB pages: first paint, scroll frames and heap', a
     // The heights of all 500 pages come from their headers in the background first.
     await until(() => (reader['_slots'] as { measured: boolean }[]).every((slot) => slot.measured), 120000);
     // Pages enter the document decoded; those in reach are in once nothing is loading.
-    await until(() => (reader['_loading'] as Map<number, unknown>).size === 0, 60000);
+    await (reader['_stripImages'] as { settled(): Promise<void> }).settled();
     const frames: number[] = [];
     let last = await nextFrame();
     for (let i = 0; i < SCROLL_FRAMES; i++) {

@@ -10,14 +10,12 @@ import { ReaderBookmarks, type BookmarkEntry } from '../readerBookmarks';
 import type { ReaderEngine } from '../ReaderEngine';
 import { ReaderImageCache } from '../ReaderImageCache';
 import { highlightNavigationPanel, isPanelOpen } from '../navigationHighlight';
-import { imageSurface } from '../imageSurface';
-import { MISSING_IMAGE_TEXT } from '../pageLayout';
-import { platform } from '../../platform/platform';
 import { pageRefAt, turnDirection } from '../pageTurn';
 import { drawProgress, pagePosition, type PagePosition } from '../pagePosition';
 import { statusAfterPage, type ReadingState } from '../readingRun';
 import { volumeTurn } from '../volumeKeys';
 import { StripAutoScroll } from './StripAutoScroll';
+import { StripImages } from './stripImages';
 import { measureStripImage, type StripImageSource } from './stripImageSize';
 import { StripLayout, buildSlots, findPage, pageIndexAt, pageShare, slotShare, type StripSlot } from './stripGeometry';
 import { readPlace, writePlace } from './stripPlace';
@@ -26,23 +24,12 @@ import './longStrip.css';
 const CALLER = 'vyraReader';
 /** Height ÷ width a page holds until its image header is read: a usual comic page. */
 const ESTIMATED_RATIO = 1.5;
-/** Images are shown this many viewport heights above and below the viewport ... */
-const SHOW_SCREENS = 1.5;
-/** ... and dropped beyond this many, so scrolling back and forth near the edge does not reload them. */
-const KEEP_SCREENS = 3;
 /** The start page and its neighbours are measured before the strip is first laid out. */
 const MEASURE_FIRST = 1;
 /** The place is stored this long after the strip came to rest. */
 const PLACE_SAVE_MS = 300;
 /** A screen's scroll keeps this share of the viewport in sight, as the browser's own Space does. */
 const SCREEN_STEP = 0.875;
-
-/** Lets a page's pixels go at once, not when the canvas is collected. */
-function releaseSurface(canvas: HTMLCanvasElement): void {
-  const context = canvas.getContext('bitmaprenderer');
-  if (context) context.transferFromImageBitmap(null);
-  else canvas.width = 0;
-}
 
 const MODIFIER_KEYS = new Set(['Shift', 'Control', 'Alt', 'Meta']);
 /** What an arrow key scrolls, as the browser's own step. */
@@ -121,10 +108,8 @@ export class LongStripReader implements ReaderEngine {
   private _ownTop = -1;
   private _current: PageRef | undefined;
   private readonly _positionListeners = new Set<(position: PagePosition) => void>();
-  /** Slots whose image is in the document. */
-  private readonly _shown = new Set<number>();
-  /** Images being read and decoded, by slot. */
-  private readonly _loading = new Map<number, Promise<void>>();
+  /** The images of the strip laid out now. */
+  private _stripImages: StripImages | null = null;
   /** Raised by every build; work of an earlier build stops at its next check. */
   private _generation = 0;
   private _frame = 0;
@@ -275,7 +260,7 @@ export class LongStripReader implements ReaderEngine {
     this._isBuilding = false;
     this._disableButtons?.(false);
     // The other heights come once the pages in sight are shown, so their reads do not queue before those.
-    void Promise.all(this._loading.values()).then(() => this._measureRest(generation));
+    void (this._stripImages?.settled() ?? Promise.resolve()).then(() => this._measureRest(generation));
   }
 
   async navTo(target: number | PageRef | null | undefined): Promise<void> {
@@ -441,6 +426,11 @@ export class LongStripReader implements ReaderEngine {
       return element;
     });
     track.append(...this._slotElements);
+    if (this._images) {
+      this._stripImages = new StripImages(this._slots, this._slotElements, this._layout, this._images, (index, width, height) =>
+        this._measured(index, width, height),
+      );
+    }
     scroller.append(track);
     content.replaceChildren(scroller);
     this._scroller = scroller;
@@ -490,7 +480,8 @@ export class LongStripReader implements ReaderEngine {
     this._resize?.disconnect();
     this._resize = null;
     clearTimeout(this._placeTimer);
-    this._shown.clear();
+    this._stripImages?.dispose();
+    this._stripImages = null;
     this._scroller = null;
     this._slotElements = [];
   }
@@ -598,69 +589,7 @@ export class LongStripReader implements ReaderEngine {
 
   private _showNear(): void {
     const scroller = this._scroller;
-    if (!scroller) return;
-    const top = scroller.scrollTop;
-    const height = scroller.clientHeight;
-    const keepFrom = top - KEEP_SCREENS * height;
-    const keepTo = top + (1 + KEEP_SCREENS) * height;
-    for (const slot of [...this._shown]) {
-      const slotTop = this._layout.tops[slot];
-      if (slotTop + this._layout.heights[slot] < keepFrom || slotTop > keepTo) this._hide(slot);
-    }
-    const near = this._layout.slotsIn(top - SHOW_SCREENS * height, top + (1 + SHOW_SCREENS) * height);
-    const visible = this._layout.slotsIn(top, top + height);
-    if (visible.length > 0) this._images?.focus(this._slots[visible[0]].img_nr);
-    // What is in sight first, then what lies below it, then above.
-    const order = [...visible, ...near.filter((slot) => !visible.includes(slot))];
-    for (const slot of order) {
-      if (this._shown.has(slot)) continue;
-      const shown = this._show(slot);
-      this._loading.set(slot, shown);
-      void shown.finally(() => {
-        if (this._loading.get(slot) === shown) this._loading.delete(slot);
-      });
-    }
-    void Device.keepAwake();
-  }
-
-  private async _show(index: number): Promise<void> {
-    const images = this._images;
-    const slot = this._slots[index];
-    if (!images || !slot) return;
-    this._shown.add(index);
-    const generation = this._generation;
-    const record = await images.loadImg(slot.src, slot.img_nr);
-    const element = this._slotElements[index];
-    if (generation !== this._generation || !this._shown.has(index) || !element) return;
-    if (!record?.data) return this._showMissing(element);
-    // Decoded off the main thread before it enters the document, so no frame of the scroll waits for it.
-    const image = await platform.imageCanvas.decode(record.data).catch(() => null);
-    const canvas = image && image.width > 0 && image.height > 0 ? await imageSurface(image, undefined).catch(() => null) : null;
-    image?.close();
-    if (generation !== this._generation || !this._shown.has(index)) {
-      if (canvas) releaseSurface(canvas);
-      return;
-    }
-    if (!canvas) return this._showMissing(element);
-    canvas.className = 'strip_img';
-    this._measured(index, canvas.width, canvas.height);
-    element.replaceChildren(canvas);
-  }
-
-  private _showMissing(element: HTMLElement): void {
-    const missing = document.createElement('div');
-    missing.className = 'reader_placeholder';
-    missing.textContent = MISSING_IMAGE_TEXT;
-    element.replaceChildren(missing);
-  }
-
-  private _hide(index: number): void {
-    this._shown.delete(index);
-    const element = this._slotElements[index];
-    // The image leaves the document, and its decoded pixels go with it.
-    const canvas = element?.querySelector('canvas');
-    if (canvas) releaseSurface(canvas);
-    element?.replaceChildren();
+    if (scroller) this._stripImages?.showNear(scroller.scrollTop, scroller.clientHeight);
   }
 
   // ---- heights from the image headers ----
