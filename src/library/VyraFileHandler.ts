@@ -20,7 +20,7 @@ import {
 import { Database } from './Database';
 import { FileTable } from './FileTable';
 import { ImportSaves } from './importSaves';
-import { runImport } from './importWorker';
+import { ListingPreviewWriter, type ListingPreview } from './listingPreview';
 import { bookViewKey } from '../app/bookView';
 import { placeKey } from '../reader/longStrip/stripPlace';
 import { parseStatus, readTimeFor, serializeStatus, statusKey } from './readingStatus';
@@ -116,6 +116,9 @@ export class VyraFileHandler {
   private readonly _finished_listeners = new Set<() => void>();
   /** The saves of the running import, or of the last one. */
   private _import_saves: ImportSaves | null = null;
+  /** The lists hold a scan's books: false before the first scan and while a reload has emptied them. */
+  private _listed = false;
+  private readonly _preview = new ListingPreviewWriter();
 
   constructor(preferences: VyraPreferences) {
     this._preferences = preferences;
@@ -123,6 +126,11 @@ export class VyraFileHandler {
 
   get load_is_working(): boolean {
     return this._load_is_working;
+  }
+
+  /** True once a scan of this run has put its books in the lists (and no reload has emptied them since). */
+  get listed(): boolean {
+    return this._listed;
   }
 
   /** Callers that come while the first init still runs share it; a failed init can be tried again. */
@@ -145,6 +153,7 @@ export class VyraFileHandler {
     await db.save();
     this._tables = tables;
     // The import saves only once a second; what it did since must not wait for a tab that is closing.
+    // The listing preview is not written here: beside it, WebKit lost these saves of a closing tab.
     onPageHidden(() => {
       this.saveChanges().catch((error) => console.log(error));
     });
@@ -309,6 +318,7 @@ export class VyraFileHandler {
       for (const shownEntry of shown) Object.assign(shownEntry, before);
       throw error;
     }
+    this.listsChanged();
   }
 
   /** Drops what is stored per book beside its row: status, and the view settings and place of the reader. */
@@ -323,6 +333,7 @@ export class VyraFileHandler {
     const id = toId(book_id);
     if (id === 0) return;
     this.lastbookid = id;
+    this.listsChanged();
     try {
       await platform.keyValue.set('lastbookid', String(id));
     } catch (error) {
@@ -434,6 +445,7 @@ export class VyraFileHandler {
   private async scan(run: LoadRun, router: AppRouter, clear: boolean): Promise<boolean> {
     const token = run.token;
     if (clear) {
+      this._listed = false;
       this.computed_book_list = reactive([]);
       this.computed_file_list = reactive([]);
       this._book_id_ref = new Map();
@@ -491,7 +503,10 @@ export class VyraFileHandler {
     const saves = new ImportSaves(tables.db);
     this._import_saves = saves;
     Object.assign(this.import_progress, { done: 0, total: plan.importList.length });
-    void runImport(
+    // The import's code is fetched beside the first scan rather than with the screen that lists.
+    void import('./importWorker')
+      .then(({ runImport }) =>
+        runImport(
       {
         ...tables,
         saves,
@@ -512,7 +527,14 @@ export class VyraFileHandler {
         },
       },
       plan.importList,
-    );
+        ),
+      )
+      .catch((error: unknown) => {
+        // The import never started: the next load scans again.
+        console.log(error);
+        if (this._loaded_timestamp === token) this._loaded_timestamp = undefined;
+        this.signalFinished(run);
+      });
     return true;
   }
 
@@ -531,8 +553,25 @@ export class VyraFileHandler {
     this._file_id_ref = new Map();
     for (const entry of books) this.appendBook(oldBooks.get(key(entry)) ?? entry);
     for (const entry of files) this.appendFile(oldFiles.get(key(entry)) ?? { ...entry });
+    this._listed = true;
+    this.listsChanged();
     // The same number of entries may now be other ones: the revision tells the screens to rebuild.
     this.scan_state.revision++;
+  }
+
+  /** The next start draws the home list from these lists before the database opens. */
+  private listsChanged(): void {
+    this._preview.schedule(() => this.previewOfLists());
+  }
+
+  private previewOfLists(): ListingPreview | null {
+    if (!this._listed) return null;
+    return {
+      has_files: this.has_files,
+      lastbookid: this.lastbookid,
+      books: toRaw(this.computed_book_list),
+      files: toRaw(this.computed_file_list),
+    };
   }
 
   /** Stores what is not stored yet, the running import's rows and covers included. */
@@ -573,6 +612,7 @@ export class VyraFileHandler {
 
   private appendBook(entry: BookEntry): void {
     this._book_id_ref.set(entry.book_id, this.computed_book_list.push(entry) - 1);
+    this.listsChanged();
   }
 
   private appendFile(entry: BookEntry): void {
@@ -580,6 +620,7 @@ export class VyraFileHandler {
     const positions = this._file_id_ref.get(entry.book_id);
     if (positions) positions.push(position);
     else this._file_id_ref.set(entry.book_id, [position]);
+    this.listsChanged();
   }
 
   private forgetBook(book_id: number): void {
