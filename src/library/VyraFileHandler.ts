@@ -4,7 +4,7 @@ import type { AppRouter } from '../app/AppRouter';
 import { Device } from '../app/Device';
 import type { VyraPreferences } from '../app/VyraPreferences';
 import type { ImageRecord } from '../format/types';
-import { onPageHidden } from '../platform/pageLifecycle';
+import { onPageHidden, onPageShown } from '../platform/pageLifecycle';
 import { platform } from '../platform/platform';
 import { isOutOfSpace, reportStorageFull } from '../platform/storageErrors';
 import { BookmarkTable } from './BookmarkTable';
@@ -20,7 +20,7 @@ import {
 import { Database } from './Database';
 import { FileTable } from './FileTable';
 import { ImportSaves } from './importSaves';
-import { ListingPreviewWriter, type ListingPreview } from './listingPreview';
+import { ListingPreviewWriter, PREVIEW_DELAY_MS, type ListingPreview } from './listingPreview';
 import { bookViewKey } from '../app/bookView';
 import { placeKey } from '../reader/longStrip/stripPlace';
 import { parseStatus, readTimeFor, serializeStatus, statusKey } from './readingStatus';
@@ -153,10 +153,11 @@ export class VyraFileHandler {
     await db.save();
     this._tables = tables;
     // The import saves only once a second; what it did since must not wait for a tab that is closing.
-    // The listing preview is not written here: beside it, WebKit lost these saves of a closing tab.
     onPageHidden(() => {
+      this._preview.pause();
       this.saveChanges().catch((error) => console.log(error));
     });
+    onPageShown(() => this._preview.resume());
 
     this.computed_book_list = reactive([]);
     this.computed_file_list = reactive([]);
@@ -288,19 +289,28 @@ export class VyraFileHandler {
     return parseStatus(await platform.keyValue.get(statusKey(toId(book_id))));
   }
 
-  /** Updates the book's entries first, so screens show the change at once, then writes the key. */
+  /**
+   * Updates the book's entries first, so screens show the change at once, then writes the key. A page
+   * given with the status is the reader's place, stored at every turn.
+   */
   async setStatus(book_id: number | string, status: string, page_nr?: number | string | null): Promise<void> {
     const entry = this.getBook(toId(book_id), false);
     if (!entry) return;
-    await this.putStatus(book_id, {
+    const fromReader = page_nr !== undefined && page_nr !== null;
+    const record = {
       status,
       read_timestamp: readTimeFor(status, Date.now()),
-      page_nr: page_nr === undefined || page_nr === null ? (entry.page_nr ?? 0) : Number(page_nr),
-    });
+      page_nr: fromReader ? Number(page_nr) : (entry.page_nr ?? 0),
+    };
+    await this.storeStatus(book_id, record, fromReader ? PREVIEW_DELAY_MS.status : PREVIEW_DELAY_MS.lists);
   }
 
   /** Stores a whole status record as it is, read time included (a restore keeps the time it carries). */
-  async putStatus(book_id: number | string, record: StatusRecord): Promise<void> {
+  putStatus(book_id: number | string, record: StatusRecord): Promise<void> {
+    return this.storeStatus(book_id, record, PREVIEW_DELAY_MS.lists);
+  }
+
+  private async storeStatus(book_id: number | string, record: StatusRecord, previewDelayMs: number): Promise<void> {
     const id = toId(book_id);
     const entry = this.getBook(id, false);
     if (!entry) return;
@@ -318,7 +328,7 @@ export class VyraFileHandler {
       for (const shownEntry of shown) Object.assign(shownEntry, before);
       throw error;
     }
-    this.listsChanged();
+    this.listsChanged(previewDelayMs);
   }
 
   /** Drops what is stored per book beside its row: status, and the view settings and place of the reader. */
@@ -560,8 +570,8 @@ export class VyraFileHandler {
   }
 
   /** The next start draws the home list from these lists before the database opens. */
-  private listsChanged(): void {
-    this._preview.schedule(() => this.previewOfLists());
+  private listsChanged(delayMs: number = PREVIEW_DELAY_MS.lists): void {
+    this._preview.schedule(() => this.previewOfLists(), delayMs);
   }
 
   private previewOfLists(): ListingPreview | null {
@@ -606,13 +616,14 @@ export class VyraFileHandler {
     this._load_is_working = false;
     this.scan_state.working = false;
     run.finish();
+    this.listsChanged();
     this._loading_finished_callback?.();
     for (const listener of this._finished_listeners) listener();
   }
 
   private appendBook(entry: BookEntry): void {
     this._book_id_ref.set(entry.book_id, this.computed_book_list.push(entry) - 1);
-    this.listsChanged();
+    this.listsChanged(PREVIEW_DELAY_MS.import);
   }
 
   private appendFile(entry: BookEntry): void {
@@ -620,7 +631,7 @@ export class VyraFileHandler {
     const positions = this._file_id_ref.get(entry.book_id);
     if (positions) positions.push(position);
     else this._file_id_ref.set(entry.book_id, [position]);
-    this.listsChanged();
+    this.listsChanged(PREVIEW_DELAY_MS.import);
   }
 
   private forgetBook(book_id: number): void {

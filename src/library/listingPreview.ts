@@ -9,10 +9,11 @@ import type { BookEntry } from './types';
 export const LISTING_PREVIEW_KEY = 'listing_preview';
 const VERSION = 1;
 /**
- * Changes within this time after the first unwritten one are written together: a reader storing its
- * page at every turn writes the preview once a second at most.
+ * How soon a change reaches the preview. A change of the lists is written within a second; the import's
+ * appends and the reader's status at every turn much later, so the whole listing is not serialised over
+ * and over while they run.
  */
-export const PREVIEW_WRITE_DELAY_MS = 1000;
+export const PREVIEW_DELAY_MS = { lists: 1000, import: 10000, status: 30000 } as const;
 
 /** What a home list needs to draw the library's books and files. */
 export interface ListingPreview {
@@ -108,19 +109,40 @@ export async function readListingPreview(): Promise<ListingPreview | null> {
  */
 export class ListingPreviewWriter {
   private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _due = 0;
   private _capture: (() => ListingPreview | null) | null = null;
   private _writing: Promise<void> = Promise.resolve();
+  private _paused = false;
 
-  constructor(private readonly _delayMs = PREVIEW_WRITE_DELAY_MS) {}
-
-  schedule(capture: () => ListingPreview | null): void {
+  /** Writes within `delayMs`; a write already due sooner stays as it is. */
+  schedule(capture: () => ListingPreview | null, delayMs: number = PREVIEW_DELAY_MS.lists): void {
     this._capture = capture;
-    this._timer ??= setTimeout(() => void this.flush(), this._delayMs);
+    const due = Date.now() + delayMs;
+    if (this._timer !== null) {
+      if (this._due <= due) return;
+      clearTimeout(this._timer);
+    }
+    this._due = due;
+    this._timer = setTimeout(() => void this.flush(), delayMs);
+  }
+
+  /**
+   * No write starts while the page is hidden: beside the library's last saves of a closing tab, WebKit
+   * lost those saves. What is pending is written once the page shows again.
+   */
+  pause(): void {
+    this._paused = true;
+  }
+
+  resume(): void {
+    this._paused = false;
+    if (this._capture && this._timer === null) this.schedule(this._capture);
   }
 
   private flush(): Promise<void> {
     if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
+    if (this._paused) return this._writing;
     const capture = this._capture;
     this._capture = null;
     if (capture) this._writing = this._writing.then(() => write(capture));

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   LISTING_PREVIEW_KEY,
+  PREVIEW_DELAY_MS,
   parsePreview,
   readListingPreview,
   serializePreview,
@@ -67,14 +68,33 @@ describe('the kept listing', () => {
     await storedPreview((kept) => expect(kept.books).toHaveLength(2));
 
     const [alpha] = lib.handler.computed_book_list;
-    await lib.handler.setStatus(alpha.book_id, 'done', 1);
-    await lib.handler.setStatus(alpha.book_id, 'actual', 2);
+    await lib.handler.setStatus(alpha.book_id, 'done');
+    await lib.handler.setStatus(alpha.book_id, 'actual');
     // Not at once: changes close together are written together.
     expect((await readListingPreview())!.books[0].status).toBe('unread');
     const changed = await storedPreview((kept) => expect(kept.books[0].status).toBe('actual'));
-    expect(changed.books[0].page_nr).toBe(2);
-    expect(changed.files[0]).toMatchObject({ status: 'actual', page_nr: 2 });
+    expect(changed.files[0]).toMatchObject({ status: 'actual' });
     expect(previewWrites()).toBe(2);
+
+    // The reader's place at every turn is written much later; none is written while the page is hidden.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      for (const page_nr of [1, 2, 3]) await lib.handler.setStatus(alpha.book_id, 'actual', page_nr);
+      await vi.advanceTimersByTimeAsync(PREVIEW_DELAY_MS.lists * 2);
+      expect(previewWrites()).toBe(2);
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      await vi.advanceTimersByTimeAsync(PREVIEW_DELAY_MS.status);
+      expect(previewWrites()).toBe(2);
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      await vi.advanceTimersByTimeAsync(PREVIEW_DELAY_MS.lists);
+    } finally {
+      vi.useRealTimers();
+    }
+    const read = await storedPreview((kept) => expect(kept.books[0].page_nr).toBe(3));
+    expect(read.files[0]).toMatchObject({ status: 'actual', page_nr: 3 });
+    expect(previewWrites()).toBe(3);
 
     await lib.remove('/b.vyra');
     await lib.scan('reload');
