@@ -8,6 +8,9 @@ import { ioniconsPerScreen } from './scripts/ioniconsPerScreen';
 
 const PRIMARY_COLOR = '#3880ff';
 
+const BOOK_METADATA = /[\\/]src[\\/]format[\\/](parseMetadata|storedMetadata|xml|linkProtocol|types)\.ts$/;
+const bookMetadataChunk = (id: string) => (BOOK_METADATA.test(id) ? 'bookMetadata' : undefined);
+
 // Installable and offline: the service worker precaches the app shell, fonts, the SQLite wasm and the
 // demo book; a new version waits until the user reloads into it (src/app/UpdatePrompt.vue).
 const pwa = VitePWA({
@@ -78,7 +81,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     // Splitting by screen leaves dozens of chunks of a few hundred bytes; on a phone each costs a request.
     // Merged only below 5 kB: at 10 kB the backup code rode along with the start-up chunks.
-    rollupOptions: { output: { experimentalMinChunkSize: 5000 } },
+    // The book metadata reader is used by many later screens and by none of the first: left to the merging, it
+    // rode along with a small chunk the home screen loads.
+    rollupOptions: { output: { experimentalMinChunkSize: 5000, manualChunks: bookMetadataChunk } },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 });

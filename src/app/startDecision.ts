@@ -1,3 +1,4 @@
+import { readListingPreview } from '../library/listingPreview';
 import type { AppRouter } from './AppRouter';
 import { Device } from './Device';
 import type { VyraPreferences } from './VyraPreferences';
@@ -31,7 +32,10 @@ export interface StartView {
 
 const TAG = 'loading';
 
-/** Intro wizard, permission screen or home screen; each step is waited for before the next. */
+/**
+ * Intro wizard, permission screen or home screen; each step is waited for before the next. Without a
+ * kept listing the library is loaded before home shows.
+ */
 export async function decideStart(registry: StartRegistry, router: AppRouter, view: StartView): Promise<void> {
   const preferences = registry.preferences;
   await preferences.init(TAG);
@@ -44,6 +48,11 @@ export async function decideStart(registry: StartRegistry, router: AppRouter, vi
   void Device.colorStatusBar('#FFFFFF');
   if (!(await Device.checkFilesystemPermission())) {
     router.replace('/permission');
+    return;
+  }
+  // The home screen draws the listing the last run kept at once, and opens the library itself after that.
+  if (await readListingPreview()) {
+    router.replace('/home');
     return;
   }
   view.libraryNext();

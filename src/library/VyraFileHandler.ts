@@ -4,7 +4,7 @@ import type { AppRouter } from '../app/AppRouter';
 import { Device } from '../app/Device';
 import type { VyraPreferences } from '../app/VyraPreferences';
 import type { ImageRecord } from '../format/types';
-import { onPageHidden } from '../platform/pageLifecycle';
+import { onPageHidden, onPageShown } from '../platform/pageLifecycle';
 import { platform } from '../platform/platform';
 import { isOutOfSpace, reportStorageFull } from '../platform/storageErrors';
 import { BookmarkTable } from './BookmarkTable';
@@ -20,7 +20,7 @@ import {
 import { Database } from './Database';
 import { FileTable } from './FileTable';
 import { ImportSaves } from './importSaves';
-import { runImport } from './importWorker';
+import { ListingPreviewWriter, PREVIEW_DELAY_MS, type ListingPreview } from './listingPreview';
 import { bookViewKey } from '../app/bookView';
 import { placeKey } from '../reader/longStrip/stripPlace';
 import { parseStatus, readTimeFor, serializeStatus, statusKey } from './readingStatus';
@@ -116,6 +116,9 @@ export class VyraFileHandler {
   private readonly _finished_listeners = new Set<() => void>();
   /** The saves of the running import, or of the last one. */
   private _import_saves: ImportSaves | null = null;
+  /** The lists hold a scan's books: false before the first scan and while a reload has emptied them. */
+  private _listed = false;
+  private readonly _preview = new ListingPreviewWriter();
 
   constructor(preferences: VyraPreferences) {
     this._preferences = preferences;
@@ -123,6 +126,11 @@ export class VyraFileHandler {
 
   get load_is_working(): boolean {
     return this._load_is_working;
+  }
+
+  /** True once a scan of this run has put its books in the lists (and no reload has emptied them since). */
+  get listed(): boolean {
+    return this._listed;
   }
 
   /** Callers that come while the first init still runs share it; a failed init can be tried again. */
@@ -146,8 +154,10 @@ export class VyraFileHandler {
     this._tables = tables;
     // The import saves only once a second; what it did since must not wait for a tab that is closing.
     onPageHidden(() => {
+      this._preview.pause();
       this.saveChanges().catch((error) => console.log(error));
     });
+    onPageShown(() => this._preview.resume());
 
     this.computed_book_list = reactive([]);
     this.computed_file_list = reactive([]);
@@ -279,19 +289,28 @@ export class VyraFileHandler {
     return parseStatus(await platform.keyValue.get(statusKey(toId(book_id))));
   }
 
-  /** Updates the book's entries first, so screens show the change at once, then writes the key. */
+  /**
+   * Updates the book's entries first, so screens show the change at once, then writes the key. A page
+   * given with the status is the reader's place, stored at every turn.
+   */
   async setStatus(book_id: number | string, status: string, page_nr?: number | string | null): Promise<void> {
     const entry = this.getBook(toId(book_id), false);
     if (!entry) return;
-    await this.putStatus(book_id, {
+    const fromReader = page_nr !== undefined && page_nr !== null;
+    const record = {
       status,
       read_timestamp: readTimeFor(status, Date.now()),
-      page_nr: page_nr === undefined || page_nr === null ? (entry.page_nr ?? 0) : Number(page_nr),
-    });
+      page_nr: fromReader ? Number(page_nr) : (entry.page_nr ?? 0),
+    };
+    await this.storeStatus(book_id, record, fromReader ? PREVIEW_DELAY_MS.status : PREVIEW_DELAY_MS.lists);
   }
 
   /** Stores a whole status record as it is, read time included (a restore keeps the time it carries). */
-  async putStatus(book_id: number | string, record: StatusRecord): Promise<void> {
+  putStatus(book_id: number | string, record: StatusRecord): Promise<void> {
+    return this.storeStatus(book_id, record, PREVIEW_DELAY_MS.lists);
+  }
+
+  private async storeStatus(book_id: number | string, record: StatusRecord, previewDelayMs: number): Promise<void> {
     const id = toId(book_id);
     const entry = this.getBook(id, false);
     if (!entry) return;
@@ -309,6 +328,7 @@ export class VyraFileHandler {
       for (const shownEntry of shown) Object.assign(shownEntry, before);
       throw error;
     }
+    this.listsChanged(previewDelayMs);
   }
 
   /** Drops what is stored per book beside its row: status, and the view settings and place of the reader. */
@@ -323,6 +343,7 @@ export class VyraFileHandler {
     const id = toId(book_id);
     if (id === 0) return;
     this.lastbookid = id;
+    this.listsChanged();
     try {
       await platform.keyValue.set('lastbookid', String(id));
     } catch (error) {
@@ -434,6 +455,7 @@ export class VyraFileHandler {
   private async scan(run: LoadRun, router: AppRouter, clear: boolean): Promise<boolean> {
     const token = run.token;
     if (clear) {
+      this._listed = false;
       this.computed_book_list = reactive([]);
       this.computed_file_list = reactive([]);
       this._book_id_ref = new Map();
@@ -491,7 +513,10 @@ export class VyraFileHandler {
     const saves = new ImportSaves(tables.db);
     this._import_saves = saves;
     Object.assign(this.import_progress, { done: 0, total: plan.importList.length });
-    void runImport(
+    // The import's code is fetched beside the first scan rather than with the screen that lists.
+    void import('./importWorker')
+      .then(({ runImport }) =>
+        runImport(
       {
         ...tables,
         saves,
@@ -512,7 +537,14 @@ export class VyraFileHandler {
         },
       },
       plan.importList,
-    );
+        ),
+      )
+      .catch((error: unknown) => {
+        // The import never started: the next load scans again.
+        console.log(error);
+        if (this._loaded_timestamp === token) this._loaded_timestamp = undefined;
+        this.signalFinished(run);
+      });
     return true;
   }
 
@@ -531,8 +563,25 @@ export class VyraFileHandler {
     this._file_id_ref = new Map();
     for (const entry of books) this.appendBook(oldBooks.get(key(entry)) ?? entry);
     for (const entry of files) this.appendFile(oldFiles.get(key(entry)) ?? { ...entry });
+    this._listed = true;
+    this.listsChanged();
     // The same number of entries may now be other ones: the revision tells the screens to rebuild.
     this.scan_state.revision++;
+  }
+
+  /** The next start draws the home list from these lists before the database opens. */
+  private listsChanged(delayMs: number = PREVIEW_DELAY_MS.lists): void {
+    this._preview.schedule(() => this.previewOfLists(), delayMs);
+  }
+
+  private previewOfLists(): ListingPreview | null {
+    if (!this._listed) return null;
+    return {
+      has_files: this.has_files,
+      lastbookid: this.lastbookid,
+      books: toRaw(this.computed_book_list),
+      files: toRaw(this.computed_file_list),
+    };
   }
 
   /** Stores what is not stored yet, the running import's rows and covers included. */
@@ -567,12 +616,14 @@ export class VyraFileHandler {
     this._load_is_working = false;
     this.scan_state.working = false;
     run.finish();
+    this.listsChanged();
     this._loading_finished_callback?.();
     for (const listener of this._finished_listeners) listener();
   }
 
   private appendBook(entry: BookEntry): void {
     this._book_id_ref.set(entry.book_id, this.computed_book_list.push(entry) - 1);
+    this.listsChanged(PREVIEW_DELAY_MS.import);
   }
 
   private appendFile(entry: BookEntry): void {
@@ -580,6 +631,7 @@ export class VyraFileHandler {
     const positions = this._file_id_ref.get(entry.book_id);
     if (positions) positions.push(position);
     else this._file_id_ref.set(entry.book_id, [position]);
+    this.listsChanged(PREVIEW_DELAY_MS.import);
   }
 
   private forgetBook(book_id: number): void {

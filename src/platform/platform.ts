@@ -10,8 +10,9 @@ import { createIndexedDbKeyValueStore } from './indexedDbKeyValueStore';
 import { capacitorKeyValueStore, type KeyValueStore } from './keyValueStore';
 import { nativeArchivePlugin, type NativeArchivePlugin } from './nativeArchive';
 import { capacitorScreenOrientation, type ScreenOrientationService } from './screenOrientation';
-import { createBrowserSqliteService, type BrowserSqliteService } from './browserSqlite';
-import { createCapacitorSqliteService, type SqliteService } from './sqlite';
+import type { BrowserSqliteService } from './browserSqlite';
+import { deferredSqliteService } from './deferredSqlite';
+import type { SqliteService } from './sqlite';
 import { capacitorStatusBar, type StatusBarService } from './statusBar';
 import { capacitorVolumeButtons, createKeyboardVolumeButtons, type VolumeButtonService } from './volumeButtons';
 
@@ -45,7 +46,12 @@ export const platform: Platform = {
   nativeArchive: nativeArchivePlugin,
   imageCanvas: browserImageCanvas,
   // The web build keeps SQLite pages in IndexedDB; the phone builds keep native SQLite files.
-  sqlite: Capacitor.getPlatform() === 'web' ? createBrowserSqliteService() : createCapacitorSqliteService(),
+  // Its code comes with the first database call.
+  sqlite: deferredSqliteService(() =>
+    Capacitor.getPlatform() === 'web'
+      ? import('./browserSqlite').then(({ createBrowserSqliteService }) => createBrowserSqliteService())
+      : import('./sqlite').then(({ createCapacitorSqliteService }) => createCapacitorSqliteService()),
+  ),
   statusBar: capacitorStatusBar,
   screenOrientation: capacitorScreenOrientation,
   keepAwake: capacitorKeepAwake,

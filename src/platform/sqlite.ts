@@ -1,4 +1,4 @@
-import type { SQLiteConnection, SQLiteDBConnection } from '@capacitor-community/sqlite';
+import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { createQueuePerName, type SerialQueue } from './serialQueue';
 
 /** A value bound to a statement placeholder. */
@@ -71,12 +71,7 @@ function wrapConnection(db: SQLiteDBConnection, serial: SerialQueue): SqliteConn
 
 /** The phone builds' service: native SQLite through `@capacitor-community/sqlite`, every statement written as it runs. */
 export function createCapacitorSqliteService(): SqliteService {
-  // The plugin's code is fetched on the first call: the web build never uses it.
-  let connection: Promise<SQLiteConnection> | null = null;
-  const plugin = () =>
-    (connection ??= import('@capacitor-community/sqlite').then(
-      ({ CapacitorSQLite, SQLiteConnection }) => new SQLiteConnection(CapacitorSQLite),
-    ));
+  const sqlite = new SQLiteConnection(CapacitorSQLite);
   // One queue per database name: its connection's statements, queries and saves take turns.
   const queueOf = createQueuePerName();
   return {
@@ -85,21 +80,20 @@ export function createCapacitorSqliteService(): SqliteService {
     // Native statements are on disk as they run; this only waits for those queued before it.
     saveToStore: (database) => queueOf(database)(async () => {}),
     async checkConnectionsConsistency() {
-      return (await (await plugin()).checkConnectionsConsistency()).result === true;
+      return (await sqlite.checkConnectionsConsistency()).result === true;
     },
     async isConnection(database, readonly) {
-      return (await (await plugin()).isConnection(database, readonly)).result === true;
+      return (await sqlite.isConnection(database, readonly)).result === true;
     },
     async retrieveConnection(database, readonly) {
-      return wrapConnection(await (await plugin()).retrieveConnection(database, readonly), queueOf(database));
+      return wrapConnection(await sqlite.retrieveConnection(database, readonly), queueOf(database));
     },
     async createConnection(database, { encrypted, mode, version, readonly }) {
       return wrapConnection(
-        await (await plugin()).createConnection(database, encrypted, mode, version, readonly),
+        await sqlite.createConnection(database, encrypted, mode, version, readonly),
         queueOf(database),
       );
     },
-    closeConnection: (database, readonly) =>
-      queueOf(database)(async () => (await plugin()).closeConnection(database, readonly)),
+    closeConnection: (database, readonly) => queueOf(database)(() => sqlite.closeConnection(database, readonly)),
   };
 }

@@ -68,20 +68,34 @@ const WIZARD_LATER = [
   'node_modules/@ionic/core/components/ion-checkbox.js',
 ];
 
-/** The home screen lists the library at once, so SQLite and the library manager come with it; the wizard does without. */
+/** The library's engine: the home list is drawn from the listing the last run kept before it opens. */
+const LIBRARY_ENGINE = ['src/platform/waSqlite.ts', 'node_modules/@journeyapps/wa-sqlite/', 'src/library/importWorker.ts'];
+
+/** Parts of the home screen its first list does not show. */
+const HOME_LATER = [
+  'src/screens/home/InfoBook.vue',
+  'src/format/parseMetadata.ts',
+  'src/screens/home/ActionsPopover.vue',
+  'src/screens/home/DeleteConfirm.vue',
+  'src/screens/home/SortPopover.vue',
+  'src/screens/home/UnreadableNotice.vue',
+  'src/screens/home/ListGroup.vue',
+  'src/screens/home/VirtualFileTree.vue',
+  'src/screens/home/VirtualBookList.vue',
+  'node_modules/@tanstack/',
+  'src/screens/home/HomeMenu.vue',
+  'node_modules/@ionic/core/components/ion-menu.js',
+  'src/screens/home/HomeRefresher.vue',
+  'node_modules/@ionic/core/components/ion-refresher.js',
+];
+
 const FIRST_SCREENS = [
   {
     screen: 'the first start (intro wizard)',
     module: 'src/screens/loading/IntroWizard.vue',
-    later: [
-      ...LATER,
-      ...WIZARD_LATER,
-      'src/platform/waSqlite.ts',
-      'node_modules/@journeyapps/wa-sqlite/',
-      'src/screens/home/HomePage.vue',
-    ],
+    later: [...LATER, ...LIBRARY_ENGINE, ...WIZARD_LATER, 'src/screens/home/HomePage.vue'],
   },
-  { screen: 'the home screen', module: 'src/screens/home/HomePage.vue', later: LATER },
+  { screen: 'the home screen', module: 'src/screens/home/HomePage.vue', later: [...LATER, ...LIBRARY_ENGINE, ...HOME_LATER] },
 ];
 
 test('the build has one entry, and the first screens are chunks of their own', () => {
@@ -99,6 +113,6 @@ for (const { screen, module, later } of FIRST_SCREENS) {
 
 test('the code that comes when first needed is in the build', () => {
   const all = Object.values(chunks).flatMap((chunk) => chunk.modules);
-  const missing = FIRST_SCREENS[0].later.filter((name) => !all.some((id) => isOf(id, name)));
+  const missing = [...new Set(FIRST_SCREENS.flatMap((first) => first.later))].filter((name) => !all.some((id) => isOf(id, name)));
   expect(missing).toEqual([]);
 });

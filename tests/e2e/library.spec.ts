@@ -49,6 +49,9 @@ test('a book in the chosen folder is imported with its cover, opens in the reade
   await page.goto('/loading');
   await expect(page).toHaveURL(/\/home$/);
   await expect.poll(() => dataFiles(page)).toEqual([expect.stringMatching(/^cover_\d+_2\.webp$/)]);
+  // The import's save holds the book's row once its cover is no longer listed as unsaved: a page load
+  // before that finds no book and imports it again.
+  await expect.poll(() => storedValue(page, 'unsaved_covers')).toBeNull();
 
   await page.goto('/read?book_id=1');
   const image = page.locator('#reader_content .page .reader_img');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '../../src/app/AppRouter';
 import { decideStart, finishIntro, runStart, type StartRegistry, type StartView } from '../../src/app/startDecision';
 import { VyraPreferences } from '../../src/app/VyraPreferences';
+import { LISTING_PREVIEW_KEY, serializePreview } from '../../src/library/listingPreview';
 import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { overridePlatform } from '../../src/platform/platform';
 import { onStorageFull, STORAGE_FULL_NOTICE } from '../../src/platform/storageErrors';
@@ -139,6 +140,19 @@ describe('the start-up decision', () => {
       'library load',
       'replace /home',
     ]);
+  });
+
+  it.each([
+    ['a listing kept by the last run', serializePreview({ has_files: true, lastbookid: 0, books: [], files: [] }), false],
+    ['a kept listing of another version', JSON.stringify({ version: 99, has_files: true, books: [], files: [] }), true],
+    ['a kept listing that is no JSON', '{"version":1,', true],
+  ])('with %s, home shows at once or only after the library load', async (_case, kept, loadsFirst) => {
+    const world = startWorld({ init: 'true', intro_done: 'true', [LISTING_PREVIEW_KEY]: kept });
+    await decideStart(world.registry, world.router, world.view);
+    const start = ['wizard hidden', 'status bar #FFFFFF', 'permission check'];
+    const library = ['library next', 'library init', 'library load'];
+    expect(world.log).toEqual([...start, ...(loadsFirst ? library : []), 'replace /home']);
+    expect(world.libraryReads()).toBe(loadsFirst ? 1 : 0);
   });
 
   it('a library load that gave up has sent the user on by itself: no /home after it', async () => {
