@@ -4,8 +4,12 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkModules } from './scripts/chunkModules';
 import { ionicComponentsPerScreen } from './scripts/ionicPerScreen';
+import { ioniconsPerScreen } from './scripts/ioniconsPerScreen';
 
 const PRIMARY_COLOR = '#3880ff';
+
+const BOOK_METADATA = /[\\/]src[\\/]format[\\/](parseMetadata|storedMetadata|xml|linkProtocol|types)\.ts$/;
+const bookMetadataChunk = (id: string) => (BOOK_METADATA.test(id) ? 'bookMetadata' : undefined);
 
 // Installable and offline: the service worker precaches the app shell, fonts, the SQLite wasm and the
 // demo book; a new version waits until the user reloads into it (src/app/UpdatePrompt.vue).
@@ -41,7 +45,7 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // Tests run against the sources, not the installable build, so they need no service worker or icons.
-  plugins: process.env.VITEST ? [vue()] : [vue(), ionicComponentsPerScreen(), chunkModules(), pwa],
+  plugins: process.env.VITEST ? [vue()] : [vue(), ionicComponentsPerScreen(), ioniconsPerScreen(), chunkModules(), pwa],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Pre-bundled up front: a dependency discovered mid-run makes Vite reload and fails the first browser test run.
   optimizeDeps: {
@@ -70,10 +74,16 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // Terser makes the first screens' script about 5 KiB smaller over the wire than esbuild. Functions passed as
+    // arguments stay unwrapped: wrapped in parentheses, the browser compiles them all eagerly at start.
+    minify: 'terser',
+    terserOptions: { format: { wrap_func_args: false } },
     chunkSizeWarningLimit: 2000,
     // Splitting by screen leaves dozens of chunks of a few hundred bytes; on a phone each costs a request.
     // Merged only below 5 kB: at 10 kB the backup code rode along with the start-up chunks.
-    rollupOptions: { output: { experimentalMinChunkSize: 5000 } },
+    // The book metadata reader is used by many later screens and by none of the first: left to the merging, it
+    // rode along with a small chunk the home screen loads.
+    rollupOptions: { output: { experimentalMinChunkSize: 5000, manualChunks: bookMetadataChunk } },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 });

@@ -1,8 +1,9 @@
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 import App from './App.vue';
-import { classHandler } from './app/classHandler';
+import { appPreferences } from './app/appPreferences';
 import { Device } from './app/Device';
+import { nextTask } from './app/nextTask';
 import { createAppRouter } from './app/routes';
 import { ownLibrary } from './platform/libraryOwner';
 import { closeWebStores, platform } from './platform/platform';
@@ -23,11 +24,12 @@ onThemeChange(() => void Device.recolorStatusBar());
 // In a browser, two tabs would write over each other's library: one tab owns it at a time.
 if (platform.name() === 'web') await ownLibrary({ closeStores: closeWebStores, restart: () => location.reload() });
 
-void classHandler.preferences
+void appPreferences
   .init('appearance')
-  .then(() => applyAppearance(classHandler.preferences))
+  .then(() => applyAppearance(appPreferences))
   .catch(() => undefined);
 
 const router = createAppRouter();
 const app = createApp(App).use(IonicVue).use(router);
-router.isReady().then(() => app.mount('#app'));
+// Mounted in a task after the code's evaluation: one long task at start would hold up input.
+router.isReady().then(nextTask).then(() => app.mount('#app'));

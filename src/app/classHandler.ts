@@ -5,6 +5,7 @@ import { BodyEvent } from '../reader/BodyEvent';
 import type { BookReader } from '../reader/BookReader';
 import type { ReaderEngine } from '../reader/ReaderEngine';
 import type { LongStripReader } from '../reader/longStrip/LongStripReader';
+import { appPreferences } from './appPreferences';
 import { VyraPreferences } from './VyraPreferences';
 
 /** The nine arguments of `createReader`, in the order the reader takes them after the registry. */
@@ -15,11 +16,16 @@ export type ReaderArguments = ConstructorParameters<typeof BookReader> extends [
  * whole run; only the reader is replaced by `createReader` and dropped by `clean`.
  */
 export class ClassHandler {
-  private _preferences: VyraPreferences | null = null;
+  private _preferences: VyraPreferences | null;
   private _filehandler: VyraFileHandler | null = null;
   private _bodyEvent: BodyEvent | null = null;
   private _reader: ReaderEngine | null = null;
   private _is_web: boolean | undefined;
+
+  /** `preferences` is a settings object made elsewhere to share; without one the registry makes its own. */
+  constructor(preferences?: VyraPreferences) {
+    this._preferences = preferences ?? null;
+  }
 
   get is_web(): boolean {
     if (this._is_web === undefined) this._is_web = platform.name() === 'web';
@@ -111,4 +117,4 @@ async function applyKeptRestores(handler: VyraFileHandler): Promise<void> {
 }
 
 /** The one registry of the app. */
-export const classHandler = new ClassHandler();
+export const classHandler = new ClassHandler(appPreferences);

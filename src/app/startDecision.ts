@@ -3,14 +3,20 @@ import type { AppRouter } from './AppRouter';
 import { Device } from './Device';
 import type { VyraPreferences } from './VyraPreferences';
 
-/** What the decision needs of the registry; the library manager is read only once it is needed. */
+/** What the library manager does for the start. */
+export interface StartLibrary {
+  init(tag?: string): Promise<void>;
+  /** False when the load gave up and sent the user on by itself. */
+  load(tag: string, router: AppRouter): Promise<boolean>;
+}
+
+/**
+ * What the decision needs of the registry. The library manager is fetched only once it is needed, so
+ * the first start shows its wizard without the library's code.
+ */
 export interface StartRegistry {
   readonly preferences: VyraPreferences;
-  readonly filehandler: {
-    init(tag?: string): Promise<void>;
-    /** False when the load gave up and sent the user on by itself. */
-    load(tag: string, router: AppRouter): Promise<boolean>;
-  };
+  loadFilehandler(): Promise<StartLibrary>;
 }
 
 /** The loading screen's side of the decision: show or hide its intro wizard, or show why the start failed. */
@@ -50,7 +56,7 @@ export async function decideStart(registry: StartRegistry, router: AppRouter, vi
     return;
   }
   view.libraryNext();
-  const filehandler = registry.filehandler;
+  const filehandler = await registry.loadFilehandler();
   await filehandler.init(TAG);
   // A load that gave up has sent the user where they can act; going home as well would race that navigation.
   if (await filehandler.load(TAG, router)) router.replace('/home');

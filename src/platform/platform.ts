@@ -1,6 +1,9 @@
 import { Capacitor } from '@capacitor/core';
-import { capacitorFileSystem } from './capacitorFileSystem';
+// The host's file plugin registers at start, as a phone's native plugins are there from the start: the files
+// it keeps are reachable from the page (its tools, the tests) before the app's own first file call.
+import '@capacitor/filesystem';
 import type { FileSystem } from './fileSystem';
+import { lazyFileSystem } from './lazyFileSystem';
 import { browserImageCanvas, type ImageCanvas } from './imageCanvas';
 import { capacitorKeepAwake, type KeepAwakeService } from './keepAwake';
 import { createIndexedDbKeyValueStore } from './indexedDbKeyValueStore';
@@ -38,7 +41,8 @@ export const platform: Platform = {
     Capacitor.getPlatform() === 'web' && typeof indexedDB !== 'undefined'
       ? createIndexedDbKeyValueStore()
       : capacitorKeyValueStore,
-  fileSystem: capacitorFileSystem,
+  // Fetched on the first file read or write: the first screen reads none.
+  fileSystem: lazyFileSystem(async () => (await import('./capacitorFileSystem')).capacitorFileSystem),
   nativeArchive: nativeArchivePlugin,
   imageCanvas: browserImageCanvas,
   // The web build keeps SQLite pages in IndexedDB; the phone builds keep native SQLite files.

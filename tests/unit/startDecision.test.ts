@@ -62,7 +62,7 @@ function startWorld(stored: Record<string, string>, permission?: string) {
   };
   const registry: StartRegistry = {
     preferences,
-    get filehandler() {
+    loadFilehandler: async () => {
       libraryReads++;
       return library;
     },
