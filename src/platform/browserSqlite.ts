@@ -1,3 +1,4 @@
+import { loadOnce } from './loadOnce';
 import { moveLegacyLibrary, readLegacyLibrary } from './legacyLibraryMove';
 import { isOutOfSpace, reportStorageFull } from './storageErrors';
 import { createQueuePerName } from './serialQueue';
@@ -29,13 +30,7 @@ const CLOSED = 'The library was handed to another tab';
 export function createBrowserSqliteService(options: BrowserSqliteOptions = {}): BrowserSqliteService {
   const kind = options.kind ?? 'mirror';
   // The wasm glue loads on the first database call, not with the app.
-  let engine: Promise<typeof import('./waSqlite')> | null = null;
-  const loadEngine = () =>
-    (engine ??= import('./waSqlite').catch((error: unknown) => {
-      // A chunk that failed to load (a service worker or network hiccup) is fetched again by the next call.
-      engine = null;
-      throw error;
-    }));
+  const loadEngine = loadOnce(() => import('./waSqlite'));
   const connections = new Map<string, SqliteConnection>();
   const open = new Map<string, WaDatabase>();
   /** Databases read from the earlier store's copy, as a full disk kept them from moving. */

@@ -1,3 +1,4 @@
+import { loadOnce } from './loadOnce';
 import type { BrowserSqliteService } from './browserSqlite';
 import type { SqliteService } from './sqlite';
 
@@ -8,20 +9,21 @@ type LoadedService = SqliteService & Partial<Pick<BrowserSqliteService, 'closeAl
  * opens do not fetch it. A fetch that failed is tried again by the next call.
  */
 export function deferredSqliteService(load: () => Promise<LoadedService>): BrowserSqliteService {
-  let service: Promise<LoadedService> | null = null;
+  let started = false;
   let closed = false;
-  const ready = () =>
-    (service ??= load().then(
-      async (loaded) => {
-        // Closed before it was made: it refuses every call, as a closed service does.
-        if (closed) await loaded.closeAll?.();
-        return loaded;
-      },
-      (error: unknown) => {
-        service = null;
-        throw error;
-      },
-    ));
+  const ready = loadOnce(async () => {
+    started = true;
+    let loaded: LoadedService;
+    try {
+      loaded = await load();
+    } catch (error) {
+      started = false;
+      throw error;
+    }
+    // Closed before it was made: it refuses every call, as a closed service does.
+    if (closed) await loaded.closeAll?.();
+    return loaded;
+  });
   return {
     attachStorageElement: async () => (await ready()).attachStorageElement(),
     initWebStore: async () => (await ready()).initWebStore(),
@@ -34,7 +36,7 @@ export function deferredSqliteService(load: () => Promise<LoadedService>): Brows
     async closeAll() {
       closed = true;
       // A service never made has nothing open.
-      if (service) await (await service).closeAll?.();
+      if (started) await (await ready()).closeAll?.();
     },
     prepare() {
       ready()

@@ -1,3 +1,4 @@
+import { loadOnce } from './loadOnce';
 import type { FileSystem } from './fileSystem';
 
 /**
@@ -5,12 +6,7 @@ import type { FileSystem } from './fileSystem';
  * the picked folders. A fetch that failed (a network or service worker hiccup) is tried again by the next call.
  */
 export function lazyFileSystem(load: () => Promise<FileSystem>): FileSystem {
-  let loading: Promise<FileSystem> | null = null;
-  const target = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
+  const target = loadOnce(load);
   return {
     readFile: async (options) => (await target()).readFile(options),
     writeFile: async (options) => (await target()).writeFile(options),

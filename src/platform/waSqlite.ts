@@ -1,3 +1,4 @@
+import { loadOnce } from './loadOnce';
 import SQLiteAsyncFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.mjs';
 import wasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite-async.wasm?url';
 import * as SQLite from '@journeyapps/wa-sqlite';
@@ -33,21 +34,14 @@ type Api = ReturnType<typeof SQLite.Factory>;
  */
 const inTurn = createSerialQueue();
 
-let sqlite: Promise<{ api: Api; wasm: unknown }> | null = null;
 const vfsNames = new Map<string, Promise<Vfs>>();
 
-function loadSqlite(): Promise<{ api: Api; wasm: unknown }> {
-  sqlite ??= (async () => {
-    // The build hashes the wasm into the assets, which the service worker precaches for offline use.
-    const wasm: unknown = await SQLiteAsyncFactory({ locateFile: () => wasmUrl });
-    return { api: SQLite.Factory(wasm), wasm };
-  })().catch((error) => {
-    // A failed start (no wasm, no IndexedDB) may be tried again later.
-    sqlite = null;
-    throw error;
-  });
-  return sqlite;
-}
+// A failed start (no wasm, no IndexedDB) may be tried again later.
+const loadSqlite = loadOnce(async (): Promise<{ api: Api; wasm: unknown }> => {
+  // The build hashes the wasm into the assets, which the service worker precaches for offline use.
+  const wasm: unknown = await SQLiteAsyncFactory({ locateFile: () => wasmUrl });
+  return { api: SQLite.Factory(wasm), wasm };
+});
 
 /** The example VFS classes are made through an async `create`, which their shipped types leave out. */
 interface VfsClass {
