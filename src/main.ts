@@ -5,6 +5,7 @@ import { appPreferences } from './app/appPreferences';
 import { Device } from './app/Device';
 import { nextTask } from './app/nextTask';
 import { createAppRouter } from './app/routes';
+import { leaveStoresWhenKept } from './platform/backForwardCache';
 import { ownLibrary } from './platform/libraryOwner';
 import { closeWebStores, platform } from './platform/platform';
 import { applyAppearance, applyTheme, onThemeChange } from './theme/appearance';
@@ -22,7 +23,11 @@ applyTheme('system');
 onThemeChange(() => void Device.recolorStatusBar());
 
 // In a browser, two tabs would write over each other's library: one tab owns it at a time.
-if (platform.name() === 'web') await ownLibrary({ closeStores: closeWebStores, restart: () => location.reload() });
+if (platform.name() === 'web') {
+  const restart = () => location.reload();
+  leaveStoresWhenKept({ restart });
+  await ownLibrary({ closeStores: closeWebStores, restart });
+}
 
 void appPreferences
   .init('appearance')

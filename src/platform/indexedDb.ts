@@ -43,5 +43,13 @@ export function openExistingDatabase(name: string): Promise<IDBDatabase | null> 
   });
 }
 
+/**
+ * Commits once the last request is in, rather than when the page next runs a task: a page frozen for
+ * going back and forward runs none, and its open transaction would block every other tab's.
+ */
+export function commitNow(transaction: IDBTransaction): void {
+  if (typeof transaction.commit === 'function') transaction.commit();
+}
+
 /** The strongest commit the browser offers: written through to disk before `complete`. */
 export const STRICT: IDBTransactionOptions = { durability: 'strict' };

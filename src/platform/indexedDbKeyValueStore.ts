@@ -1,4 +1,4 @@
-import { openDatabase, requestResult, STRICT, transactionDone } from './indexedDb';
+import { commitNow, openDatabase, requestResult, STRICT, transactionDone } from './indexedDb';
 import type { KeyValueStore } from './keyValueStore';
 import { isOutOfSpace, reportStorageFull } from './storageErrors';
 
@@ -54,6 +54,7 @@ async function commit(transaction: IDBTransaction, fill: () => void): Promise<vo
   done.catch(() => {});
   try {
     fill();
+    commitNow(transaction);
   } catch (error) {
     transaction.abort();
     throw error;
@@ -73,9 +74,11 @@ function clearCarried(storage: Storage | undefined, carried: Map<string, string>
  */
 async function load(db: IDBDatabase, storage: Storage | undefined): Promise<Loaded> {
   const read = db.transaction([ENTRIES, META], 'readonly');
-  const carried = await requestResult(read.objectStore(META).get(CARRIED_MARK));
-  const keys = await requestResult(read.objectStore(ENTRIES).getAllKeys());
-  const values = await requestResult(read.objectStore(ENTRIES).getAll());
+  const requests = [read.objectStore(META).get(CARRIED_MARK), read.objectStore(ENTRIES).getAllKeys(), read.objectStore(ENTRIES).getAll()] as const;
+  commitNow(read);
+  const carried = await requestResult(requests[0]);
+  const keys = await requestResult(requests[1]);
+  const values = await requestResult(requests[2]);
   const entries = new Map(keys.map((key, index) => [String(key), String(values[index])]));
   if (carried) return { entries, uncarried: null };
 

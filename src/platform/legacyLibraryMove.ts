@@ -1,4 +1,4 @@
-import { openDatabase, openExistingDatabase, requestResult, STRICT, transactionDone } from './indexedDb';
+import { commitNow, openDatabase, openExistingDatabase, requestResult, STRICT, transactionDone } from './indexedDb';
 
 /**
  * The one-off move of a library kept by earlier versions. They kept the whole SQLite file in IndexedDB
@@ -48,7 +48,10 @@ async function readLegacyCopy(database: string): Promise<{ db: IDBDatabase; byte
     db.close();
     return null;
   }
-  const value: unknown = await requestResult(db.transaction(LEGACY_OBJECTS).objectStore(LEGACY_OBJECTS).get(legacyKey(database)));
+  const read = db.transaction(LEGACY_OBJECTS);
+  const request = read.objectStore(LEGACY_OBJECTS).get(legacyKey(database));
+  commitNow(read);
+  const value: unknown = await requestResult(request);
   const bytes = value instanceof Uint8Array ? value : value instanceof ArrayBuffer ? new Uint8Array(value) : null;
   return { db, bytes };
 }
@@ -56,6 +59,7 @@ async function readLegacyCopy(database: string): Promise<{ db: IDBDatabase; byte
 async function deleteLegacyCopy(legacy: IDBDatabase, database: string): Promise<void> {
   const transaction = legacy.transaction(LEGACY_OBJECTS, 'readwrite', STRICT);
   transaction.objectStore(LEGACY_OBJECTS).delete(legacyKey(database));
+  commitNow(transaction);
   await transactionDone(transaction);
 }
 
@@ -102,6 +106,7 @@ export async function moveLegacyLibrary(database: string, pageStore: string): Pr
             blocks.put({ path, offset, data: file.slice(offset, offset + pageSize) });
           }
         }
+        commitNow(transaction);
       } catch (error) {
         // A page that could not be written must not leave the others committed: half a file is no database.
         transaction.abort();

@@ -4,6 +4,8 @@
  * of every location in the directory "LOCAL".
  */
 
+import { commitNow } from './indexedDb';
+
 const DB_NAME = 'vyraLocalFolders';
 const STORE = 'folders';
 
@@ -22,6 +24,7 @@ async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectSto
     return await new Promise<T>((resolve, reject) => {
       const transaction = db.transaction(STORE, mode);
       const request = work(transaction.objectStore(STORE));
+      commitNow(transaction);
       transaction.oncomplete = () => resolve(request.result);
       transaction.onerror = () => reject(transaction.error);
       transaction.onabort = () => reject(transaction.error);

@@ -1,4 +1,5 @@
 import type { FileSystem, FsEntryInfo, RandomAccessBytes } from './fileSystem';
+import { commitNow } from './indexedDb';
 
 /**
  * The web build's file system in IndexedDB, in the database and records the host plugin's web side has
@@ -138,7 +139,12 @@ export function createWebFileStore(options: WebFileStoreOptions = {}): FileSyste
    * Runs `work` in one transaction and settles once it has committed (with what `work` returned), was
    * aborted, or took longer than the bound (it is then aborted).
    */
-  async function transact<T>(mode: IDBTransactionMode, what: string, work: (store: IDBObjectStore) => () => T): Promise<T> {
+  async function transact<T>(
+    mode: IDBTransactionMode,
+    what: string,
+    work: (store: IDBObjectStore) => () => T,
+    holdsBlob = false,
+  ): Promise<T> {
     const db = await open();
     return new Promise<T>((resolve, reject) => {
       const failure = (cause: unknown) => new FileStoreError(`${what} failed (${describe(cause as Error | null)})`, { cause });
@@ -172,6 +178,8 @@ export function createWebFileStore(options: WebFileStoreOptions = {}): FileSyste
       }, timeoutMs);
       try {
         result = work(tx.objectStore(STORE));
+        // WebKit reads a Blob for its put after the call returns: a commit now would go before it.
+        if (!holdsBlob) commitNow(tx);
       } catch (error) {
         fail(error);
         try {
@@ -195,11 +203,16 @@ export function createWebFileStore(options: WebFileStoreOptions = {}): FileSyste
   }
 
   function put(entry: Entry, dropChunks: IDBKeyRange[] = [chunkRange(entry.path)]): Promise<void> {
-    return transact('readwrite', `Writing ${entry.path}`, (store) => {
-      store.put(entry);
-      for (const range of dropChunks) store.delete(range);
-      return () => undefined;
-    });
+    return transact(
+      'readwrite',
+      `Writing ${entry.path}`,
+      (store) => {
+        store.put(entry);
+        for (const range of dropChunks) store.delete(range);
+        return () => undefined;
+      },
+      entry.content instanceof Blob,
+    );
   }
 
   function children(path: string): Promise<Entry[]> {

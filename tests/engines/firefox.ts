@@ -15,18 +15,28 @@ function firefoxPath(): string {
   throw new Error('Firefox not found: install it (Debian: apt-get install firefox-esr) or set FIREFOX_PATH');
 }
 
+const CUT_OFF_CHUNK = /error loading dynamically imported module/;
+
 /** One tab of the browser; `closeAll` ends what closing this session ends. */
 async function tabSession(browser: Browser, page: Page, viewport: { width: number; height: number }, closeAll: () => Promise<void>): Promise<BrowserSession> {
   await page.setViewport(viewport);
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error instanceof Error ? error.message : String(error)));
+  // Leaving a page cuts off the chunks it was still fetching, and Firefox reports each as an error of
+  // the page: those that come while it is left are no fault of the app.
+  const leaving = async (step: () => Promise<unknown>) => {
+    const before = errors.length;
+    await step();
+    const during = errors.splice(before);
+    errors.push(...during.filter((message) => !CUT_OFF_CHUNK.test(message)));
+  };
   return {
     engine: 'Firefox',
     async goto(url) {
-      await page.goto(url);
+      await leaving(() => page.goto(url));
     },
     async reload() {
-      await page.reload();
+      await leaving(() => page.reload());
     },
     async evaluate<T>(expression: string) {
       if (errors.length > 0) throw new Error(`The page threw: ${errors.join('; ')}`);
@@ -46,7 +56,7 @@ async function tabSession(browser: Browser, page: Page, viewport: { width: numbe
       return tabSession(browser, tab, viewport, () => tab.close());
     },
     async close() {
-      await closeAll();
+      await leaving(closeAll);
       if (errors.length > 0) throw new Error(`The page threw: ${errors.join('; ')}`);
     },
   };

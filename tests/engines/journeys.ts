@@ -17,7 +17,12 @@ async function waitFor<T>(session: BrowserSession, expression: string, what: str
   for (;;) {
     last = await session.evaluate<T>(inPage(expression));
     if (last) return last as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`${session.engine}: waited ${WAIT_MS / 1000} s for ${what}`);
+    if (Date.now() > deadline) {
+      // What the page said is what tells a timeout on a far machine apart.
+      const said = await session.evaluate<string[]>(inPage(`texts('[role=status], [role=alert]')`)).catch(() => []);
+      const where = await session.evaluate<string>('location.pathname + location.search').catch(() => '?');
+      throw new Error(`${session.engine}: waited ${WAIT_MS / 1000} s for ${what}; at ${where}, saying ${json(said)}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
@@ -232,6 +237,18 @@ async function seedBooks(session: BrowserSession, baseURL: string, files: Record
   await waitForUrl(session, /^\/home$/);
 }
 
+/** On the settings screen: exports the library data and answers the file's text. */
+async function exportLibrary(session: BrowserSession): Promise<string> {
+  // The download itself is the browser's; the test reads the file the page hands it.
+  await session.evaluate(`(() => {
+    const make = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob) => { blob.text().then((t) => (window.__exported = t)); return make(blob); };
+    return true;
+  })()`);
+  await click(session, 'button', 'Export library data');
+  return waitFor<string>(session, `window.__exported || null`, 'the exported file');
+}
+
 /**
  * Library data exported in one profile and imported into a fresh one whose copy of the book lies
  * elsewhere: the page read and the bookmark come back.
@@ -253,14 +270,7 @@ export async function backupToAnotherProfile(open: () => Promise<BrowserSession>
     await click(first, 'button', 'Add bookmark');
     await waitFor(first, `!!find('button', 'Remove bookmark')`, 'the page to show as bookmarked');
     await first.goto(`${baseURL}/settings`);
-    // The download itself is the browser's; the test reads the file the page hands it.
-    await first.evaluate(`(() => {
-      const make = URL.createObjectURL.bind(URL);
-      URL.createObjectURL = (blob) => { blob.text().then((t) => (window.__exported = t)); return make(blob); };
-      return true;
-    })()`);
-    await click(first, 'button', 'Export library data');
-    text = await waitFor<string>(first, `window.__exported || null`, 'the exported file');
+    text = await exportLibrary(first);
   } finally {
     await first.close();
   }
@@ -287,6 +297,38 @@ export async function backupToAnotherProfile(open: () => Promise<BrowserSession>
   } finally {
     await second.close();
   }
+}
+
+/**
+ * Another address loaded in the same tab while the library holds a store transaction open (as a
+ * statement does for a moment): the page kept for going back must not block the next one, and once
+ * back it starts again and owns the library.
+ */
+export async function leavingAndComingBack(session: BrowserSession, baseURL: string): Promise<void> {
+  await seedBooks(session, baseURL, { '/comic/harbour.vyra': await makeBook(bookSpec('Harbour Lights')) });
+  await openBook(session, 'Harbour Lights');
+  await bookmarkPage(session, 2);
+  await session.evaluate(`(() => {
+    window.__before = true;
+    const request = indexedDB.open('vyraSqlitePages');
+    request.onsuccess = () => {
+      const blocks = request.result.transaction('blocks').objectStore('blocks');
+      const again = () => (blocks.count().onsuccess = again);
+      again();
+    };
+    return true;
+  })()`);
+  await waitFor(session, `new Promise((resolve) => setTimeout(() => resolve(true), 300))`, 'the transaction to start');
+  await session.goto(`${baseURL}/settings`);
+  const backup = JSON.parse(await exportLibrary(session)) as { books: { bookmarks: unknown[] }[] };
+  expect(backup.books.map((book) => book.bookmarks.length)).toEqual([1]);
+
+  await session.evaluate(`(history.back(), true)`);
+  await waitForUrl(session, /^\/read\?book_id=\d+$/);
+  await waitForReader(session);
+  expect(await session.evaluate<boolean>(`window.__before === true`)).toBe(false);
+  expect(await session.evaluate<boolean>(inPage(showsOtherTabNotice))).toBe(false);
+  await bookmarkPage(session, 3);
 }
 
 const OTHER_TAB = 'vyraReader is open in another tab';
@@ -345,8 +387,7 @@ export async function twoTabsTakeTurns(session: BrowserSession, baseURL: string)
     await waitForReader(session);
     await bookmarkPage(session, 4);
 
-    // Read back by paging, not by loading other addresses: Firefox reports the chunks a page left
-    // half loaded as errors of that page.
+    // Read back by paging through the reloaded reader.
     await session.reload();
     await expectPage(session, 4);
     await session.press('Home');

@@ -1,5 +1,5 @@
 import { expect, inject, it } from 'vitest';
-import { backupToAnotherProfile, firstStartAndReading, settingSurvivesReload, twoTabsTakeTurns, type StoredForm } from './journeys';
+import { backupToAnotherProfile, firstStartAndReading, leavingAndComingBack, settingSurvivesReload, twoTabsTakeTurns, type StoredForm } from './journeys';
 import type { BrowserSession, Engine } from './session';
 
 async function inSession<T>(engine: Engine, viewport: { width: number; height: number }, journey: (session: BrowserSession) => Promise<T>): Promise<T> {
@@ -26,6 +26,9 @@ export function journeysIn(engine: Engine, storedForm: StoredForm): void {
 
   it('a second tab shows the notice, "Use here" moves the library to it and back, and the bookmarks made in turn all stay', () =>
     inSession(engine, { width: 1280, height: 800 }, (session) => twoTabsTakeTurns(session, inject('baseURL'))));
+
+  it('a page left for another address lets go of the library, and starts again when the user comes back', () =>
+    inSession(engine, { width: 1280, height: 800 }, (session) => leavingAndComingBack(session, inject('baseURL'))));
 
   it('a setting changed on the settings screen survives a reload', () =>
     inSession(engine, { width: 1280, height: 800 }, (session) => settingSurvivesReload(session, inject('baseURL'))));
