@@ -167,8 +167,11 @@ describe('folders made on the way', () => {
 });
 
 describe('writes settle once their transaction has', () => {
+  // As in a browser that commits only on its own: there, the browser may still abort it or never finish.
+  const withoutExplicitCommit = (transaction: IDBTransaction) => Object.defineProperty(transaction, 'commit', { value: undefined });
   const abortAfterSuccess: StoreHooks = {
     put(_value, transaction, request) {
+      withoutExplicitCommit(transaction);
       const made = request();
       made.addEventListener('success', () => transaction.abort());
       return made;
@@ -177,6 +180,7 @@ describe('writes settle once their transaction has', () => {
   /** Keeps the transaction busy for ever, so it never commits. */
   const neverCommits: StoreHooks = {
     put(_value, transaction, request) {
+      withoutExplicitCommit(transaction);
       const made = request();
       const spin = () => {
         transaction.objectStore('FileStorage').get('nothing').onsuccess = spin;
