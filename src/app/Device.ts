@@ -1,7 +1,7 @@
 import type { Ref } from 'vue';
 import type { AppRouter } from './AppRouter';
 import { requestLocalPermission } from '../platform/localFolderAccess';
-import { LOCAL_DIRECTORY } from '../platform/localFolder';
+import { LOCAL_DIRECTORY } from '../platform/localFolderPermission';
 import type { FolderRef, ListingRecord } from '../platform/folderRef';
 import { platform } from '../platform/platform';
 import { themedBarColor } from '../theme/appearance';

@@ -1,49 +1,16 @@
 import type { FileSystem, FsEntryInfo, FsLocation } from './fileSystem';
 import { storedFolder, storedFolderNames } from './localFolderStore';
+import { folderPermission, LOCAL_DIRECTORY, LocalFolderError } from './localFolderPermission';
 
 /**
- * The directory of folders picked on this computer (File System Access API). Its root lists the
- * picked folders by name; "/Name/sub/book.vyra" is a file below the folder picked as "Name". Books are
- * read in place: `readFile` answers the `File` itself, so a book opens by random access, never copied.
+ * The directory of folders picked on this computer (File System Access API) as a file system. Its root
+ * lists the picked folders by name; "/Name/sub/book.vyra" is a file below the folder picked as "Name".
+ * Books are read in place: `readFile` answers the `File` itself, so a book opens by random access.
  */
-export const LOCAL_DIRECTORY = 'LOCAL';
-
-export type AccessMode = 'read' | 'readwrite';
-
-/** The permission calls of the File System Access API, which the DOM typings do not carry yet. */
-interface PermissionCalls {
-  queryPermission?(descriptor: { mode: AccessMode }): Promise<PermissionState>;
-  requestPermission?(descriptor: { mode: AccessMode }): Promise<PermissionState>;
-}
-
-/** A refusal the user should read: the operation did nothing. */
-export class LocalFolderError extends Error {}
 
 export const WRITE_DENIED_MESSAGE =
   'The browser did not allow vyraReader to change this folder on your computer, so nothing was deleted.';
 const READ_ONLY_MESSAGE = 'vyraReader only reads the folder on your computer; it keeps its own files in the browser.';
-
-/**
- * The browser's answer for a folder. With `ask`, an undecided permission is requested; the browser shows
- * its prompt only during a user gesture and otherwise refuses, which leaves the permission undecided.
- * Browsers without the permission calls (handles of the origin-private file system) always allow.
- */
-export async function folderPermission(
-  handle: FileSystemHandle,
-  mode: AccessMode,
-  ask: boolean,
-): Promise<PermissionState> {
-  const calls = handle as FileSystemHandle & PermissionCalls;
-  if (!calls.queryPermission) return 'granted';
-  const state = await calls.queryPermission({ mode });
-  if (state !== 'prompt' || !ask || !calls.requestPermission) return state;
-  try {
-    return await calls.requestPermission({ mode });
-  } catch {
-    // No user gesture: the browser refuses to ask.
-    return 'prompt';
-  }
-}
 
 const segmentsOf = (path: string) => path.split('/').filter((segment) => segment !== '');
 

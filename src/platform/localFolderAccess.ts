@@ -1,5 +1,5 @@
 import type { FolderRef } from './folderRef';
-import { folderPermission, LOCAL_DIRECTORY } from './localFolder';
+import { folderPermission, LOCAL_DIRECTORY } from './localFolderPermission';
 import { storedFolder, storeFolder } from './localFolderStore';
 import { platform } from './platform';
 
