@@ -5,10 +5,11 @@ import { Device } from '../app/Device';
 import type { VyraPreferences } from '../app/VyraPreferences';
 import type { ImageRecord } from '../format/types';
 import { onPageHidden, onPageShown } from '../platform/pageLifecycle';
+import { loadOnce } from '../platform/loadOnce';
 import { platform } from '../platform/platform';
 import { isOutOfSpace, reportStorageFull } from '../platform/storageErrors';
-import { BookmarkTable } from './BookmarkTable';
-import { BookTable } from './BookTable';
+import type { BookmarkTable } from './BookmarkTable';
+import type { BookTable } from './BookTable';
 import {
   bookmarkFolder,
   bookmarkImagePath,
@@ -17,23 +18,24 @@ import {
   readDataImage,
   writeDataImage,
 } from './dataFiles';
-import { Database } from './Database';
-import { FileTable } from './FileTable';
-import { ImportSaves } from './importSaves';
+import type { Database } from './Database';
+import type { FileTable } from './FileTable';
+import type { ImportSaves } from './importSaves';
 import { ListingPreviewWriter, PREVIEW_DELAY_MS, type ListingPreview } from './listingPreview';
 import { bookViewKey } from '../app/bookView';
 import { placeKey } from '../reader/longStrip/stripPlace';
 import { parseStatus, readTimeFor, serializeStatus, statusKey } from './readingStatus';
-import { planScan } from './scanPlan';
 import { BOOKMARK_WIDTH, makeThumbnail } from './thumbnail';
 import type { BookEntry, BookmarkGroupRow, BookmarkRow, BookRow, ImportedFile, StatusRecord, UnreadableFile } from './types';
-import { rowsBelowUnreadableFolders } from './unreadableFolders';
 
 const DATABASE_NAME = 'db_vyra';
 const LOAD_POLL_MS = 200;
 const BOOK_FILE_FILTER = /\.vyra$/i;
 /** Where a load without a folder sends the user once the intro is done: the folder chooser, to pick one. */
 export const NO_FOLDER_ROUTE = '/folderexplorer?nofolder=true';
+
+// The database and the scan come with the library's first open, not with the screen that lists it.
+const openingCode = loadOnce(() => import('./libraryOpen'));
 
 interface Tables {
   db: Database;
@@ -141,7 +143,11 @@ export class VyraFileHandler {
   }
 
   private async _init(): Promise<void> {
-    const stored = Number(await platform.keyValue.get('lastbookid'));
+    const [lastbookid, { Database, FileTable, BookTable, BookmarkTable }] = await Promise.all([
+      platform.keyValue.get('lastbookid'),
+      openingCode(),
+    ]);
+    const stored = Number(lastbookid);
     this.lastbookid = Number.isFinite(stored) ? stored : 0;
 
     const db = new Database(DATABASE_NAME);
@@ -461,7 +467,10 @@ export class VyraFileHandler {
       this._book_id_ref = new Map();
       this._file_id_ref = new Map();
     }
-    await this._preferences.init('VyraFileHandler');
+    const [, { planScan, rowsBelowUnreadableFolders, ImportSaves }] = await Promise.all([
+      this._preferences.init('VyraFileHandler'),
+      openingCode(),
+    ]);
 
     const folder = this._preferences.folder;
     const tables = this._tables;

@@ -69,7 +69,13 @@ const WIZARD_LATER = [
 ];
 
 /** The library's engine: the home list is drawn from the listing the last run kept before it opens. */
-const LIBRARY_ENGINE = ['src/platform/waSqlite.ts', 'node_modules/@journeyapps/wa-sqlite/', 'src/library/importWorker.ts'];
+const LIBRARY_ENGINE = [
+  'src/platform/waSqlite.ts',
+  'node_modules/@journeyapps/wa-sqlite/',
+  'src/library/importWorker.ts',
+  'src/library/Database.ts',
+  'src/library/scanPlan.ts',
+];
 
 /** Parts of the home screen its first list does not show. */
 const HOME_LATER = [
