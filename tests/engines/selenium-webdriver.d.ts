@@ -15,7 +15,7 @@ declare module 'selenium-webdriver' {
     executeScript<T>(script: string, ...args: unknown[]): Promise<T>;
     actions(options?: { async?: boolean }): Actions;
     navigate(): { refresh(): Promise<void> };
-    manage(): { window(): Window; setTimeouts(timeouts: { script?: number }): Promise<void> };
+    manage(): { window(): Window; setTimeouts(timeouts: { script?: number; pageLoad?: number }): Promise<void> };
     getWindowHandle(): Promise<string>;
     switchTo(): { window(handle: string): Promise<void>; newWindow(type: 'tab' | 'window'): Promise<void> };
     /** Closes the current window. */

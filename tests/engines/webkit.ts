@@ -101,7 +101,9 @@ function windowSession(driver: WebDriver, windows: { current: string }, handle: 
     async goto(target) {
       await here();
       await collectErrors().catch(() => undefined);
-      await driver.get(target);
+      await driver.get(target).catch((error: unknown) => {
+        throw new Error(`WebKit: ${target} did not finish loading: ${String(error)}`);
+      });
       await watchErrors();
     },
     async reload() {
@@ -155,7 +157,8 @@ export const webkit: Engine = {
       .usingServer(url)
       .withCapabilities({ browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: miniBrowserPath(), args: ['--automation'] } })
       .build();
-    await driver.manage().setTimeouts({ script: 30000 });
+    // A page that never finishes loading fails its step well inside the test's time.
+    await driver.manage().setTimeouts({ script: 30000, pageLoad: 30000 });
     await driver.manage().window().setRect(viewport);
     const windows = { current: await driver.getWindowHandle() };
     return windowSession(driver, windows, windows.current, () => driver.quit());
