@@ -53,6 +53,8 @@ const LATER = [
   'node_modules/@zip.js/zip.js/',
   'node_modules/@simonwep/pickr/',
   'node_modules/@ionic/core/components/ion-range.js',
+  // No first screen goes back: the back button comes with the screens that have one.
+  'node_modules/@ionic/core/components/ion-back-button.js',
   // The phone's SQLite plugin and the web's file store come with their first call.
   'node_modules/@capacitor-community/sqlite/',
   'src/platform/webFileStore.ts',
