@@ -73,6 +73,20 @@ test('hiding the header and showing it again reopens the panel that was open', a
   await expectPage(page, 1);
 });
 
+test('a header shown again while it still slides shut comes back, without the floating button', async ({ page }) => {
+  await openChapterBook(page);
+  // Both in one task, so the second lands inside the first one's animation whatever the machine's speed.
+  await headerButton(page, 'Hide header').evaluate((button: HTMLElement) => {
+    button.click();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  });
+  // Once both animations are over, the second wish holds.
+  await page.waitForTimeout(600);
+  await expect(headerButton(page, 'Navigation')).toBeVisible();
+  await expect(page.locator('#reader_header_button')).toHaveCSS('height', '0px');
+  await expect(page.locator('.read_floating_bookmark')).toHaveCSS('opacity', '0');
+});
+
 test('the first bookmark shows the list button; removing the last hides it and closes the panel', async ({ page }) => {
   await openChapterBook(page);
   await expect(headerButton(page, 'Bookmarks')).toHaveCount(0);

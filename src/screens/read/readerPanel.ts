@@ -1,6 +1,5 @@
 import { shallowRef } from 'vue';
-import { slideState } from './readerScreen';
-import { SidePanel } from './sidePanel';
+import { settlingContainer, type Settling } from './settling';
 
 /** What a side panel asks of the screen around it. */
 export interface PanelHost {
@@ -20,7 +19,7 @@ export interface PanelHost {
 export class ReaderPanel<T> {
   readonly items = shallowRef<T[]>([]);
   private _open = false;
-  private _slide: SidePanel | null = null;
+  private _slide: Settling | null = null;
 
   /**
    * `entries`: what the panel lists now, or null when it cannot open (no reader, or nothing to list).
@@ -37,7 +36,7 @@ export class ReaderPanel<T> {
   }
 
   attach(outer: HTMLElement): void {
-    this._slide = new SidePanel(outer);
+    this._slide = settlingContainer(outer, 'horizontal');
   }
 
   /** Opens with the entries listed now; nothing when there are none. */
@@ -65,7 +64,7 @@ export class ReaderPanel<T> {
 
   /** Fully open on screen, not sliding. */
   isShown(): boolean {
-    return !!this._slide && slideState(this._slide.outer) === 'open';
+    return this._slide?.state === 'open';
   }
 
   /** The panel's header button: the other panel closes; over a window it opens and the window closes. */
@@ -77,7 +76,7 @@ export class ReaderPanel<T> {
       this.host.closeWindows();
       return;
     }
-    const state = slideState(this._slide.outer);
+    const state = this._slide.state;
     if (state === 'closed') this.open();
     else if (state === 'open') this.close();
   }

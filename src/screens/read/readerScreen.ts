@@ -27,15 +27,3 @@ export function viewSettingsChanged(before: ViewSettings, after: ViewSettings): 
 export function bookmarkButtonStyle(color: string): 'light' | 'dark' {
   return Device.hexToHSL(color)[2] > 60 ? 'light' : 'dark';
 }
-
-export type SlideState = 'closed' | 'open' | 'moving';
-
-/**
- * A side panel's state from its slide container: no explicit width and no marker is closed, "auto" is
- * open, anything else is a slide in progress (including the first 10 ms of an opening).
- */
-export function slideState(outer: HTMLElement): SlideState {
-  if (outer.style.width === 'auto') return 'open';
-  if (outer.style.width === '' && !outer.classList.contains('slide_in')) return 'closed';
-  return 'moving';
-}
