@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkModules } from './scripts/chunkModules';
 import { ionicComponentsPerScreen } from './scripts/ionicPerScreen';
+import { ionPageSetup } from './scripts/ionPageSetup';
 import { ioniconsPerScreen } from './scripts/ioniconsPerScreen';
 
 const PRIMARY_COLOR = '#3880ff';
@@ -45,7 +46,11 @@ const pwa = VitePWA({
 
 export default defineConfig({
   // Tests run against the sources, not the installable build, so they need no service worker or icons.
-  plugins: process.env.VITEST ? [vue()] : [vue(), ionicComponentsPerScreen(), ioniconsPerScreen(), chunkModules(), pwa],
+  // The build leaves out Vue's options API: no component in use relies on it (scripts/ionPageSetup.ts). One
+  // that came to (data, methods, lifecycle options) would fail the e2e tests, which run on the build.
+  plugins: process.env.VITEST
+    ? [vue()]
+    : [vue({ features: { optionsAPI: false } }), ionPageSetup(), ionicComponentsPerScreen(), ioniconsPerScreen(), chunkModules(), pwa],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Pre-bundled up front: a dependency discovered mid-run makes Vite reload and fails the first browser test run.
   optimizeDeps: {

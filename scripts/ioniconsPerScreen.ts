@@ -4,11 +4,12 @@ import type { Plugin } from 'vite';
 
 const ICONS_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
 const ICON = /^export const (\w+) = ("[^"\n]*");?$/gm;
-const PREFIX = 'virtual:ionicon/';
 
 /**
- * The icons live in one module of ionicons, so every icon any screen uses lands in the chunk the first
- * screen loads. This build step gives each icon a module of its own: it travels with the screens that show it.
+ * The icons live in one module of ionicons, so every icon any screen uses would land in the chunk the first
+ * screen loads. This build step writes each icon into the modules that import it: it travels with the
+ * screens that show it. An icon is a few hundred bytes; one of its own, shared by later screens, would be a
+ * chunk too small to stand, merged into whichever chunk, a first screen's among them.
  */
 export function ioniconsPerScreen(): Plugin {
   const require = createRequire(import.meta.url);
@@ -21,16 +22,6 @@ export function ioniconsPerScreen(): Plugin {
     name: 'vyra-ionicons-per-screen',
     apply: 'build',
     enforce: 'post',
-    resolveId(id) {
-      return id.startsWith(PREFIX) ? `\0${id}` : null;
-    },
-    load(id) {
-      if (!id.startsWith(`\0${PREFIX}`)) return null;
-      const name = id.slice(PREFIX.length + 1);
-      const value = iconsByName().get(name);
-      if (value === undefined) this.error(`ionicons has no icon "${name}"`);
-      return { code: `export const ${name} = ${value};`, moduleSideEffects: false };
-    },
     transform(code, id) {
       if (id.includes('node_modules') || !code.includes('ionicons/icons')) return null;
       const replaced = code.replace(ICONS_IMPORT, (_whole, specifiers: string) =>
@@ -38,7 +29,12 @@ export function ioniconsPerScreen(): Plugin {
           .split(',')
           .map((specifier) => specifier.trim())
           .filter(Boolean)
-          .map((specifier) => `import { ${specifier} } from '${PREFIX}${specifier.split(/\s+as\s+/)[0]}';`)
+          .map((specifier) => {
+            const [name, local = name] = specifier.split(/\s+as\s+/);
+            const value = iconsByName().get(name);
+            if (value === undefined) this.error(`ionicons has no icon "${name}"`);
+            return `const ${local} = ${value};`;
+          })
           .join('\n'),
       );
       return replaced === code ? null : { code: replaced, map: null };

@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { appPreferences } from './app/appPreferences';
 import { Device } from './app/Device';
+import { firstScreenDrawn } from './app/firstScreen';
 import { nextTask } from './app/nextTask';
 import { createAppRouter } from './app/routes';
 import { leaveStoresWhenKept } from './platform/backForwardCache';
@@ -35,6 +36,10 @@ void appPreferences
   .catch(() => undefined);
 
 const router = createAppRouter();
+// The start screen and home tell when their content shows; any other screen shows once it is entered.
+router.afterEach((to, _from, failure) => {
+  if (!failure && to.name !== 'loading' && to.name !== 'home') firstScreenDrawn();
+});
 const app = createApp(App).use(IonicVue).use(router);
 // Mounted in a task after the code's evaluation: one long task at start would hold up input.
 router.isReady().then(nextTask).then(() => app.mount('#app'));

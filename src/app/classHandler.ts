@@ -6,6 +6,7 @@ import type { BookReader } from '../reader/BookReader';
 import type { ReaderEngine } from '../reader/ReaderEngine';
 import type { LongStripReader } from '../reader/longStrip/LongStripReader';
 import { appPreferences } from './appPreferences';
+import { registryLoaded } from './registryLoader';
 import { VyraPreferences } from './VyraPreferences';
 
 /** The nine arguments of `createReader`, in the order the reader takes them after the registry. */
@@ -118,3 +119,4 @@ async function applyKeptRestores(handler: VyraFileHandler): Promise<void> {
 
 /** The one registry of the app. */
 export const classHandler = new ClassHandler(appPreferences);
+registryLoaded(classHandler);

@@ -14,7 +14,7 @@ import {
   bookmarkFolder,
   bookmarkImagePath,
   DATA_DIRECTORY,
-  DATA_IMAGE_LIMIT,
+  readCover,
   readDataImage,
   writeDataImage,
 } from './dataFiles';
@@ -360,7 +360,7 @@ export class VyraFileHandler {
   }
 
   getCover(cover: string): Promise<{ data: string } | null> {
-    return readDataImage(cover, DATA_IMAGE_LIMIT);
+    return readCover(cover);
   }
 
   /** Stores a 180 px thumbnail of the page and its row; nothing when the book is not in the list. */

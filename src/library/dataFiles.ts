@@ -40,6 +40,9 @@ async function blobToBase64(blob: Blob): Promise<string> {
  */
 export const DATA_IMAGE_LIMIT = 4 * 1024 * 1024;
 
+/** A book's cover thumbnail, as `readDataImage` reads it. */
+export const readCover = (cover: string) => readDataImage(cover, DATA_IMAGE_LIMIT);
+
 /** The file's content as base64 text (without a data-URI prefix), or null when it cannot be read or is over `limit` bytes. */
 export async function readDataImage(path: string, limit?: number): Promise<{ data: string } | null> {
   try {

@@ -53,20 +53,23 @@ const LATER = [
   'node_modules/@zip.js/zip.js/',
   'node_modules/@simonwep/pickr/',
   'node_modules/@ionic/core/components/ion-range.js',
+  // No first screen goes back: the back button comes with the screens that have one.
+  'node_modules/@ionic/core/components/ion-back-button.js',
   // The phone's SQLite plugin and the web's file store come with their first call.
   'node_modules/@capacitor-community/sqlite/',
   'src/platform/webFileStore.ts',
 ];
 
-/** The wizard's first page shows no library and no upload: the registry and the terms' check box come later too. */
+/** The wizard's first page shows no library and no upload: the terms' check box comes later too. */
 const WIZARD_LATER = [
-  'src/app/classHandler.ts',
-  'src/library/VyraFileHandler.ts',
   'src/screens/upload/bookAdding.ts',
   'src/screens/upload/uploadStore.ts',
   'src/screens/about/TermsOfUse.vue',
   'node_modules/@ionic/core/components/ion-checkbox.js',
 ];
+
+/** The registry and the library manager: the home list is drawn from the listing the last run kept before they come. */
+const REGISTRY = ['src/app/classHandler.ts', 'src/library/VyraFileHandler.ts', 'src/reader/BodyEvent.ts'];
 
 /** The library's engine: the home list is drawn from the listing the last run kept before it opens. */
 const LIBRARY_ENGINE = [
@@ -99,9 +102,13 @@ const FIRST_SCREENS = [
   {
     screen: 'the first start (intro wizard)',
     module: 'src/screens/loading/IntroWizard.vue',
-    later: [...LATER, ...LIBRARY_ENGINE, ...WIZARD_LATER, 'src/screens/home/HomePage.vue'],
+    later: [...LATER, ...REGISTRY, ...LIBRARY_ENGINE, ...WIZARD_LATER, 'src/screens/home/HomePage.vue'],
   },
-  { screen: 'the home screen', module: 'src/screens/home/HomePage.vue', later: [...LATER, ...LIBRARY_ENGINE, ...HOME_LATER] },
+  {
+    screen: 'the home screen',
+    module: 'src/screens/home/HomePage.vue',
+    later: [...LATER, ...REGISTRY, ...LIBRARY_ENGINE, ...HOME_LATER],
+  },
 ];
 
 test('the build has one entry, and the first screens are chunks of their own', () => {

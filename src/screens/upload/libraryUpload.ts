@@ -1,5 +1,6 @@
 import type { AppRouter } from '../../app/AppRouter';
-import { classHandler } from '../../app/classHandler';
+import { appPreferences } from '../../app/appPreferences';
+import { loadRegistry } from '../../app/registryLoader';
 import type { FolderRef } from '../../platform/folderRef';
 import type { ImportedFile } from '../../library/types';
 import { UPLOAD_DIRECTORY, UPLOAD_FOLDER, uploadQueue, type UploadLine, type UploadSource } from './uploadStore';
@@ -38,13 +39,13 @@ export async function uploadIntoLibrary(
     (source) => listeners.onStart?.(source),
   );
   listeners.onStored?.();
-  const folder = classHandler.preferences.folder;
+  const folder = appPreferences.folder;
   const wroteIntoLibrary = lines.some(
     (line) => line.error === null && inLibraryFolder(folder, `${UPLOAD_FOLDER}/${line.stored_name}`),
   );
   if (!wroteIntoLibrary) return [];
   try {
-    return await classHandler.filehandler.rescan('upload', router);
+    return await (await loadRegistry()).filehandler.rescan('upload', router);
   } catch (error) {
     // The files are stored; the next scan (a refresh, the next start) imports them.
     console.log(error);
