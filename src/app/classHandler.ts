@@ -6,7 +6,7 @@ import type { BookReader } from '../reader/BookReader';
 import type { ReaderEngine } from '../reader/ReaderEngine';
 import type { LongStripReader } from '../reader/longStrip/LongStripReader';
 import { appPreferences } from './appPreferences';
-import { registryLoaded } from './registryLoader';
+import { registryLoaded } from './registrySlot';
 import { VyraPreferences } from './VyraPreferences';
 
 /** The nine arguments of `createReader`, in the order the reader takes them after the registry. */
