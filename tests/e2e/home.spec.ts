@@ -66,6 +66,34 @@ test('each list shape shows its order', async ({ page }) => {
   await expect.poll(() => treeNames(page)).toContain('x.vyra');
 });
 
+test('a group header tapped twice in quick turn ends as the second tap asked', async ({ page }) => {
+  await seedLibrary(page, { '/a.vyra': await book('Alpha'), '/b.vyra': await book('Beta') }, { booklistsort: 'group_titles' });
+  await openHome(page);
+  const header = groupHeader(page, 'Singleshots');
+  const rows = page.locator('.list_group').first().locator('.vyra_anim_outer');
+  for (const [before, after] of [
+    [false, true],
+    [true, false],
+  ]) {
+    await expect(header).toHaveAttribute('aria-expanded', String(before));
+    // Both in one task, so the second lands inside the first one's animation whatever the machine's speed.
+    await header.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    // Once the animations are over, what shows is what the header says.
+    await page.waitForTimeout(600);
+    await expect(header).toHaveAttribute('aria-expanded', String(before));
+    if (before) await expect(rows).toBeVisible();
+    else await expect(rows).toBeHidden();
+    await header.click();
+    await page.waitForTimeout(600);
+    await expect(header).toHaveAttribute('aria-expanded', String(after));
+    if (after) await expect(rows).toBeVisible();
+    else await expect(rows).toBeHidden();
+  }
+});
+
 test('the sort window takes the focus to the chosen order, and Escape closes it and gives the focus back', async ({ page }) => {
   await seedLibrary(page, { '/a.vyra': await book('Alpha'), '/b.vyra': await book('Beta') });
   await openHome(page);

@@ -1,5 +1,5 @@
 import { shallowRef } from 'vue';
-import { settlingContainer, type Settling } from './settling';
+import { settlingContainer, type Settling } from '../../app/settling';
 
 /** What a side panel asks of the screen around it. */
 export interface PanelHost {

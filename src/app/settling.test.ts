@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { FADE_HIDDEN } from '../../app/Device';
+import { FADE_HIDDEN } from './Device';
 import { settlingContainer, settlingFade, type ContainerDirection, type Settling } from './settling';
 
 beforeEach(() => {

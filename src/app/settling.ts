@@ -1,5 +1,5 @@
 import type { Ref } from 'vue';
-import { Device, FADE_HIDDEN, FADE_SHOWN } from '../../app/Device';
+import { Device, FADE_HIDDEN, FADE_SHOWN } from './Device';
 
 /** An animation takes 10 ms + 210 ms; a little after that the element has settled. */
 const SETTLE_MS = 230;
