@@ -9,9 +9,12 @@ export const FIRST_SCREEN_LIMIT_MS = 5000;
 let painted: () => void = () => {};
 const shown = new Promise<void>((resolve) => (painted = resolve));
 
+/** Two frames: what is in the page now has been painted. */
+export const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+
 /** The first screen's content is in the page: told once the browser has painted it. Later calls change nothing. */
 export function firstScreenDrawn(): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => painted()));
+  void afterPaint().then(painted);
 }
 
 /** Resolves once the first screen is painted, or `FIRST_SCREEN_LIMIT_MS` after the call. */
