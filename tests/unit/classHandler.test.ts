@@ -1,30 +1,30 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppRouter } from '../../src/app/AppRouter';
-import type { ClassHandler } from '../../src/app/classHandler';
+import { ClassHandler } from '../../src/app/classHandler';
 import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
-import type { Platform } from '../../src/platform/platform';
+import { overridePlatform, platform } from '../../src/platform/platform';
 import type { VolumeButtonService } from '../../src/platform/volumeButtons';
 
 let restore: () => void;
 let registry: ClassHandler;
-let platform: Platform;
 /** Releases the pending stop of the volume watch; until then the listener clean-up of clean() waits. */
 let releaseVolumeWatch: () => void;
 
-beforeEach(async () => {
+beforeAll(async () => {
+  // The engine's module graph is fetched by the first reader made; loading it here keeps that cost out
+  // of each test's time.
+  await Promise.all([import('../../src/reader/BookReader'), import('../../src/reader/longStrip/LongStripReader')]);
+});
+
+beforeEach(() => {
   const volumeButtons: VolumeButtonService = {
     watch: async () => {},
     clearWatch: () => new Promise<void>((resolve) => (releaseVolumeWatch = resolve)),
   };
-  // Fresh modules give a fresh registry; the reader and the library reach it and the platform through them.
-  vi.resetModules();
-  // Reloading the platform module registers the archive plugin again, which Capacitor only warns about.
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-  const platformModule = await import('../../src/platform/platform');
-  platform = platformModule.platform;
-  restore = platformModule.overridePlatform({ keyValue: createMemoryKeyValueStore(), volumeButtons, name: () => 'web' });
-  registry = (await import('../../src/app/classHandler')).classHandler;
+  restore = overridePlatform({ keyValue: createMemoryKeyValueStore(), volumeButtons, name: () => 'web' });
+  // A registry of its own per test, over the shared modules, rather than the app's one.
+  registry = new ClassHandler();
 });
 
 afterEach(() => {
