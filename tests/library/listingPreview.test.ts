@@ -36,7 +36,8 @@ async function storedPreview(check: (preview: ListingPreview) => void): Promise<
   return found!;
 }
 
-describe('the kept listing', () => {
+// Writes wait on the preview's real one-second delay, up to three of them in one test.
+describe('the kept listing', { timeout: 15000 }, () => {
   it('holds the scanned books and files as display copies, written once for the whole scan', async () => {
     await lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha' });
     await lib.putBook('/sub/a2.vyra', { uid: 'A', title: 'Alpha' });
