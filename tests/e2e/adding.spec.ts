@@ -54,7 +54,7 @@ test.describe('on a phone', () => {
     await openHome(page);
     const loads = noReloads(page);
 
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('button', { name: 'Upload Files' }).click();
     await expect(page).toHaveURL(/\/upload$/);
     await page.getByLabel('Choose files').setInputFiles([await bookFile('beta.vyra', 'Beta')]);
@@ -103,7 +103,7 @@ test.describe('on a phone', () => {
     await openHome(page);
 
     await writeIntoLibrary(page, '/b.vyra', 'Beta');
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('button', { name: 'Refresh library' }).click();
     await expect.poll(() => rowTitles(page)).toEqual(['Alpha', 'Beta']);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);

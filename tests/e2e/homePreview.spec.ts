@@ -149,7 +149,7 @@ test('a refresh asked for while the kept list shows finds the books added meanwh
   await expect.poll(() => rowTitles(page)).toEqual(['Alpha', 'Beta', 'Gamma']);
 
   await putFile(page, '/d.vyra', await book('Delta'));
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('button', { name: 'Refresh library' }).click();
   await expect.poll(() => rowTitles(page)).toEqual(['Alpha', 'Beta', 'Gamma']);
   engine.release();
@@ -157,7 +157,7 @@ test('a refresh asked for while the kept list shows finds the books added meanwh
 
   // A second refresh once the library is open still scans: nothing is lost to the first one.
   await removeFile(page, '/a.vyra');
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('button', { name: 'Refresh library' }).click();
   await expect.poll(() => rowTitles(page), { timeout: 15000 }).toEqual(['Beta', 'Delta', 'Gamma']);
 });
