@@ -28,7 +28,7 @@ import { parseStatus, readTimeFor, serializeStatus, statusKey } from './readingS
 import { BOOKMARK_WIDTH, makeThumbnail } from './thumbnail';
 import type { BookEntry, BookmarkGroupRow, BookmarkRow, BookRow, ImportedFile, StatusRecord, UnreadableFile } from './types';
 
-const DATABASE_NAME = 'db_vyra';
+export const DATABASE_NAME = 'db_vyra';
 const LOAD_POLL_MS = 200;
 const BOOK_FILE_FILTER = /\.vyra$/i;
 /** Where a load without a folder sends the user once the intro is done: the folder chooser, to pick one. */

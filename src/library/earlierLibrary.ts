@@ -3,6 +3,7 @@ import { takeEarlierLibrary, type EarlierLibrary, type LibraryRows } from '../pl
 import { platform } from '../platform/platform';
 import type { BackupBook } from './libraryBackup';
 import { reportLibraryNotice } from './libraryNotices';
+import { LISTING_PREVIEW_KEY } from './listingPreview';
 import { DEFAULT_STATUS, parseStatus, statusKey } from './readingStatus';
 import type { VyraFileHandler } from './VyraFileHandler';
 
@@ -53,6 +54,9 @@ export async function carryOverByUid(handler: VyraFileHandler, rows: LibraryRows
   }
   if (unmatched > 0) await store.set(UNMATCHED_KEYS_ASIDE, JSON.stringify(aside));
   for (const key of perBook) await store.remove(key);
+  // Both name books by their old ids: the kept listing would show the old library until the new one lists.
+  await store.remove('lastbookid');
+  await store.remove(LISTING_PREVIEW_KEY);
 }
 
 /** A copy saved again by an earlier version after the move: the bookmarks it gained since then join their books. */
