@@ -192,3 +192,37 @@ test('the settings show the data kept for absent books, and clear it', async ({ 
   await expect(page.getByRole('button', { name: 'Clear kept data' })).toHaveCount(0);
   expect(await storedValue(page, 'restore_pending')).toBeNull();
 });
+
+test('an old backup does not undo a later move to the trash or a later page', async ({ page }) => {
+  await seedLibrary(page, { '/comic/a.vyra': await alpha(), '/comic/b.vyra': await beta() });
+  await page.locator('.list_book', { hasText: 'Beta' }).getByRole('checkbox', { name: 'Select Beta' }).check();
+  await page.getByRole('dialog', { name: 'Actions' }).getByRole('button', { name: 'trash' }).click();
+  await expect.poll(async () => JSON.parse((await storedValue(page, 'b_2')) ?? '[]')[0]).toBe('trash');
+  await openFromHome(page, 'Alpha');
+  for (const next of [2, 3, 4, 5]) {
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => savedPage(page, 1)).toBe(next);
+    await pageShown(page);
+  }
+  // Then the book just read goes to the trash: its place stays, its read time goes to 0.
+  await page.goto('/home');
+  await page.locator('.list_book', { hasText: 'Alpha' }).getByRole('checkbox', { name: 'Select Alpha' }).check();
+  await page.getByRole('dialog', { name: 'Actions' }).getByRole('button', { name: 'trash' }).click();
+  await expect.poll(async () => JSON.parse((await storedValue(page, 'b_1')) ?? '[]')[0]).toBe('trash');
+
+  const in2020 = Date.UTC(2020, 0, 1);
+  const backup = {
+    format: 'vyrareader-library-data',
+    version: 1,
+    exported: in2020,
+    books: [
+      { uid: 'alpha', title: 'Alpha', status: { status: 'actual', read_timestamp: in2020, page_nr: 2 }, bookmarks: [] },
+      { uid: 'beta', title: 'Beta', status: { status: 'actual', read_timestamp: in2020, page_nr: 1 }, bookmarks: [] },
+    ],
+    settings: {},
+  };
+  await importBackup(page, JSON.stringify(backup));
+  await expect(result(page)).toHaveText('Restored 2 books.');
+  expect(JSON.parse((await storedValue(page, 'b_1'))!).slice(0, 3)).toEqual(['trash', 0, 5]);
+  expect(JSON.parse((await storedValue(page, 'b_2'))!)[0]).toBe('trash');
+});
