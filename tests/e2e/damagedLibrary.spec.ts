@@ -74,3 +74,35 @@ test('a library database that cannot be opened: the failure screen starts an emp
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('.list_book')).toHaveCount(2);
 });
+
+test('an earlier library that cannot be read: the app starts with the books, says so, and reads no old status as a new book\'s', async ({ page }) => {
+  await page.goto('/about');
+  // The earlier versions' store, holding its library as something no SQLite can open.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('jeepSqliteStore', 2);
+        request.onupgradeneeded = () => request.result.createObjectStore('databases');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const transaction = db.transaction('databases', 'readwrite');
+          transaction.objectStore('databases').put('SQLite format 3 but only as text', 'db_vyraSQLite.db');
+          transaction.oncomplete = () => (db.close(), resolve());
+        };
+      }),
+  );
+  const alpha = await bookData({ uid: 'alpha', title: 'Alpha', content: PAGES, imageMaker: colouredPages });
+  await seedLibrary(page, { '/comic/a.vyra': alpha }, { b_1: '["done",1700000000000,3]' });
+  const notice = page.getByRole('alert').filter({ hasText: 'The library of an earlier version could not be read.' });
+  await expect(notice).toBeVisible();
+  await expect(page.locator('.list_book .list_book_status')).toHaveText('unread');
+  expect(await storedValue(page, 'b_1')).toBeNull();
+  await notice.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(notice).toHaveCount(0);
+
+  // Said once: the copy is kept aside, and the next start has nothing to say.
+  await page.goto('/loading');
+  await expect(page.locator('.list_book')).toHaveCount(1);
+  await expect(page.getByText('The library of an earlier version could not be read.')).toHaveCount(0);
+});
