@@ -58,10 +58,13 @@ const CHECKS: Record<string, Check> = {
   tapzones: optionOf(TAP_ZONE_OPTIONS),
 };
 
+/** Whether a backup's value of `key` can be checked at all. */
+export const hasSettingCheck = (key: string) => Object.hasOwn(CHECKS, key);
+
 /** Whether `value` is one the settings screens offer for `key`; a key without a check takes none. */
 export function isOfferedSetting(key: string, value: string): boolean {
   const check = CHECKS[key];
-  return check !== undefined && check(value);
+  return hasSettingCheck(key) && check(value);
 }
 
 /** The per-book view settings a backup may carry, with the values the reader's settings window offers. */
