@@ -7,6 +7,10 @@ import { LISTING_PREVIEW_KEY } from './listingPreview';
 import { DEFAULT_STATUS, parseStatus, statusKey } from './readingStatus';
 import type { VyraFileHandler } from './VyraFileHandler';
 
+/** An unreadable copy beside a library already moved: the library stays as it is. */
+export const EARLIER_COPY_NOTICE =
+  'A copy of the library kept by an earlier version could not be read. It was kept aside; your library is unchanged.';
+
 export const EARLIER_LIBRARY_NOTICE =
   'The library of an earlier version could not be read. It was kept aside, and your books are added again; their statuses and bookmarks that could still be read come back as they arrive.';
 
@@ -77,9 +81,9 @@ export async function takeOverEarlierLibrary(handler: VyraFileHandler, database:
   const found = takeEarlierLibrary(database);
   if (!found) return;
   if (found.kind === 'unreadable') {
-    await carryOverByUid(handler, found.rows);
+    if (found.replacesLibrary) await carryOverByUid(handler, found.rows);
     await found.settle();
-    reportLibraryNotice(EARLIER_LIBRARY_NOTICE);
+    reportLibraryNotice(found.replacesLibrary ? EARLIER_LIBRARY_NOTICE : EARLIER_COPY_NOTICE);
   } else {
     await mergeReappeared(handler, found);
     await found.settle();

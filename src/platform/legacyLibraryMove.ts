@@ -62,6 +62,12 @@ export interface EarlierLibrary {
    * earlier version's tab saved its copy again after the move, which had already carried the library.
    */
   kind: 'unreadable' | 'reappeared';
+  /**
+   * An unreadable copy met while the page store holds no library: the library starts empty in its place,
+   * and the data stored by the copy's book ids must follow its books by uid. Beside a library that was
+   * moved already, the copy is only kept aside.
+   */
+  replacesLibrary: boolean;
   rows: LibraryRows;
   /** When the library was moved (0 when not known): a reappeared copy's later bookmarks are the new ones. */
   movedAt: number;
@@ -214,6 +220,21 @@ export async function setPagesAside(
   }
 }
 
+/** Whether the page store `pageStore` holds a database file of that path, without creating anything. */
+async function pageStoreHolds(pageStore: string, path: string): Promise<boolean> {
+  const pages = await openExistingDatabase(pageStore);
+  if (!pages) return false;
+  try {
+    if (!pages.objectStoreNames.contains('blocks')) return false;
+    const read = pages.transaction('blocks');
+    const holds = holdsDatabase(read.objectStore('blocks'), path);
+    commitNow(read);
+    return await holds;
+  } finally {
+    pages.close();
+  }
+}
+
 /** Whether the page store holds a database file of that path with content. */
 async function holdsDatabase(blocks: IDBObjectStore, path: string): Promise<boolean> {
   const first = (await requestResult(blocks.get([path, 0]))) as { data?: Uint8Array } | undefined;
@@ -251,19 +272,19 @@ export async function moveLegacyLibrary(
   const legacy = await readLegacyCopy(database);
   if (!legacy) return 'nothing';
   try {
+    const unreadable = async (rows: LibraryRows, keys: IDBValidKey[]): Promise<MoveResult> => {
+      const replacesLibrary = !(await pageStoreHolds(pageStore, pagePath(database)));
+      earlier.set(database, { kind: 'unreadable', replacesLibrary, rows, movedAt: 0, settle: () => keepAside(keys) });
+      return 'unreadable';
+    };
     if (legacy.value === undefined) {
       if (legacy.strayKeys.length === 0) return 'nothing';
       // A library under a key of its own: unknown to this version, so it is not read, only kept.
-      const stray = legacy.strayKeys;
-      earlier.set(database, { kind: 'unreadable', rows: NO_ROWS, movedAt: 0, settle: () => keepAside(stray) });
-      return 'unreadable';
+      return await unreadable(NO_ROWS, legacy.strayKeys);
     }
     const file = bytesOf(legacy.value);
     const looked = file && isSqliteHeader(file) ? await inspect(file) : { sound: false, rows: NO_ROWS };
-    if (!file || !looked.sound || !isSqliteFile(file)) {
-      earlier.set(database, { kind: 'unreadable', rows: looked.rows, movedAt: 0, settle: () => keepAside([legacyKey(database)]) });
-      return 'unreadable';
-    }
+    if (!file || !looked.sound || !isSqliteFile(file)) return await unreadable(looked.rows, [legacyKey(database)]);
     const path = pagePath(database);
     const digest = await digestOf(file);
     const pages = await openDatabase(pageStore, 1, upgradePageStore);
@@ -299,6 +320,7 @@ export async function moveLegacyLibrary(
       // Not the copy that was moved: an earlier version saved it since. Its data is merged before it goes.
       earlier.set(database, {
         kind: 'reappeared',
+        replacesLibrary: false,
         rows: looked.rows,
         movedAt: mark?.moved ?? 0,
         settle: async () => {

@@ -3,7 +3,7 @@ import { BookmarkTable } from '../../src/library/BookmarkTable';
 import { BookTable } from '../../src/library/BookTable';
 import { Database } from '../../src/library/Database';
 import { FileTable } from '../../src/library/FileTable';
-import { EARLIER_LIBRARY_NOTICE, takeOverEarlierLibrary, UNMATCHED_KEYS_ASIDE } from '../../src/library/earlierLibrary';
+import { EARLIER_COPY_NOTICE, EARLIER_LIBRARY_NOTICE, takeOverEarlierLibrary, UNMATCHED_KEYS_ASIDE } from '../../src/library/earlierLibrary';
 import { readBackup } from '../../src/library/libraryBackup';
 import { onLibraryNotice } from '../../src/library/libraryNotices';
 import { PENDING_RESTORE_KEY } from '../../src/library/pendingRestoreKey';
@@ -247,4 +247,31 @@ it('a copy an earlier version saved again after the move is merged by uid, its l
   expect(read.ok && read.backup.books.map((entry) => [entry.uid, entry.bookmarks.map((bookmark) => bookmark.page_nr)])).toEqual([
     ['second', [8]],
   ]);
+});
+
+it('an unreadable copy that turns up beside a library moved already is kept aside, and the library keeps its statuses', async () => {
+  const name = unique('db_beside');
+  const pageStore = unique('pages');
+  await legacyLibrary(name);
+  start(pageStore);
+  await openTables(name);
+  await takeOverEarlierLibrary(handler, name);
+
+  await putLegacy(legacyKey(name), null);
+  const notices: string[] = [];
+  const stop = onLibraryNotice((message) => notices.push(message));
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  try {
+    const kv = start(pageStore, statuses());
+    const tables = await openTables(name);
+    await takeOverEarlierLibrary(handler, name);
+    expect((await tables.books.getList()).map((row) => row.uid)).toEqual(['first', 'second', 'third']);
+    expect(notices).toEqual([EARLIER_COPY_NOTICE]);
+    expect(kv.entries.get('b_1')).toBe('["done",1700000000500,11]');
+    expect(kv.entries.has(PENDING_RESTORE_KEY)).toBe(false);
+    expect((await legacyEntries()).has(legacyKey(name))).toBe(false);
+  } finally {
+    stop();
+    await clearLegacy();
+  }
 });
