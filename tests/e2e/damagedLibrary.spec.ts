@@ -75,6 +75,20 @@ test('a library database that cannot be opened: the failure screen starts an emp
   await expect(page.locator('.list_book')).toHaveCount(2);
 });
 
+test('a damaged database met after home drew the kept listing leads to the failure screen and its way on', async ({ page }) => {
+  const alpha = await bookData({ uid: 'alpha', title: 'Alpha', content: PAGES, imageMaker: colouredPages });
+  await seedLibrary(page, { '/comic/a.vyra': alpha });
+  await expect.poll(() => storedValue(page, 'listing_preview')).not.toBeNull();
+  await page.goto('/about');
+  await damageLibraryDatabase(page);
+
+  await page.goto('/loading');
+  await expect(page.getByRole('alert')).toContainText('The app could not start:');
+  await page.getByRole('button', { name: 'Start with an empty library' }).click();
+  await expect(page).toHaveURL(/\/home$/, { timeout: 20000 });
+  await expect(page.locator('.list_book')).toHaveCount(1);
+});
+
 test('an earlier library that cannot be read: the app starts with the books, says so, and reads no old status as a new book\'s', async ({ page }) => {
   await page.goto('/about');
   // The earlier versions' store, holding its library as something no SQLite can open.
