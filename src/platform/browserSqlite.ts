@@ -1,5 +1,6 @@
 import { loadOnce } from './loadOnce';
-import { moveLegacyLibrary, readLegacyLibrary, setPagesAside, type LibraryRows } from './legacyLibraryMove';
+import { moveLegacyLibrary, readLegacyLibrary, type LibraryRows } from './legacyLibraryMove';
+import { setPagesAside } from './pageStoreAside';
 import { isOutOfSpace, reportStorageFull } from './storageErrors';
 import { createQueuePerName } from './serialQueue';
 import type { ConnectionOptions, SqliteConnection, SqliteService } from './sqlite';

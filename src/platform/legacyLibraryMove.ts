@@ -103,9 +103,12 @@ export function libraryInspector(inspectFile: Inspector): InspectLibrary {
   };
 }
 
-const NO_ROWS: LibraryRows = { books: [], bookmarks: [] };
+/** The engine's inspection, its code fetched only when there is a file to look into. */
+export const inspectWithEngine: InspectLibrary = libraryInspector(async (...args) => (await import('./waSqlite')).inspectDatabaseFile(...args));
+
+export const NO_ROWS: LibraryRows = { books: [], bookmarks: [] };
 /** Keys of copies kept aside carry this mark; the move never looks at them again. */
-const ASIDE_MARK = '#kept-aside-';
+export const ASIDE_MARK = '#kept-aside-';
 const isAside = (key: IDBValidKey) => typeof key === 'string' && key.includes(ASIDE_MARK);
 
 const earlier = new Map<string, EarlierLibrary>();
@@ -183,43 +186,6 @@ export async function readLegacyLibrary(database: string): Promise<Uint8Array | 
   return bytes && isSqliteFile(bytes) ? bytes : null;
 }
 
-/**
- * Keeps the database `database` of the page store aside, under a path of its own that nothing opens:
- * for a start that fails on it, so that a new, empty library can take its place. Its file is read and
- * inspected first, and `beforeAside` gets what could still be read of it, before anything is changed.
- */
-export async function setPagesAside(
-  database: string,
-  pageStore: string,
-  beforeAside: (rows: LibraryRows) => Promise<void>,
-  inspect: InspectLibrary = libraryInspector(async (...args) => (await import('./waSqlite')).inspectDatabaseFile(...args)),
-): Promise<void> {
-  const path = pagePath(database);
-  const range = IDBKeyRange.bound([path, 0], [path, Infinity]);
-  const pages = await openDatabase(pageStore, 1, upgradePageStore);
-  try {
-    const read = pages.transaction('blocks');
-    const request = read.objectStore('blocks').getAll(range);
-    commitNow(read);
-    const blocks = (await requestResult(request)) as { offset: number; data: Uint8Array }[];
-    const size = blocks.reduce((end, block) => Math.max(end, block.offset + block.data.byteLength), 0);
-    const file = new Uint8Array(size);
-    for (const block of blocks) file.set(block.data, block.offset);
-    await beforeAside(size > 0 ? (await inspect(file)).rows : NO_ROWS);
-
-    const transaction = pages.transaction(['blocks', 'tx'], 'readwrite', STRICT);
-    const done = transactionDone(transaction);
-    const aside = `${path}${ASIDE_MARK}${Date.now()}`;
-    for (const block of blocks) transaction.objectStore('blocks').put({ ...block, path: aside });
-    transaction.objectStore('blocks').delete(range);
-    transaction.objectStore('tx').delete(range);
-    commitNow(transaction);
-    await done;
-  } finally {
-    pages.close();
-  }
-}
-
 /** Whether the page store `pageStore` holds a database file of that path, without creating anything. */
 async function pageStoreHolds(pageStore: string, path: string): Promise<boolean> {
   const pages = await openExistingDatabase(pageStore);
@@ -267,7 +233,7 @@ async function digestOf(file: Uint8Array): Promise<string> {
 export async function moveLegacyLibrary(
   database: string,
   pageStore: string,
-  inspect: InspectLibrary = libraryInspector(async (...args) => (await import('./waSqlite')).inspectDatabaseFile(...args)),
+  inspect: InspectLibrary = inspectWithEngine,
 ): Promise<MoveResult> {
   const legacy = await readLegacyCopy(database);
   if (!legacy) return 'nothing';
