@@ -85,13 +85,13 @@ function keptSet(pending: Map<string, BackupBook>) {
 
 /**
  * Keeps reading data for books this library does not hold yet; it is applied when they arrive. Answers
- * the titles (or uids) of the books that did not fit.
+ * the books that did not fit.
  */
-export function keepForAbsentBooks(handler: VyraFileHandler, books: BackupBook[]): Promise<string[]> {
+export function keepForAbsentBooks(handler: VyraFileHandler, books: BackupBook[]): Promise<BackupBook[]> {
   return inTurn(handler, async () => {
     const pending = await readPending();
     const kept = keptSet(pending);
-    const refused = books.filter((book) => !kept.add(book)).map((book) => book.title || book.uid);
+    const refused = books.filter((book) => !kept.add(book));
     await writePending(pending);
     return refused;
   });

@@ -33,20 +33,28 @@ export async function carryOverByUid(handler: VyraFileHandler, rows: LibraryRows
   const { keepForAbsentBooks, viewForBackup } = await import('./backupRestore');
   const store = platform.keyValue;
   const books: BackupBook[] = [];
-  const named = new Set<string>();
+  const idOf = new Map<BackupBook, number>();
   for (const { book_id, uid, title } of rows.books) {
     const stored = await store.get(statusKey(book_id));
     const view = viewForBackup(await store.get(bookViewKey(book_id)));
-    named.add(statusKey(book_id)).add(bookViewKey(book_id));
-    books.push({
+    const bookmarks = bookmarksOf(rows, book_id, 0);
+    // A book never read, marked or set up carries nothing.
+    if (!stored && !view && bookmarks.length === 0) continue;
+    const book: BackupBook = {
       uid,
       title,
       status: stored ? parseStatus(stored) : { ...DEFAULT_STATUS },
-      bookmarks: bookmarksOf(rows, book_id, 0),
+      bookmarks,
       ...(view ? { view } : {}),
-    });
+    };
+    books.push(book);
+    idOf.set(book, book_id);
   }
-  await keepForAbsentBooks(handler, books);
+  // What found no room beside the data kept already stays aside as it was stored.
+  const refused = new Set((await keepForAbsentBooks(handler, books)).map((book) => idOf.get(book)));
+  const named = new Set(
+    books.filter((book) => !refused.has(idOf.get(book))).flatMap((book) => [statusKey(idOf.get(book)!), bookViewKey(idOf.get(book)!)]),
+  );
   const aside: Record<string, string> = JSON.parse((await store.get(UNMATCHED_KEYS_ASIDE)) ?? '{}') as Record<string, string>;
   const perBook = (await store.keys()).filter((key) => PER_BOOK_KEY.test(key));
   let unmatched = 0;
