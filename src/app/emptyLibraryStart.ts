@@ -16,6 +16,3 @@ export async function startWithEmptyLibrary(): Promise<void> {
   if (!service.setAside) throw new Error('This build cannot start with an empty library');
   await service.setAside(DATABASE_NAME, (rows) => carryOverByUid(classHandler.filehandler, rows));
 }
-
-/** Only the web build keeps its database where the app can set it aside. */
-export const canStartWithEmptyLibrary = () => platform.name() === 'web';
