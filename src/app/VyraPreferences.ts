@@ -26,7 +26,7 @@ export const CONTENT_WARNINGS: readonly string[] = [
 ];
 
 /** Values written on the very first run, in write order; "init" comes last so an interrupted run repeats them. */
-const FIRST_RUN_VALUES: readonly [string, string][] = [
+export const FIRST_RUN_VALUES: readonly [string, string][] = [
   ['intro_done', 'false'],
   ['booklistsort', 'title_asc'],
   ['booklistview', 'all'],

@@ -110,11 +110,11 @@ export class ClassHandler {
  */
 async function applyKeptRestores(handler: VyraFileHandler): Promise<void> {
   if (!(await platform.keyValue.get(PENDING_RESTORE_KEY))) return;
-  const [{ applyPendingRestores }, { bookmarkImageOf }] = await Promise.all([
+  const [{ applyPendingRestores }, { openBookmarkPages }] = await Promise.all([
     import('../library/backupRestore'),
     import('../reader/bookmarkImage'),
   ]);
-  await applyPendingRestores(handler, bookmarkImageOf);
+  await applyPendingRestores(handler, openBookmarkPages);
 }
 
 /** The one registry of the app. */

@@ -28,7 +28,7 @@ import { parseStatus, readTimeFor, serializeStatus, statusKey } from './readingS
 import { BOOKMARK_WIDTH, makeThumbnail } from './thumbnail';
 import type { BookEntry, BookmarkGroupRow, BookmarkRow, BookRow, ImportedFile, StatusRecord, UnreadableFile } from './types';
 
-const DATABASE_NAME = 'db_vyra';
+export const DATABASE_NAME = 'db_vyra';
 const LOAD_POLL_MS = 200;
 const BOOK_FILE_FILTER = /\.vyra$/i;
 /** Where a load without a folder sends the user once the intro is done: the folder chooser, to pick one. */
@@ -143,7 +143,7 @@ export class VyraFileHandler {
   }
 
   private async _init(): Promise<void> {
-    const [lastbookid, { Database, FileTable, BookTable, BookmarkTable }] = await Promise.all([
+    const [lastbookid, { Database, FileTable, BookTable, BookmarkTable, takeOverEarlierLibrary }] = await Promise.all([
       platform.keyValue.get('lastbookid'),
       openingCode(),
     ]);
@@ -157,6 +157,8 @@ export class VyraFileHandler {
     await tables.books.createTable();
     await tables.bookmarks.createTable();
     await db.save();
+    // Before any book gets an id: an earlier library that could not be moved hands its data over by uid.
+    await takeOverEarlierLibrary(this, DATABASE_NAME);
     this._tables = tables;
     // The import saves only once a second; what it did since must not wait for a tab that is closing.
     onPageHidden(() => {
@@ -303,10 +305,12 @@ export class VyraFileHandler {
     const entry = this.getBook(toId(book_id), false);
     if (!entry) return;
     const fromReader = page_nr !== undefined && page_nr !== null;
+    const now = Date.now();
     const record = {
       status,
-      read_timestamp: readTimeFor(status, Date.now()),
+      read_timestamp: readTimeFor(status, now),
       page_nr: fromReader ? Number(page_nr) : (entry.page_nr ?? 0),
+      changed_timestamp: now,
     };
     await this.storeStatus(book_id, record, fromReader ? PREVIEW_DELAY_MS.status : PREVIEW_DELAY_MS.lists);
   }
@@ -369,6 +373,7 @@ export class VyraFileHandler {
     page_nr: number | string,
     image: ImageRecord,
     add_timestamp = Date.now(),
+    notes: string | null = null,
   ): Promise<boolean | undefined> {
     const id = toId(book_id);
     const page = Number(page_nr);
@@ -385,7 +390,7 @@ export class VyraFileHandler {
     await writeDataImage(imagePath, thumbnail.data);
     let rowAdded = false;
     try {
-      rowAdded = await tables.bookmarks.add({ book_id: id, page_nr: page, add_timestamp });
+      rowAdded = await tables.bookmarks.add({ book_id: id, page_nr: page, add_timestamp, notes });
       await tables.db.saveChanges();
       return rowAdded;
     } catch (error) {

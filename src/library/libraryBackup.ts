@@ -1,3 +1,8 @@
+import { BOOK_VIEW_CHECKS, isOfferedSetting } from '../app/backupSettings';
+import { BACKUP_SETTING_KEYS } from '../app/VyraPreferences';
+import { ARCHIVE_ENTRY_LIMIT } from '../format/entryLimits';
+import { cutText, TEXT_LIMIT } from '../format/storedMetadata';
+import { changedAt } from './readingStatus';
 import type { StatusRecord } from './types';
 
 /** Marks a file as ours; a file without it is refused whatever else it holds. */
@@ -22,6 +27,8 @@ export interface BackupBook {
   title: string;
   status: StatusRecord;
   bookmarks: BackupBookmark[];
+  /** The book's own settings ("Use for this book"), by setting name; restored with the settings. */
+  view?: Record<string, string>;
 }
 
 export interface LibraryBackup {
@@ -33,42 +40,93 @@ export interface LibraryBackup {
   settings: Record<string, string>;
 }
 
-export type BackupReadResult = { ok: true; backup: LibraryBackup } | { ok: false; message: string };
+/** A readable file: what it holds that this library can take, and what it could not, by name. */
+export type BackupReadResult = { ok: true; backup: LibraryBackup; leftOut: string[] } | { ok: false; message: string };
+
+/** What the library keeps of any book, so kept data is bounded as its own is: one bookmark per page. */
+export const BOOKMARK_LIMIT = ARCHIVE_ENTRY_LIMIT;
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+const isPage = (value: unknown): value is number => Number.isInteger(value) && (value as number) >= 0 && (value as number) < BOOKMARK_LIMIT;
+/** A name for the result line: long titles are shortened there, never in the data. */
+const shown = (name: string) => (name.length > 60 ? `${name.slice(0, 59)}…` : name);
 
 function readStatus(value: unknown): StatusRecord | null {
   if (!isRecord(value)) return null;
-  const { status, read_timestamp, page_nr } = value;
-  if (typeof status !== 'string' || status === '' || !isCount(read_timestamp) || !isCount(page_nr)) return null;
-  return { status, read_timestamp, page_nr };
+  const { status, read_timestamp, page_nr, changed_timestamp } = value;
+  if (typeof status !== 'string' || status === '' || status.length > TEXT_LIMIT) return null;
+  if (!isCount(read_timestamp) || !isPage(page_nr)) return null;
+  if (changed_timestamp !== undefined && !isCount(changed_timestamp)) return null;
+  const record: StatusRecord = { status, read_timestamp, page_nr };
+  if (changed_timestamp !== undefined) record.changed_timestamp = changed_timestamp;
+  return record;
 }
 
 function readBookmark(value: unknown): BackupBookmark | null {
-  if (!isRecord(value) || !isCount(value.page_nr) || !isCount(value.add_timestamp)) return null;
-  const notes = typeof value.notes === 'string' ? value.notes : null;
+  if (!isRecord(value) || !isPage(value.page_nr) || !isCount(value.add_timestamp)) return null;
+  const notes = typeof value.notes === 'string' ? cutText(value.notes) : null;
   return { page_nr: value.page_nr, add_timestamp: value.add_timestamp, notes };
 }
 
-function readBook(value: unknown): BackupBook | null {
-  if (!isRecord(value) || typeof value.uid !== 'string' || value.uid === '') return null;
-  const status = readStatus(value.status);
-  if (!status || !Array.isArray(value.bookmarks)) return null;
-  const bookmarks = value.bookmarks.map(readBookmark);
-  if (bookmarks.some((bookmark) => bookmark === null)) return null;
-  return {
-    uid: value.uid,
-    title: typeof value.title === 'string' ? value.title : '',
-    status,
-    bookmarks: bookmarks as BackupBookmark[],
-  };
+/** The book's own settings that the reader's settings window offers; the others are named as left out. */
+function readView(value: unknown, leftOut: string[], name: string): Record<string, string> | undefined {
+  if (value === undefined) return undefined;
+  const view: Record<string, string> = {};
+  const entries = isRecord(value) ? Object.entries(value) : [];
+  if (!isRecord(value)) leftOut.push(`the settings of ${name}`);
+  for (const [key, setting] of entries) {
+    if (typeof setting === 'string' && BOOK_VIEW_CHECKS[key]?.(setting)) view[key] = setting;
+    else leftOut.push(`the setting ${key} of ${name}`);
+  }
+  return Object.keys(view).length > 0 ? view : undefined;
+}
+
+/** One book of the file, or null where it cannot be taken; whatever is left out is named in `leftOut`. */
+function readBook(value: unknown, index: number, leftOut: string[]): BackupBook | null {
+  const title = isRecord(value) && typeof value.title === 'string' ? cutText(value.title) : '';
+  const uid = isRecord(value) && typeof value.uid === 'string' ? value.uid : '';
+  const name = shown(title || uid || `entry ${index + 1}`);
+  const status = isRecord(value) ? readStatus(value.status) : null;
+  if (!isRecord(value) || uid === '' || uid.length > TEXT_LIMIT || !status || !Array.isArray(value.bookmarks)) {
+    leftOut.push(name);
+    return null;
+  }
+  const bookmarks: BackupBookmark[] = [];
+  const pages = new Set<number>();
+  let damaged = 0;
+  for (const entry of value.bookmarks as unknown[]) {
+    const bookmark = readBookmark(entry);
+    if (!bookmark) damaged++;
+    // One bookmark per page, as the library keeps them.
+    else if (!pages.has(bookmark.page_nr)) {
+      pages.add(bookmark.page_nr);
+      bookmarks.push(bookmark);
+    }
+  }
+  if (damaged > 0) leftOut.push(`${damaged} ${damaged === 1 ? 'bookmark' : 'bookmarks'} of ${name}`);
+  const view = readView(value.view, leftOut, name);
+  return { uid, title, status, bookmarks, ...(view ? { view } : {}) };
+}
+
+/** The settings a backup may carry that hold a value the settings screens offer; the others are named. */
+function readSettings(settings: Record<string, unknown>, leftOut: string[]): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [key, value] of Object.entries(settings)) {
+    // Keys a backup never carries (where this device keeps its books) are not read at all.
+    if (!BACKUP_SETTING_KEYS.includes(key)) continue;
+    if (typeof value === 'string' && isOfferedSetting(key, value)) kept[key] = value;
+    else leftOut.push(`the setting ${key}`);
+  }
+  return kept;
 }
 
 /**
- * Reads a backup file's text. Anything that is not wholly a backup of a version this app knows is
- * refused as a whole, so a damaged or foreign file never changes part of the library.
+ * Reads a backup file's text. A file that is not a backup, or one of a newer version, is refused as a
+ * whole. Within a backup, an entry that cannot be taken (a damaged status, a setting out of range) is
+ * left out and named, and the rest is read: one bad book never stops the others. Entries of one uid are
+ * one book.
  */
 export function readBackup(text: string): BackupReadResult {
   let parsed: unknown;
@@ -82,37 +140,49 @@ export function readBackup(text: string): BackupReadResult {
   }
   if (parsed.version > BACKUP_VERSION) return { ok: false, message: NEWER_BACKUP };
   if (!Array.isArray(parsed.books) || !isRecord(parsed.settings)) return { ok: false, message: NOT_A_BACKUP };
-  const books = parsed.books.map(readBook);
-  const settings = Object.entries(parsed.settings);
-  if (books.some((book) => book === null) || settings.some(([, value]) => typeof value !== 'string')) {
-    return { ok: false, message: NOT_A_BACKUP };
-  }
+  const leftOut: string[] = [];
+  const books = new Map<string, BackupBook>();
+  (parsed.books as unknown[]).forEach((value, index) => {
+    const book = readBook(value, index, leftOut);
+    if (!book) return;
+    const same = books.get(book.uid);
+    books.set(book.uid, same ? mergeBackupBooks(same, book) : book);
+  });
   return {
     ok: true,
     backup: {
       format: BACKUP_FORMAT,
       version: parsed.version,
       exported: isCount(parsed.exported) ? parsed.exported : 0,
-      books: books as BackupBook[],
-      settings: Object.fromEntries(settings) as Record<string, string>,
+      books: [...books.values()],
+      settings: readSettings(parsed.settings, leftOut),
     },
+    leftOut,
   };
+}
+
+/** Whether one book's record, as this library would write it, reads back whole: what export may carry. */
+export function isWholeBook(book: BackupBook): boolean {
+  const leftOut: string[] = [];
+  const read = readBook(JSON.parse(JSON.stringify(book)) as unknown, 0, leftOut);
+  return read !== null && leftOut.length === 0 && read.bookmarks.length === book.bookmarks.length;
 }
 
 export function makeBackup(books: BackupBook[], settings: Record<string, string>, exported: number): LibraryBackup {
   return { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported, books, settings };
 }
 
-/** A status this library never set: unread, no read time, no page. */
+/** A status this library never set: unread, no read time, no page, never changed here. */
 export const isUntouched = (status: StatusRecord) =>
-  status.status === 'unread' && status.read_timestamp === 0 && status.page_nr === 0;
+  status.status === 'unread' && status.read_timestamp === 0 && status.page_nr === 0 && !status.changed_timestamp;
 
 /**
- * The status to keep when a backup meets the library: the newer read time wins; on a tie, or where
- * neither carries a time, the library's own stands, unless the library never set one.
+ * The status to keep when a backup meets the library: the later change wins (a page read or a move to
+ * the trash counts, not only reading); on a tie, or where neither carries a time, the library's own
+ * stands, unless the library never set one.
  */
 export function mergeStatus(current: StatusRecord, incoming: StatusRecord): StatusRecord {
-  if (incoming.read_timestamp > current.read_timestamp) return incoming;
+  if (changedAt(incoming) > changedAt(current)) return incoming;
   if (isUntouched(current) && !isUntouched(incoming)) return incoming;
   return current;
 }
@@ -135,6 +205,7 @@ export function mergeBackupBooks(current: BackupBook, incoming: BackupBook): Bac
     uid: current.uid,
     title: current.title || incoming.title,
     status: mergeStatus(current.status, incoming.status),
+    ...(incoming.view || current.view ? { view: { ...current.view, ...incoming.view } } : {}),
     bookmarks: [
       ...current.bookmarks,
       ...bookmarksToAdd(

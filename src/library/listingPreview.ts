@@ -92,6 +92,11 @@ export function parsePreview(text: string | null): ListingPreview | null {
   return { has_files: !!record.has_files, lastbookid, books, files };
 }
 
+/** Forgets the kept listing, so the next start opens the library before it shows one. */
+export async function dropListingPreview(): Promise<void> {
+  await platform.keyValue.remove(LISTING_PREVIEW_KEY).catch((error: unknown) => console.log(error));
+}
+
 /** The preview the last run left; null when there is none or it cannot be read. */
 export async function readListingPreview(): Promise<ListingPreview | null> {
   try {

@@ -20,12 +20,15 @@ export function parseStatus(text: string | null | undefined): StatusRecord {
     return { ...DEFAULT_STATUS };
   }
   if (!Array.isArray(stored)) return { ...DEFAULT_STATUS };
-  const [status, read_timestamp, page_nr] = stored as unknown[];
-  return {
+  const [status, read_timestamp, page_nr, changed_timestamp] = stored as unknown[];
+  const record: StatusRecord = {
     status: typeof status === 'string' && status !== '' ? status : DEFAULT_STATUS.status,
     read_timestamp: numberOr(read_timestamp, DEFAULT_STATUS.read_timestamp),
     page_nr: numberOr(page_nr, DEFAULT_STATUS.page_nr),
   };
+  const changed = numberOr(changed_timestamp, NaN);
+  if (!Number.isNaN(changed)) record.changed_timestamp = changed;
+  return record;
 }
 
 /** Numbers and decimal texts as numbers; anything else (null, objects, "abc") as the fallback. */
@@ -35,9 +38,13 @@ function numberOr(value: unknown, fallback: number): number {
   return Number.isFinite(number) ? number : fallback;
 }
 
-export function serializeStatus({ status, read_timestamp, page_nr }: StatusRecord): string {
-  return JSON.stringify([status, read_timestamp, page_nr]);
+/** The change time comes fourth, after the three values earlier versions read. */
+export function serializeStatus({ status, read_timestamp, page_nr, changed_timestamp }: StatusRecord): string {
+  return JSON.stringify(changed_timestamp === undefined ? [status, read_timestamp, page_nr] : [status, read_timestamp, page_nr, changed_timestamp]);
 }
+
+/** When the record last changed, as far as it tells: records of earlier versions know only the read time. */
+export const changedAt = (record: StatusRecord): number => Math.max(record.changed_timestamp ?? 0, record.read_timestamp);
 
 /** Reading or finished books carry the time of the write; unread and put-aside books carry 0. */
 export function readTimeFor(status: string, now: number): number {

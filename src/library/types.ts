@@ -69,6 +69,11 @@ export interface StatusRecord {
   status: string;
   read_timestamp: number;
   page_nr: number;
+  /**
+   * When this device last changed the status or the place, whatever the status: the read time stays 0
+   * for unread and trash, so a restore compares with this. Absent in records of earlier versions.
+   */
+  changed_timestamp?: number;
 }
 
 /**

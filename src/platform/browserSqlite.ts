@@ -1,5 +1,6 @@
 import { loadOnce } from './loadOnce';
-import { moveLegacyLibrary, readLegacyLibrary } from './legacyLibraryMove';
+import { moveLegacyLibrary, readLegacyLibrary, type LibraryRows } from './legacyLibraryMove';
+import { setPagesAside } from './pageStoreAside';
 import { isOutOfSpace, reportStorageFull } from './storageErrors';
 import { createQueuePerName } from './serialQueue';
 import type { ConnectionOptions, SqliteConnection, SqliteService } from './sqlite';
@@ -17,6 +18,11 @@ export interface BrowserSqliteService extends SqliteService {
   closeAll(): Promise<void>;
   /** A database opens soon: SQLite's code and wasm start loading now. */
   prepare(): void;
+  /**
+   * Closes `database` and keeps its file aside, so that the next open makes a new, empty one; `beforeAside`
+   * first gets the rows that could still be read of it. Later calls fail: the app starts again after it.
+   */
+  setAside(database: string, beforeAside: (rows: LibraryRows) => Promise<void>): Promise<void>;
 }
 
 const CLOSED = 'The library was handed to another tab';
@@ -145,6 +151,11 @@ export function createBrowserSqliteService(options: BrowserSqliteOptions = {}): 
       // Statements queued before this still run: each queue closes its database after them.
       closed = true;
       await Promise.all([...connections.values()].map((connection) => connection.close()));
+    },
+    async setAside(database, beforeAside) {
+      closed = true;
+      await Promise.all([...connections.values()].map((connection) => connection.close()));
+      await setPagesAside(database, await pageStore(), beforeAside);
     },
   };
 }

@@ -2,7 +2,7 @@ import { loadOnce } from './loadOnce';
 import type { BrowserSqliteService } from './browserSqlite';
 import type { SqliteService } from './sqlite';
 
-type LoadedService = SqliteService & Partial<Pick<BrowserSqliteService, 'closeAll' | 'prepare'>>;
+type LoadedService = SqliteService & Partial<Pick<BrowserSqliteService, 'closeAll' | 'prepare' | 'setAside'>>;
 
 /**
  * The connection service, made from its code on the first call: screens that show before the library
@@ -37,6 +37,12 @@ export function deferredSqliteService(load: () => Promise<LoadedService>): Brows
       closed = true;
       // A service never made has nothing open.
       if (started) await (await ready()).closeAll?.();
+    },
+    async setAside(database, beforeAside) {
+      closed = true;
+      const loaded = await ready();
+      if (!loaded.setAside) throw new Error('This build keeps its library where it cannot be set aside');
+      await loaded.setAside(database, beforeAside);
     },
     prepare() {
       ready()

@@ -155,6 +155,9 @@ export function createIndexedDbKeyValueStore(
     },
     set: (key, value) => write(key, value),
     remove: (key) => write(key, null),
+    async keys() {
+      return [...(await start()).entries.keys()];
+    },
     async close() {
       if (!ready) return;
       const { db } = await ready;

@@ -5,6 +5,8 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Every key held. */
+  keys(): Promise<string[]>;
 }
 
 export const capacitorKeyValueStore: KeyValueStore = {
@@ -16,6 +18,9 @@ export const capacitorKeyValueStore: KeyValueStore = {
   },
   async remove(key) {
     await Preferences.remove({ key });
+  },
+  async keys() {
+    return (await Preferences.keys()).keys;
   },
 };
 
@@ -38,6 +43,9 @@ export function createMemoryKeyValueStore(initial: Record<string, string> = {}):
     },
     async remove(key) {
       entries.delete(key);
+    },
+    async keys() {
+      return [...entries.keys()];
     },
   };
 }

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 // it keeps are reachable from the page (its tools, the tests) before the app's own first file call.
 import '@capacitor/filesystem';
 import type { FileSystem } from './fileSystem';
+import { closableFileSystem, type ClosableFileSystem } from './closableFileSystem';
 import { lazyFileSystem } from './lazyFileSystem';
 import { browserImageCanvas, type ImageCanvas } from './imageCanvas';
 import { capacitorKeepAwake, type KeepAwakeService } from './keepAwake';
@@ -41,8 +42,8 @@ export const platform: Platform = {
     Capacitor.getPlatform() === 'web' && typeof indexedDB !== 'undefined'
       ? createIndexedDbKeyValueStore()
       : capacitorKeyValueStore,
-  // Fetched on the first file read or write: the first screen reads none.
-  fileSystem: lazyFileSystem(async () => (await import('./capacitorFileSystem')).capacitorFileSystem),
+  // Fetched on the first file read or write: the first screen reads none. Writes stop with a hand-over.
+  fileSystem: closableFileSystem(lazyFileSystem(async () => (await import('./capacitorFileSystem')).capacitorFileSystem)),
   nativeArchive: nativeArchivePlugin,
   imageCanvas: browserImageCanvas,
   // The web build keeps SQLite pages in IndexedDB; the phone builds keep native SQLite files.
@@ -64,7 +65,12 @@ export const platform: Platform = {
 
 /** Lets the web stores' pending writes finish, then closes them: the library passes to another tab. */
 export async function closeWebStores(): Promise<void> {
-  await (platform.sqlite as Partial<BrowserSqliteService>).closeAll?.();
+  // Both stop taking work at once: a step half done (a thumbnail written, its row refused) must not go on to
+  // delete or write files the new owner now keeps.
+  await Promise.all([
+    (platform.sqlite as Partial<BrowserSqliteService>).closeAll?.(),
+    (platform.fileSystem as Partial<ClosableFileSystem>).close?.(),
+  ]);
   await (platform.keyValue as { close?: () => Promise<void> }).close?.();
 }
 

@@ -145,23 +145,32 @@ async function runStatements(api: Api, db: number, sql: string, values: SqlValue
 
 let memoryVfs: Promise<{ name: string; mapNameToFile: Map<string, object> }> | null = null;
 
-/**
- * Opens a copy of a database file in memory, read-only: for a library the earlier store still holds
- * when a full disk kept it from moving. Every write fails with `refusal` as its cause.
- */
-export async function openReadOnlyCopy(name: string, file: Uint8Array, refusal: unknown): Promise<WaDatabase> {
-  const { api, wasm } = await loadSqlite();
+function memoryVfsOf(api: Api, wasm: unknown): Promise<{ name: string; mapNameToFile: Map<string, object> }> {
   memoryVfs ??= (async () => {
     const { MemoryVFS } = await import('@journeyapps/wa-sqlite/src/examples/MemoryVFS.js');
     const vfs = await (MemoryVFS as unknown as { create(name: string, module: unknown): Promise<InstanceType<typeof MemoryVFS>> }).create('vyra-unmoved', wasm);
     api.vfs_register(vfs as never, false);
     return vfs;
   })();
-  const vfs = await memoryVfs;
+  return memoryVfs;
+}
+
+/** Puts a copy of `file` in the memory VFS under `name` and opens it read-only. */
+async function openInMemory(api: Api, wasm: unknown, name: string, file: Uint8Array): Promise<number> {
+  const vfs = await memoryVfsOf(api, wasm);
   const pathname = new URL(name, 'file://').pathname;
   const data = file.slice().buffer;
   vfs.mapNameToFile.set(pathname, { pathname, flags: SQLite.SQLITE_OPEN_MAIN_DB, size: data.byteLength, data });
-  const db = await inTurn(async () => api.open_v2(name, SQLite.SQLITE_OPEN_READONLY, vfs.name));
+  return inTurn(async () => api.open_v2(name, SQLite.SQLITE_OPEN_READONLY, vfs.name));
+}
+
+/**
+ * Opens a copy of a database file in memory, read-only: for a library the earlier store still holds
+ * when a full disk kept it from moving. Every write fails with `refusal` as its cause.
+ */
+export async function openReadOnlyCopy(name: string, file: Uint8Array, refusal: unknown): Promise<WaDatabase> {
+  const { api, wasm } = await loadSqlite();
+  const db = await openInMemory(api, wasm, name, file);
   const write = async (sql: string, values: SqlValue[] | null): Promise<number> => {
     try {
       return await runStatements(api, db, sql, values, null);
@@ -172,6 +181,47 @@ export async function openReadOnlyCopy(name: string, file: Uint8Array, refusal: 
     }
   };
   return databaseOf(api, () => db, write);
+}
+
+/** What a look into a database file found: whether it is whole, and the rows of each query that could be read. */
+export interface FileInspection {
+  /** It opened, `PRAGMA integrity_check` said "ok" and it holds every table asked for. */
+  sound: boolean;
+  /** Per query, its rows, or null where it failed. */
+  rows: (SqlRow[] | null)[];
+}
+
+let inspections = 0;
+
+/** Looks into a copy of a database file in memory without changing it: its soundness, and what `queries` read. */
+export async function inspectDatabaseFile(file: Uint8Array, tables: string[], queries: string[]): Promise<FileInspection> {
+  const { api, wasm } = await loadSqlite();
+  const name = `inspected-${++inspections}.db`;
+  const vfs = await memoryVfsOf(api, wasm);
+  let db: number | null = null;
+  try {
+    db = await openInMemory(api, wasm, name, file);
+    const opened = db;
+    const query = (sql: string) =>
+      inTurn(async () => {
+        const rows: SqlRow[] = [];
+        await runStatements(api, opened, sql, [], rows);
+        return rows;
+      }).catch(() => null);
+    const check = await query('PRAGMA integrity_check');
+    const present = await query("SELECT name FROM sqlite_master WHERE type = 'table'");
+    const names = new Set((present ?? []).map((row) => row.name));
+    const sound = check?.length === 1 && check[0].integrity_check === 'ok' && tables.every((table) => names.has(table));
+    const rows: (SqlRow[] | null)[] = [];
+    for (const sql of queries) rows.push(await query(sql));
+    return { sound, rows };
+  } catch {
+    return { sound: false, rows: queries.map(() => null) };
+  } finally {
+    const opened = db;
+    if (opened !== null) await inTurn(async () => void (await api.close(opened))).catch(() => {});
+    vfs.mapNameToFile.delete(new URL(name, 'file://').pathname);
+  }
 }
 
 /** Opens (creating when missing) the database `name` in the page store. */

@@ -108,8 +108,16 @@ export function createWebFileStore(options: WebFileStoreOptions = {}): FileSyste
   let database: Promise<IDBDatabase> | null = null;
   // Once a Blob was refused, later ones go straight to chunks.
   let blobsRefused = false;
+  /** Chunk groups this page is writing: they have no entry yet, and are no leftovers. */
+  const writing = new Set<number>();
+  let swept = false;
 
   function open(): Promise<IDBDatabase> {
+    if (!database && !swept) {
+      swept = true;
+      // Once per start, after the first open: chunks a killed upload left behind are found then.
+      queueMicrotask(() => void removeLeftoverChunks().catch(() => undefined));
+    }
     database ??= new Promise<IDBDatabase>((resolve, reject) => {
       const request = factory.open(databaseName, DB_VERSION);
       request.onupgradeneeded = () => {
@@ -222,10 +230,38 @@ export function createWebFileStore(options: WebFileStoreOptions = {}): FileSyste
     });
   }
 
+  /**
+   * Removes chunk groups that no file names: what an upload left when the tab was killed half way, before
+   * its entry was written or its clean-up ran. Groups this page is still writing stay.
+   */
+  async function removeLeftoverChunks(): Promise<void> {
+    const keys = await transact('readonly', 'Listing chunks', (store) => {
+      // Array keys sort after every string key: this range holds the chunks and nothing else.
+      const request = store.getAllKeys(IDBKeyRange.lowerBound([]));
+      return () => request.result as ChunkKey[];
+    });
+    const groups = new Map<string, Set<number>>();
+    for (const [path, id] of keys) {
+      if (writing.has(id)) continue;
+      const ids = groups.get(path) ?? new Set<number>();
+      groups.set(path, ids.add(id));
+    }
+    for (const [path, ids] of groups) {
+      const named = (await get(path))?.chunks?.id;
+      const leftovers = [...ids].filter((id) => id !== named && !writing.has(id));
+      if (leftovers.length === 0) continue;
+      await transact('readwrite', `Cleaning up ${path}`, (store) => {
+        for (const id of leftovers) store.delete(IDBKeyRange.bound([path, id], [path, id, []]));
+        return () => undefined;
+      });
+    }
+  }
+
   /** A Blob as chunk records, then its entry, which replaces the earlier file and its chunks at once. */
   async function writeChunked(entry: Entry, blob: Blob): Promise<void> {
     const id = newChunkId();
     const count = Math.ceil(blob.size / CHUNK_SIZE);
+    writing.add(id);
     try {
       for (let first = 0; first < count; first += CHUNKS_PER_WRITE) {
         const records: ChunkRecord[] = [];
@@ -246,7 +282,11 @@ export function createWebFileStore(options: WebFileStoreOptions = {}): FileSyste
         return () => undefined;
       }).catch(() => undefined);
       throw error;
+    } finally {
+      writing.delete(id);
     }
+    // After an upload, too: an earlier one killed in this profile may have left chunks of other files.
+    void removeLeftoverChunks().catch(() => undefined);
   }
 
   function chunkedFile(path: string, size: number, chunks: ChunkedContent): RandomAccessBytes {

@@ -50,7 +50,7 @@ test('export, then a fresh profile with the books at other paths, then import: s
   const fresh = await (await browser.newContext()).newPage();
   await seedLibrary(fresh, { '/comic/beta.vyra': await beta(), '/comic/shelf/x-alpha.vyra': await alpha() });
   await importBackup(fresh, text);
-  await expect(result(fresh)).toHaveText(/^Restored 1 book, 1 bookmarks added\.$/);
+  await expect(result(fresh)).toHaveText(/^Restored 1 book, 1 bookmark added\.$/);
   // Only Alpha was read; which id it has here depends on this library's order.
   expect([await savedPage(fresh, 1), await savedPage(fresh, 2)].sort()).toEqual([3, null]);
   await expectBookmark(fresh, 'Alpha', 1);
@@ -108,4 +108,121 @@ test('a foreign file and a newer backup are refused and change nothing', async (
   });
   await expect(result(page)).toHaveText(/made by a newer version of vyraReader.*Nothing was changed\./);
   expect(await savedPage(page, 1)).toBe(2);
+});
+
+const stripShown = (page: Page) => expect(page.locator('.strip_slot .strip_img').first()).toBeVisible();
+
+test('a per-book reading mode survives export and import into a fresh profile', async ({ page, browser }) => {
+  await seedLibrary(page, { '/comic/a.vyra': await alpha(), '/comic/b.vyra': await beta() });
+  await openFromHome(page, 'Alpha');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  const settings = page.getByRole('dialog', { name: 'View settings' });
+  await settings.getByRole('radiogroup', { name: 'Reading mode' }).getByRole('radio', { name: 'long strip' }).click();
+  await settings.getByRole('checkbox', { name: 'Use for this book' }).click();
+  await settings.getByRole('button', { name: 'Close' }).click();
+  await stripShown(page);
+
+  await page.goto('/settings');
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export library data' }).click();
+  const text = await readFile((await (await download).path())!, 'utf8');
+
+  const fresh = await (await browser.newContext()).newPage();
+  // Here Beta comes first, so Alpha has another id than where the backup was made.
+  await seedLibrary(fresh, { '/comic/1-beta.vyra': await beta(), '/comic/2-alpha.vyra': await alpha() });
+  await importBackup(fresh, text, true);
+  await expect(result(fresh)).toHaveText(/^Restored 1 book, settings replaced\.$/);
+  await fresh.goto('/home');
+  await fresh.getByRole('button', { name: /Alpha/ }).first().click();
+  await expect(fresh).toHaveURL(/\/read\?book_id=2$/);
+  await stripShown(fresh);
+  // The other book keeps the global mode.
+  await fresh.goto('/home');
+  await fresh.getByRole('button', { name: /Beta/ }).first().click();
+  await pageShown(fresh);
+  await fresh.context().close();
+});
+
+test('the result of "Import library data" is in view at 390 x 844, and settings out of range are left out by name', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  await seedLibrary(page, { '/comic/a.vyra': await alpha(), '/comic/b.vyra': await beta() });
+  const backup = {
+    format: 'vyrareader-library-data',
+    version: 1,
+    exported: 1,
+    books: [
+      { uid: 'alpha', title: 'Alpha', status: { status: 'actual', read_timestamp: 1000, page_nr: 2 }, bookmarks: [] },
+      { uid: 'alpha', title: 'Alpha', status: { status: 'actual', read_timestamp: 900, page_nr: 1 }, bookmarks: [] },
+      { uid: 'beta', title: 'Beta', status: { status: 'done', read_timestamp: -4, page_nr: -1 }, bookmarks: [] },
+      { uid: 'gamma', title: 'Gamma', status: { status: 'done', read_timestamp: 5, page_nr: 1 }, bookmarks: [] },
+    ],
+    settings: { border: 'abc', booklistview: 'nosuch', spacing: '4' },
+  };
+  await importBackup(page, JSON.stringify(backup), true);
+  const line = result(page);
+  await expect(line).toHaveText(
+    'Restored 1 book, 1 kept until their files arrive, settings replaced. Left out: Beta, the setting border, the setting booklistview.',
+  );
+  await expect(line).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: 'test-results/import-result-390.png' });
+
+  // Home still lists both books, and the reader shows its page.
+  await page.goto('/home');
+  await expect(page.locator('.list_book')).toHaveCount(2);
+  await openFromHome(page, 'Alpha');
+  const box = await page.locator('#reader_content .reader_img:visible').first().boundingBox();
+  expect(box!.width).toBeGreaterThan(100);
+  await context.close();
+});
+
+test('the settings show the data kept for absent books, and clear it', async ({ page }) => {
+  await seedLibrary(page, {});
+  const backup = {
+    format: 'vyrareader-library-data',
+    version: 1,
+    exported: 1,
+    books: ['x', 'y'].map((uid) => ({ uid, title: uid, status: { status: 'done', read_timestamp: 5, page_nr: 1 }, bookmarks: [] })),
+    settings: {},
+  };
+  await importBackup(page, JSON.stringify(backup));
+  await expect(page.getByText('Data kept for 2 books whose files have not arrived.')).toBeVisible();
+  await page.getByRole('button', { name: 'Clear kept data' }).click();
+  await expect(result(page)).toHaveText('Cleared the data kept for 2 books.');
+  await expect(page.getByRole('button', { name: 'Clear kept data' })).toHaveCount(0);
+  expect(await storedValue(page, 'restore_pending')).toBeNull();
+});
+
+test('an old backup does not undo a later move to the trash or a later page', async ({ page }) => {
+  await seedLibrary(page, { '/comic/a.vyra': await alpha(), '/comic/b.vyra': await beta() });
+  await page.locator('.list_book', { hasText: 'Beta' }).getByRole('checkbox', { name: 'Select Beta' }).check();
+  await page.getByRole('dialog', { name: 'Actions' }).getByRole('button', { name: 'trash' }).click();
+  await expect.poll(async () => JSON.parse((await storedValue(page, 'b_2')) ?? '[]')[0]).toBe('trash');
+  await openFromHome(page, 'Alpha');
+  for (const next of [2, 3, 4, 5]) {
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => savedPage(page, 1)).toBe(next);
+    await pageShown(page);
+  }
+  // Then the book just read goes to the trash: its place stays, its read time goes to 0.
+  await page.goto('/home');
+  await page.locator('.list_book', { hasText: 'Alpha' }).getByRole('checkbox', { name: 'Select Alpha' }).check();
+  await page.getByRole('dialog', { name: 'Actions' }).getByRole('button', { name: 'trash' }).click();
+  await expect.poll(async () => JSON.parse((await storedValue(page, 'b_1')) ?? '[]')[0]).toBe('trash');
+
+  const in2020 = Date.UTC(2020, 0, 1);
+  const backup = {
+    format: 'vyrareader-library-data',
+    version: 1,
+    exported: in2020,
+    books: [
+      { uid: 'alpha', title: 'Alpha', status: { status: 'actual', read_timestamp: in2020, page_nr: 2 }, bookmarks: [] },
+      { uid: 'beta', title: 'Beta', status: { status: 'actual', read_timestamp: in2020, page_nr: 1 }, bookmarks: [] },
+    ],
+    settings: {},
+  };
+  await importBackup(page, JSON.stringify(backup));
+  await expect(result(page)).toHaveText('Restored 2 books.');
+  expect(JSON.parse((await storedValue(page, 'b_1'))!).slice(0, 3)).toEqual(['trash', 0, 5]);
+  expect(JSON.parse((await storedValue(page, 'b_2'))!)[0]).toBe('trash');
 });

@@ -140,7 +140,7 @@ test('the tabs filter, and a status move from the actions popover moves the rows
   await expect(actions(page)).toBeHidden();
   await expect(page.locator('.list_book_status')).toHaveText(['unread', 'done', 'done']);
   await expect(page.getByRole('checkbox', { checked: true })).toHaveCount(0);
-  await expect.poll(() => storedStatus(page, 2)).toMatch(/^\["done",\d+,0\]$/);
+  await expect.poll(() => storedStatus(page, 2)).toMatch(/^\["done",\d+,0,\d+\]$/);
 
   await tab(page, 'done').click();
   await expect(tab(page, 'done')).toHaveAttribute('aria-selected', 'true');
@@ -163,7 +163,7 @@ test('the tabs filter, and a status move from the actions popover moves the rows
   await expect(page.getByText('No books available!')).toBeVisible();
   // The folder holds books, so there is no demo-book hint.
   await expect(page.getByRole('link', { name: 'this demo-book' })).toHaveCount(0);
-  await expect.poll(() => storedStatus(page, 3)).toBe('["unread",0,0]');
+  await expect.poll(() => storedStatus(page, 3)).toMatch(/^\["unread",0,0,\d+\]$/);
 
   // Switching tabs closes an open popover and unticks.
   await tab(page, 'unread').click();

@@ -61,7 +61,7 @@ test('a book in the chosen folder is imported with its cover, opens in the reade
   // A tap on the right half turns to the next page; the page is stored for the book.
   const area = await page.locator('#reader_root').boundingBox();
   await page.mouse.click(area!.x + area!.width * 0.75, area!.y + area!.height * 0.6);
-  await expect.poll(() => storedStatus(page, 1)).toBe('["unread",0,1]');
+  await expect.poll(() => storedStatus(page, 1)).toMatch(/^\["unread",0,1,\d+\]$/);
 });
 
 test('a book id the library does not hold shows the reader\'s message', async ({ page }) => {

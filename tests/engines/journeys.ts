@@ -291,7 +291,7 @@ export async function backupToAnotherProfile(open: () => Promise<BrowserSession>
       return true;
     })()`),
     );
-    await waitFor(second, `texts('[role=status]').includes('Restored 1 book, 1 bookmarks added.')`, 'the restore to report the book and its bookmark');
+    await waitFor(second, `texts('[role=status]').includes('Restored 1 book, 1 bookmark added.')`, 'the restore to report the book and its bookmark');
     await second.goto(`${baseURL}/bookmarks`);
     await waitFor(second, `texts('.list_bookmark_group_name').join() === 'Harbour Lights'`, 'the bookmark overview to list the book');
   } finally {

@@ -2,6 +2,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { BookmarkTable } from '../../src/library/BookmarkTable';
 import { BookTable } from '../../src/library/BookTable';
 import { Database } from '../../src/library/Database';
+import { FileTable } from '../../src/library/FileTable';
 import { createBrowserSqliteService, type BrowserSqliteService } from '../../src/platform/browserSqlite';
 import { openExistingDatabase, requestResult } from '../../src/platform/indexedDb';
 import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
@@ -15,6 +16,7 @@ async function openTables(name: string) {
   const db = new Database(name);
   await db.connect();
   const tables = { db, books: new BookTable(db), bookmarks: new BookmarkTable(db) };
+  await new FileTable(db).createTable();
   await tables.books.createTable();
   await tables.bookmarks.createTable();
   return tables;

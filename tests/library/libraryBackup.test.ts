@@ -7,7 +7,14 @@ import {
   NOT_A_BACKUP,
   readBackup,
 } from '../../src/library/libraryBackup';
-import { applyPendingRestores, exportLibraryData, importLibraryData } from '../../src/library/backupRestore';
+import {
+  applyPendingRestores,
+  clearKeptBooks,
+  countKeptBooks,
+  exportLibraryData,
+  importLibraryData,
+  KEPT_DATA_LIMIT,
+} from '../../src/library/backupRestore';
 import { PENDING_RESTORE_KEY } from '../../src/library/pendingRestoreKey';
 import { createLibrary, png, type Library } from './libraryFixture';
 
@@ -29,12 +36,49 @@ describe('reading a backup file', () => {
     ['an array', '[]', NOT_A_BACKUP],
     ['a newer version', backupText({ version: 2 }), NEWER_BACKUP],
     ['version 0', backupText({ version: 0 }), NOT_A_BACKUP],
-    ['a book without identity', backupText({ books: [book('')] }), NOT_A_BACKUP],
-    ['a status with a negative page', backupText({ books: [book('A', { status: status('done', 1, -1) })] }), NOT_A_BACKUP],
-    ['a bookmark without a page', backupText({ books: [book('A', { bookmarks: [{ add_timestamp: 1 }] })] }), NOT_A_BACKUP],
-    ['a setting that is not text', backupText({ settings: { border: 4 } }), NOT_A_BACKUP],
+    ['books that are no list', backupText({ books: {} }), NOT_A_BACKUP],
   ])('refuses %s as a whole', (_case, text, message) => {
     expect(readBackup(text)).toEqual({ ok: false, message });
+  });
+
+  it.each([
+    ['a book without identity', { books: [book(''), book('B')] }, ['entry 1'], ['B'], {}],
+    ['a status with a negative page', { books: [book('A', { status: status('done', 1, -1) }), book('B')] }, ['A'], ['B'], {}],
+    ['a bookmark without a page', { books: [book('A', { bookmarks: [{ add_timestamp: 1 }, { page_nr: 1, add_timestamp: 1 }] })] }, ['1 bookmark of A'], ['A'], {}],
+    ['a setting that is not text', { settings: { border: 4, spacing: '3' } }, ['the setting border'], [], { spacing: '3' }],
+    ['a border out of range', { settings: { border: '99999999', color: '#00ff00' } }, ['the setting border'], [], { color: '#00ff00' }],
+    ['a border that is no number', { settings: { border: 'abc' } }, ['the setting border'], [], {}],
+    ['a list view no screen offers', { settings: { booklistview: 'nosuch', booklistsort: 'date_desc' } }, ['the setting booklistview'], [], { booklistsort: 'date_desc' }],
+    ['warnings no book can name', { settings: { warnings: '["Adult","nosuch"]' } }, ['the setting warnings'], [], {}],
+    ['a per-book reading mode no window offers', { books: [book('A', { view: { readingmode: 'sideways', fitmode: 'width' } })] }, ['the setting readingmode of A'], ['A'], {}],
+  ])('leaves out %s, names it, and reads the rest', (_case, fields, leftOut, uids, settings) => {
+    const read = readBackup(backupText(fields));
+    expect(read).toMatchObject({ ok: true, leftOut, backup: { settings } });
+    if (read.ok) expect(read.backup.books.map((entry) => entry.uid)).toEqual(uids);
+  });
+
+  it('takes three entries of one uid as one book, its bookmarks united and each page once', () => {
+    const read = readBackup(
+      backupText({
+        books: [
+          book('A', { bookmarks: [{ page_nr: 1, add_timestamp: 1 }] }),
+          book('A', { bookmarks: [{ page_nr: 1, add_timestamp: 2 }, { page_nr: 2, add_timestamp: 2, notes: 'second' }] }),
+          book('A', { status: status('done', 99, 4) }),
+        ],
+      }),
+    );
+    expect(read).toMatchObject({
+      ok: true,
+      backup: { books: [{ uid: 'A', status: status('done', 99, 4), bookmarks: [{ page_nr: 1 }, { page_nr: 2, notes: 'second' }] }] },
+    });
+    if (read.ok) expect(read.backup.books).toHaveLength(1);
+  });
+
+  it('bounds what it reads as the library bounds its own: a long title is cut, one bookmark per page', () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({ page_nr: i % 10, add_timestamp: i }));
+    const read = readBackup(backupText({ books: [book('A', { title: 'x'.repeat(200_000), bookmarks: many })] }));
+    expect(read.ok && read.backup.books[0].title.length).toBeLessThanOrEqual(4096);
+    expect(read.ok && read.backup.books[0].bookmarks).toHaveLength(10);
   });
 
   it('reads a valid file, notes defaulting to none', () => {
@@ -56,6 +100,9 @@ describe('merging a status', () => {
     ['an untouched book takes a timeless backup status', status('unread', 0, 0), status('trash', 0, 0), 'incoming'],
     ['a timeless backup leaves a set status', status('trash', 0, 0), status('unread', 0, 0), 'current'],
     ['an untouched book takes a page read without a status change', status('unread', 0, 0), status('unread', 0, 3), 'incoming'],
+    ['a later move to the trash here beats an older reading', { ...status('trash', 0, 0), changed_timestamp: 5000 }, status('actual', 1000, 2), 'current'],
+    ['a later place on an unread book here beats an older reading', { ...status('unread', 0, 5), changed_timestamp: 5000 }, status('actual', 1000, 2), 'current'],
+    ['a backup changed later than the library wins', { ...status('unread', 0, 5), changed_timestamp: 5000 }, { ...status('trash', 0, 0), changed_timestamp: 6000 }, 'incoming'],
   ])('%s', (_case, current, incoming, winner) => {
     expect(mergeStatus(current, incoming)).toBe(winner === 'current' ? current : incoming);
   });
@@ -64,7 +111,7 @@ describe('merging a status', () => {
 describe('export and import of library data', () => {
   let lib: Library;
   const image = (width = 90, height = 120) => ({ data: 'data:image/png;base64,' + btoa(String.fromCharCode(...png(width, height))) });
-  const imageOf = vi.fn(async () => image());
+  const imageOf = vi.fn(async () => ({ imageOf: async () => image(), close: () => {} }));
   const bookId = (uid: string) => lib.handler.computed_book_list.find((entry) => entry.uid === uid)!.book_id;
 
   beforeEach(async () => {
@@ -85,7 +132,7 @@ describe('export and import of library data', () => {
     await lib.handler.putStatus(bookId('A'), status('done', 1000, 7));
     await lib.handler.putStatus(bookId('B'), status('actual', 2000, 3));
     await lib.handler.addBookmark(bookId('B'), 2, image(), 1500);
-    const backup = await exportLibraryData(lib.handler);
+    const { backup } = await exportLibraryData(lib.handler);
     // An untouched book carries nothing worth restoring.
     expect(backup.books.map((entry) => entry.uid).sort()).toEqual(['A', 'B']);
     lib.restore();
@@ -122,7 +169,7 @@ describe('export and import of library data', () => {
     });
     expect(await lib.kv.get(PENDING_RESTORE_KEY)).not.toBeNull();
     // What was kept aside goes out with the next export too.
-    expect((await exportLibraryData(lib.handler)).books.map((entry) => entry.uid)).toEqual(['L']);
+    expect((await exportLibraryData(lib.handler)).backup.books.map((entry) => entry.uid)).toEqual(['L']);
 
     await lib.putBook('/late.vyra', { uid: 'L', title: 'Late' });
     await lib.scan();
@@ -150,6 +197,61 @@ describe('export and import of library data', () => {
     expect(lib.preferences.border).toBe(3);
     // Where this device keeps its books is never taken from a backup.
     expect(lib.preferences.folder?.path).toBe('/Comics');
+  });
+
+  it('export leaves out a status damaged outside the app, names it, and the file imports', async () => {
+    await lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha' });
+    await lib.putBook('/b.vyra', { uid: 'B', title: 'Beta' });
+    await lib.scan('load');
+    await lib.handler.putStatus(bookId('A'), status('done', 1000, 7));
+    await lib.kv.set(`b_${bookId('B')}`, '["actual",-5,-1]');
+    const { backup, leftOut } = await exportLibraryData(lib.handler);
+    expect(backup.books.map((entry) => entry.uid)).toEqual(['A']);
+    expect(leftOut).toEqual(['Beta']);
+    expect(readBackup(JSON.stringify(backup))).toMatchObject({ ok: true, leftOut: [] });
+  });
+
+  it('bookmark notes and a book\'s own settings travel by uid; the settings come back only with the settings', async () => {
+    await lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha' });
+    await lib.scan('load');
+    await lib.handler.addBookmark(bookId('A'), 2, image(), 1500, 'the duel');
+    await lib.kv.set(`v_${bookId('A')}`, '["longstrip","width","auto"]');
+    const { backup } = await exportLibraryData(lib.handler);
+    expect(backup.books[0]).toMatchObject({ view: { readingmode: 'longstrip', fitmode: 'width', margincrop: 'auto' } });
+    lib.restore();
+
+    lib = await createLibrary();
+    await lib.putBook('/elsewhere/a.vyra', { uid: 'A', title: 'Alpha' });
+    await lib.scan('load');
+    await importLibraryData(lib.handler, lib.preferences, JSON.stringify(backup), false, imageOf);
+    expect(await lib.handler.getBookmarkList(bookId('A'))).toEqual([{ page_nr: 2, add_timestamp: 1500, notes: 'the duel' }]);
+    expect(await lib.kv.get(`v_${bookId('A')}`)).toBeNull();
+    await importLibraryData(lib.handler, lib.preferences, JSON.stringify(backup), true, imageOf);
+    expect(await lib.kv.get(`v_${bookId('A')}`)).toBe('["longstrip","width","auto"]');
+  });
+
+  it('opens each book once per restore, however many bookmarks land on pages it lacks', async () => {
+    await lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha' });
+    await lib.scan('load');
+    const closes = vi.fn();
+    const opener = vi.fn(async () => ({ imageOf: async () => null, close: closes }));
+    const many = Array.from({ length: 500 }, (_, i) => ({ page_nr: 100 + i, add_timestamp: i }));
+    const result = await importLibraryData(lib.handler, lib.preferences, backupText({ books: [book('A', { bookmarks: many })] }), false, opener);
+    expect(result).toMatchObject({ ok: true, summary: { bookmarksSkipped: 500, bookmarksAdded: 0 } });
+    expect(opener).toHaveBeenCalledTimes(1);
+    expect(closes).toHaveBeenCalledTimes(1);
+  });
+
+  it('data kept for absent books has a total cap: what does not fit is refused by name, and it can be cleared', async () => {
+    await lib.scan('load');
+    const heavy = (uid: string) =>
+      book(uid, { title: `Heavy ${uid}`, bookmarks: Array.from({ length: 20_000 }, (_, i) => ({ page_nr: i, add_timestamp: 1e12 + i, notes: 'n'.repeat(100) })) });
+    const result = await importLibraryData(lib.handler, lib.preferences, backupText({ books: [heavy('H1'), heavy('H2'), book('S')] }), false, imageOf);
+    expect(result).toMatchObject({ ok: true, summary: { kept: 2, notKept: ['Heavy H2'] } });
+    expect((await lib.kv.get(PENDING_RESTORE_KEY))!.length).toBeLessThanOrEqual(KEPT_DATA_LIMIT + 1000);
+    expect(await countKeptBooks()).toBe(2);
+    await clearKeptBooks(lib.handler);
+    expect(await countKeptBooks()).toBe(0);
   });
 
   it('a restore and the end of an import run one after the other, never interleaved', async () => {

@@ -582,7 +582,7 @@ describe('failures', () => {
     await lib.scan();
     expect(lib.titles()).toEqual(shown);
     expect((await lib.rows('book')).length).toBe(2);
-    expect(lib.kv.entries.get(`b_${beta.book_id}`)).toMatch(/^\["actual",\d+,3\]$/);
+    expect(lib.kv.entries.get(`b_${beta.book_id}`)).toMatch(/^\["actual",\d+,3,\d+\]$/);
     expect(await lib.handler.getBookmarkList(beta.book_id)).toHaveLength(1);
     expect(lib.has({ directory: 'DATA', path: beta.cover! })).toBe(true);
 

@@ -31,6 +31,7 @@ describe('reading status', () => {
     { text: '[5,"x",null]', expected: { status: 'unread', read_timestamp: 0, page_nr: 0 } },
     { text: '[["done"],{},7]', expected: { status: 'unread', read_timestamp: 0, page_nr: 7 } },
     { text: '["",1700,""]', expected: { status: 'unread', read_timestamp: 1700, page_nr: 0 } },
+    { text: '["trash",0,4,1800]', expected: { status: 'trash', read_timestamp: 0, page_nr: 4, changed_timestamp: 1800 } },
   ])('the stored text $text reads as $expected.status', ({ text, expected }) => {
     expect(parseStatus(text)).toEqual(expected);
   });
@@ -48,15 +49,15 @@ describe('reading status', () => {
       { status: 'done', timed: true },
       { status: 'unread', timed: false },
       { status: 'trash', timed: false },
-    ])('setting $status updates the book and both file entries before the write', async ({ status, timed }) => {
+    ])('setting $status updates the book and both file entries before the write, and records when', async ({ status, timed }) => {
       const [book] = lib.handler.computed_book_list;
       vi.spyOn(Date, 'now').mockReturnValue(4242);
       const writing = lib.handler.setStatus(String(book.book_id), status, 7);
-      const expected = { status, page_nr: 7, read_timestamp: timed ? 4242 : 0 };
+      const expected = { status, page_nr: 7, read_timestamp: timed ? 4242 : 0, changed_timestamp: 4242 };
       expect(book).toMatchObject(expected);
       expect(lib.handler.computed_file_list).toMatchObject([expected, expected]);
       await writing;
-      expect(lib.kv.entries.get(`b_${book.book_id}`)).toBe(JSON.stringify([status, expected.read_timestamp, 7]));
+      expect(lib.kv.entries.get(`b_${book.book_id}`)).toBe(JSON.stringify([status, expected.read_timestamp, 7, 4242]));
       expect(await lib.handler.getStatus(book.book_id)).toEqual(expected);
     });
 
@@ -64,7 +65,7 @@ describe('reading status', () => {
       const [book] = lib.handler.computed_book_list;
       await lib.handler.setStatus(book.book_id, 'actual', 9);
       await lib.handler.setStatus(book.book_id, 'trash');
-      expect(await lib.handler.getStatus(book.book_id)).toEqual({ status: 'trash', read_timestamp: 0, page_nr: 9 });
+      expect(await lib.handler.getStatus(book.book_id)).toMatchObject({ status: 'trash', read_timestamp: 0, page_nr: 9 });
     });
   });
 

@@ -31,6 +31,7 @@ function startWorld(stored: Record<string, string>, permission?: string) {
       get: async (key) => (failIf(broken.store), keyValue.get(key)),
       set: async (key, value) => (failIf(broken.store), failIfFull(), keyValue.set(key, value)),
       remove: async (key) => (failIf(broken.store), failIfFull(), keyValue.remove(key)),
+      keys: async () => (failIf(broken.store), keyValue.keys()),
     },
     statusBar: {
       show: async () => {},

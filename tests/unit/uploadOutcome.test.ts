@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ImportedFile } from '../../src/library/types';
 import { lineDetail } from '../../src/screens/upload/uploadOutcome';
-import type { UploadLine } from '../../src/screens/upload/uploadStore';
+import { storeFailure } from '../../src/screens/upload/bookAdding';
+import { notEnoughStorage, type UploadLine } from '../../src/screens/upload/uploadStore';
 
 const line = (name: string, over: Partial<UploadLine> = {}): UploadLine => ({ name, stored_name: name, size: 2048, error: null, ...over });
 const imported = (outcome: ImportedFile['outcome'], over: Partial<ImportedFile> = {}): ImportedFile => ({
@@ -44,5 +45,15 @@ describe('the end of an upload line', () => {
     ['not stored', line('a.vyra', { error: 'QuotaExceededError', size: null }), undefined, 'could not be stored: QuotaExceededError'],
   ])('%s', (_why, uploaded, outcome, expected) => {
     expect(lineDetail(uploaded, outcome)).toBe(expected);
+  });
+});
+
+describe('the notice of a file home could not store', () => {
+  it.each([
+    ['a full storage names the file once', { name: 'five9.vyra', error: notEnoughStorage('five9.vyra'), full: true as const }, 'Not enough storage for five9.vyra.'],
+    ['another failure names the file and the reason', { name: 'bad.vyra', error: 'The store was closed' }, 'bad.vyra could not be stored: The store was closed.'],
+    ['none', null, ''],
+  ])('%s', (_case, failure, notice) => {
+    expect(storeFailure(failure)).toBe(notice);
   });
 });

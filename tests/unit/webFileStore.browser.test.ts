@@ -209,3 +209,43 @@ describe('writes settle once their transaction has', () => {
     }
   });
 });
+
+describe('chunks of an upload killed half way', () => {
+  /** Chunk records as a tab killed during an upload leaves them: no entry names them, no clean-up ran. */
+  async function leaveChunks(databaseName: string, path: string, id: number, count: number): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(databaseName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const transaction = db.transaction('FileStorage', 'readwrite');
+    for (let index = 0; index < count; index++) {
+      transaction.objectStore('FileStorage').put({ path: [path, id, index], data: new ArrayBuffer(1024) });
+    }
+    await new Promise((resolve) => (transaction.oncomplete = resolve));
+    db.close();
+  }
+
+  it('are removed at the next start and after the next upload; a stored file keeps its own', async () => {
+    const refuse = refusingBlobs();
+    const { fileSystem, databaseName } = storeWith(refuse);
+    const kept = randomBytes(1500 * 1024);
+    await fileSystem.writeFile({ ...AT, data: new Blob([kept as BlobPart]), recursive: true });
+    await leaveChunks(databaseName, '/EXTERNAL_STORAGE/comic/killed.vyra', 17, 3);
+    await leaveChunks(databaseName, AT.path.replace(/^/, '/EXTERNAL_STORAGE'), 18, 2);
+    expect(await chunkRecords(databaseName)).toHaveLength(7);
+
+    // The next start: a store of the same database, as a reload makes it.
+    const again = createWebFileStore({ indexedDB: wrappedIndexedDB(refuse), databaseName });
+    await again.stat(AT);
+    await expect.poll(async () => (await chunkRecords(databaseName)).length).toBe(2);
+    const { data } = await again.readFile(AT);
+    if (typeof data !== 'object' || !('read' in data)) throw new Error('not read by ranges');
+    expect(await data.read(0, kept.length)).toEqual(kept);
+
+    // Killed again later in the same run: the next upload takes those away too.
+    await leaveChunks(databaseName, '/EXTERNAL_STORAGE/comic/killed.vyra', 19, 4);
+    await again.writeFile({ directory: AT.directory, path: '/comic/next.vyra', data: new Blob([randomBytes(1024)]) });
+    await expect.poll(async () => (await chunkRecords(databaseName)).length).toBe(3);
+  });
+});

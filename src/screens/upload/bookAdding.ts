@@ -8,12 +8,16 @@ export const DEMO_BOOK_ADDED = 'The demo book was added.';
 const BOOK_NAME = /\.vyra$/i;
 
 /** The first file of a batch that could not be stored. */
-interface Failure {
+export interface Failure {
   name: string;
   error: string;
+  /** The storage was full: the error is a sentence that names the file already. */
+  full?: true;
 }
 
-const storeFailure = (failure: Failure | null) => (failure ? `${failure.name} could not be stored: ${failure.error}.` : '');
+/** "bad.vyra could not be stored: …", or for a full storage its own sentence, which names the file. */
+export const storeFailure = (failure: Failure | null) =>
+  !failure ? '' : failure.full ? `${failure.error}.` : `${failure.name} could not be stored: ${failure.error}.`;
 
 /**
  * Adding books from home: picked and dropped files and the demo book go through the app's one upload
@@ -37,7 +41,7 @@ export function useBookAdding(router: AppRouter) {
         onStart: (source) => (storing.name = source.name),
         onLine: (line) => {
           storing.done++;
-          if (line.error !== null) failure ??= { name: line.name, error: line.error };
+          if (line.error !== null) failure ??= { name: line.name, error: line.error, ...(line.full ? { full: true as const } : {}) };
         },
         onStored: () => {
           if (--running === 0) Object.assign(storing, { done: 0, total: 0, name: '' });
