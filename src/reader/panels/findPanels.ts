@@ -1,0 +1,54 @@
+/**
+ * Finds the panels of a comic page from its pixels alone: the paper colour from the border, the
+ * gutters as the paper that reaches the edge, the panels as what the gutters enclose. Pure, so it
+ * runs in a worker and in Node alike.
+ */
+import { estimateBackground } from './background';
+import { contentMask } from './gutterMask';
+import { panelRegions } from './panelRegions';
+import { readingOrder } from './readingOrder';
+import { workingCopy, type WorkingCopy } from './workingCopy';
+import type { Box } from './mask';
+
+export interface PanelBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+} // image pixels, integers
+export interface PageImage {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+} // RGBA, as ImageData
+
+/** The smallest panel, as a share of the long side. */
+const MIN_PANEL_SHARE = 0.05;
+/** The thinnest gutter, as a share of the long side. */
+const MIN_GUTTER_SHARE = 0.004;
+/** One panel over this share of the page is the page itself: nothing to go through. */
+const LONE_PANEL_SHARE = 0.5;
+
+function toPage(box: Box, copy: WorkingCopy, image: PageImage): PanelBox {
+  const f = copy.factor;
+  const right = box.x + box.width >= copy.width ? image.width : (box.x + box.width) * f;
+  const bottom = box.y + box.height >= copy.height ? image.height : (box.y + box.height) * f;
+  return { x: box.x * f, y: box.y * f, width: right - box.x * f, height: bottom - box.y * f };
+}
+
+/** The page's panels in reading order; none when the page shows no confident panels. */
+export function findPanels(image: PageImage, options: { rightToLeft: boolean }): PanelBox[] {
+  if (image.width < 16 || image.height < 16) return [];
+  const copy = workingCopy(image);
+  const background = estimateBackground(copy);
+  if (!background) return [];
+  const longSide = Math.max(copy.width, copy.height);
+  const boxes = panelRegions(
+    { x: 0, y: 0, width: copy.width, height: copy.height, data: contentMask(copy, background) },
+    { minSide: Math.max(4, Math.round(longSide * MIN_PANEL_SHARE)), minGap: Math.max(1, Math.round(longSide * MIN_GUTTER_SHARE)) },
+  );
+  const panels = boxes.map((box) => toPage(box, copy, image));
+  if (panels.length === 0) return [];
+  if (panels.length === 1 && panels[0].width * panels[0].height > LONE_PANEL_SHARE * image.width * image.height) return [];
+  return readingOrder(panels, options.rightToLeft);
+}
