@@ -15,27 +15,38 @@ export interface Background {
 const BORDER_SHARE = 0.012;
 /** Below this share of the border in one colour, there is no paper colour to speak of. */
 const MIN_BORDER_SHARE = 0.3;
+/** Or this share of one side. */
+const MIN_SIDE_SHARE = 0.7;
 const MIN_TOLERANCE = 28;
 const MAX_TOLERANCE = 64;
 
 const distance = (rgb: Uint8Array, offset: number, colour: readonly number[]) =>
   Math.max(Math.abs(rgb[offset] - colour[0]), Math.abs(rgb[offset + 1] - colour[1]), Math.abs(rgb[offset + 2] - colour[2]));
 
-function borderOffsets(copy: WorkingCopy): number[] {
+/** The pixel offsets of the band along each side: top, bottom, left, right. */
+function borderOffsets(copy: WorkingCopy): number[][] {
   const band = Math.max(1, Math.round(Math.max(copy.width, copy.height) * BORDER_SHARE));
-  const offsets: number[] = [];
-  for (let y = 0; y < copy.height; y++) {
-    const edgeRow = y < band || y >= copy.height - band;
+  const sides: number[][] = [[], [], [], []];
+  const at = (x: number, y: number) => (y * copy.width + x) * 3;
+  for (let y = 0; y < band; y++) {
     for (let x = 0; x < copy.width; x++) {
-      if (edgeRow || x < band || x >= copy.width - band) offsets.push((y * copy.width + x) * 3);
+      sides[0].push(at(x, y));
+      sides[1].push(at(x, copy.height - 1 - y));
     }
   }
-  return offsets;
+  for (let y = band; y < copy.height - band; y++) {
+    for (let x = 0; x < band; x++) {
+      sides[2].push(at(x, y));
+      sides[3].push(at(copy.width - 1 - x, y));
+    }
+  }
+  return sides;
 }
 
 export function estimateBackground(copy: WorkingCopy): Background | null {
   const { rgb } = copy;
-  const offsets = borderOffsets(copy);
+  const sides = borderOffsets(copy);
+  const offsets = sides.flat();
   // The most common colour at 3 bits a channel: coarse enough that grain stays in one bin.
   const bins = new Uint32Array(512);
   for (const o of offsets) bins[((rgb[o] >> 5) << 6) | ((rgb[o + 1] >> 5) << 3) | (rgb[o + 2] >> 5)]++;
@@ -51,7 +62,9 @@ export function estimateBackground(copy: WorkingCopy): Background | null {
     sum[2] += rgb[o + 2];
     near++;
   }
-  if (near < offsets.length * MIN_BORDER_SHARE) return null;
+  const nearShare = (side: number[]) => side.filter((o) => distance(rgb, o, seed) <= 40).length / Math.max(1, side.length);
+  // Art may bleed off three sides; a margin along the fourth still shows the paper.
+  if (near < offsets.length * MIN_BORDER_SHARE && !sides.some((side) => nearShare(side) >= MIN_SIDE_SHARE)) return null;
   const colour: [number, number, number] = [sum[0] / near, sum[1] / near, sum[2] / near];
   let spread = 0;
   let counted = 0;

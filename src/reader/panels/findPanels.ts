@@ -28,6 +28,20 @@ const MIN_PANEL_SHARE = 0.05;
 const MIN_GUTTER_SHARE = 0.004;
 /** One panel over this share of the page is the page itself: nothing to go through. */
 const LONE_PANEL_SHARE = 0.5;
+/**
+ * Panels tile the area they span, gutters taking little of it; pieces of art scattered by paper-coloured
+ * patches in a splash do not.
+ */
+const MIN_TILED_SHARE = 0.7;
+
+function tilesItsSpan(panels: PanelBox[]): boolean {
+  const x0 = Math.min(...panels.map((p) => p.x));
+  const y0 = Math.min(...panels.map((p) => p.y));
+  const x1 = Math.max(...panels.map((p) => p.x + p.width));
+  const y1 = Math.max(...panels.map((p) => p.y + p.height));
+  const covered = panels.reduce((sum, p) => sum + p.width * p.height, 0);
+  return covered >= MIN_TILED_SHARE * (x1 - x0) * (y1 - y0);
+}
 
 function toPage(box: Box, copy: WorkingCopy, image: PageImage): PanelBox {
   const f = copy.factor;
@@ -50,5 +64,6 @@ export function findPanels(image: PageImage, options: { rightToLeft: boolean }):
   const panels = boxes.map((box) => toPage(box, copy, image));
   if (panels.length === 0) return [];
   if (panels.length === 1 && panels[0].width * panels[0].height > LONE_PANEL_SHARE * image.width * image.height) return [];
+  if (!tilesItsSpan(panels)) return [];
   return readingOrder(panels, options.rightToLeft);
 }

@@ -1,14 +1,14 @@
 /**
  * Straight gutters across one region of content. Regions that stay joined across a gutter are joined
- * by something small laid over it, a balloon most often: the lines of the gutter then hold only that
- * thing's pixels, a minor share of the region's breadth.
+ * by something laid over it, a balloon most often: the lines of the gutter then hold only that
+ * thing's pixels, while a line through a panel is content from side to side.
  */
 import type { Mask } from './mask';
 
 export type Axis = 'rows' | 'columns';
 
 /** A line of the region is gutter when at most this share of it is content. */
-const GUTTER_LINE_SHARE = 0.45;
+const GUTTER_LINE_SHARE = 0.75;
 
 /** Content per line of the mask: per row, or per column. */
 function profile(mask: Mask, axis: Axis): Uint32Array {
