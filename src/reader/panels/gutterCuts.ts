@@ -7,8 +7,8 @@ import type { Mask } from './mask';
 
 export type Axis = 'rows' | 'columns';
 
-/** A line of the region is gutter when at most this share of it is content. */
-const GUTTER_LINE_SHARE = 0.75;
+/** A line is gutter when it holds at most this share of the fullest line near it on either side. */
+const GUTTER_LINE_SHARE = 0.7;
 
 /** Content per line of the mask: per row, or per column. */
 function profile(mask: Mask, axis: Axis): Uint32Array {
@@ -20,35 +20,50 @@ function profile(mask: Mask, axis: Axis): Uint32Array {
   return counts;
 }
 
+/** For each line, the fullest line among the `reach` lines before it (or after it, when `step` is -1). */
+function fullestNear(counts: Uint32Array, reach: number, step: 1 | -1): Uint32Array {
+  const out = new Uint32Array(counts.length);
+  const first = step === 1 ? 0 : counts.length - 1;
+  for (let i = first; i >= 0 && i < counts.length; i += step) {
+    let most = 0;
+    for (let k = 1; k <= reach; k++) {
+      const j = i - k * step;
+      if (j < 0 || j >= counts.length) break;
+      if (counts[j] > most) most = counts[j];
+    }
+    out[i] = most;
+  }
+  return out;
+}
+
 /**
  * The spans [start, end) of lines that lie between gutters at least `minGap` lines thick, when any
- * such gutter crosses the region; null when none does. Thin lines at either end are edges, not gutters.
+ * such gutter crosses the region; null when none does. A gutter line is much emptier than the panel
+ * lines within `reach` of it on both sides, so panels of different breadths on either side of a
+ * gutter, and a balloon laid over it, still leave it a gutter.
  */
-export function spansBetweenGutters(mask: Mask, axis: Axis, minGap: number): [number, number][] | null {
+export function spansBetweenGutters(mask: Mask, axis: Axis, minGap: number, reach: number): [number, number][] | null {
   const counts = profile(mask, axis);
-  const breadth = axis === 'rows' ? mask.width : mask.height;
-  const isGutter = (i: number) => counts[i] <= breadth * GUTTER_LINE_SHARE;
-  let first = 0;
-  while (first < counts.length && isGutter(first)) first++;
-  let last = counts.length - 1;
-  while (last > first && isGutter(last)) last--;
+  const before = fullestNear(counts, reach, 1);
+  const after = fullestNear(counts, reach, -1);
+  const isGutter = (i: number) => counts[i] <= GUTTER_LINE_SHARE * Math.min(before[i], after[i]);
   const spans: [number, number][] = [];
-  let start = first;
-  let i = first;
-  while (i <= last) {
+  let start = 0;
+  let i = 0;
+  while (i < counts.length) {
     if (!isGutter(i)) {
       i++;
       continue;
     }
     let end = i;
-    while (end <= last && isGutter(end)) end++;
-    if (end - i >= minGap) {
+    while (end < counts.length && isGutter(end)) end++;
+    if (end - i >= minGap && i > start && end < counts.length) {
       spans.push([start, i]);
       start = end;
     }
     i = end;
   }
   if (spans.length === 0) return null;
-  spans.push([start, last + 1]);
+  spans.push([start, counts.length]);
   return spans;
 }

@@ -22,8 +22,8 @@ export function panelRegions(mask: Mask, limits: PanelLimits, depth = 0): Box[] 
   const found: Box[] = [];
   const bigEnough = (box: Box) => box.width >= limits.minSide && box.height >= limits.minSide;
   for (const region of regionsOf(mask, bigEnough)) {
-    const across = spansBetweenGutters(region.mask, 'rows', limits.minGap);
-    const spans = across ?? spansBetweenGutters(region.mask, 'columns', limits.minGap);
+    const across = spansBetweenGutters(region.mask, 'rows', limits.minGap, limits.minSide);
+    const spans = across ?? spansBetweenGutters(region.mask, 'columns', limits.minGap, limits.minSide);
     if (!spans || depth >= MAX_DEPTH) {
       if (region.pixels >= MIN_FILL * region.box.width * region.box.height) {
         found.push({ ...region.box, x: region.mask.x, y: region.mask.y });
