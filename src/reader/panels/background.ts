@@ -17,6 +17,8 @@ const BORDER_SHARE = 0.012;
 const MIN_BORDER_SHARE = 0.3;
 /** Or this share of one side. */
 const MIN_SIDE_SHARE = 0.7;
+/** Paper is white, grey, black or a faint tint (largest channel difference). */
+const MAX_PAPER_CHROMA = 40;
 const MIN_TOLERANCE = 28;
 const MAX_TOLERANCE = 64;
 
@@ -63,8 +65,11 @@ export function estimateBackground(copy: WorkingCopy): Background | null {
     near++;
   }
   const nearShare = (side: number[]) => side.filter((o) => distance(rgb, o, seed) <= 40).length / Math.max(1, side.length);
-  // Art may bleed off three sides; a margin along the fourth still shows the paper.
-  if (near < offsets.length * MIN_BORDER_SHARE && !sides.some((side) => nearShare(side) >= MIN_SIDE_SHARE)) return null;
+  // Art may bleed off three sides; a margin along the fourth still shows the paper, if it looks like
+  // paper: a coloured band along one side is more likely art.
+  const neutral = Math.max(...seed) - Math.min(...seed) <= MAX_PAPER_CHROMA;
+  const oneSide = neutral && sides.some((side) => nearShare(side) >= MIN_SIDE_SHARE);
+  if (near < offsets.length * MIN_BORDER_SHARE && !oneSide) return null;
   const colour: [number, number, number] = [sum[0] / near, sum[1] / near, sum[2] / near];
   let spread = 0;
   let counted = 0;

@@ -4,7 +4,8 @@
  * runs in a worker and in Node alike.
  */
 import { estimateBackground } from './background';
-import { contentMask } from './gutterMask';
+import { contentMask, paperMask } from './gutterMask';
+import { insetPanels } from './insetPanels';
 import { panelRegions } from './panelRegions';
 import { readingOrder } from './readingOrder';
 import { workingCopy, type WorkingCopy } from './workingCopy';
@@ -57,11 +58,12 @@ export function findPanels(image: PageImage, options: { rightToLeft: boolean }):
   const background = estimateBackground(copy);
   if (!background) return [];
   const longSide = Math.max(copy.width, copy.height);
-  const boxes = panelRegions(
-    { x: 0, y: 0, width: copy.width, height: copy.height, data: contentMask(copy, background) },
-    { minSide: Math.max(4, Math.round(longSide * MIN_PANEL_SHARE)), minGap: Math.max(1, Math.round(longSide * MIN_GUTTER_SHARE)) },
-  );
-  const panels = boxes.map((box) => toPage(box, copy, image));
+  const limits = { minSide: Math.max(4, Math.round(longSide * MIN_PANEL_SHARE)), minGap: Math.max(1, Math.round(longSide * MIN_GUTTER_SHARE)) };
+  const paper = paperMask(copy, background);
+  const content = contentMask(copy, paper);
+  const boxes = panelRegions({ x: 0, y: 0, width: copy.width, height: copy.height, data: content }, limits);
+  const withInsets = boxes.flatMap((box) => [box, ...insetPanels(copy, paper, content, box, limits)]);
+  const panels = withInsets.map((box) => toPage(box, copy, image));
   if (panels.length === 0) return [];
   if (panels.length === 1 && panels[0].width * panels[0].height > LONE_PANEL_SHARE * image.width * image.height) return [];
   if (!tilesItsSpan(panels)) return [];

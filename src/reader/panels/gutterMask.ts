@@ -11,7 +11,8 @@ import type { WorkingCopy } from './workingCopy';
 /** Paper as dark as this (brightest channel) may be mistaken for ink. */
 const DARK_PAPER = 96;
 
-function paperMask(copy: WorkingCopy, background: Background): Uint8Array {
+/** 1 where the pixel is paper, 0 where it is ink or art. */
+export function paperMask(copy: WorkingCopy, background: Background): Uint8Array {
   const paper = new Uint8Array(copy.width * copy.height);
   for (let i = 0; i < paper.length; i++) paper[i] = isBackground(copy.rgb, i * 3, background) ? 1 : 0;
   return Math.max(...background.colour) <= DARK_PAPER ? opened(paper, copy.width, copy.height) : paper;
@@ -58,10 +59,9 @@ function opened(paper: Uint8Array, width: number, height: number): Uint8Array {
   return wide;
 }
 
-/** 1 for content, 0 for gutter, one byte a working pixel. */
-export function contentMask(copy: WorkingCopy, background: Background): Uint8Array {
+/** 1 for content, 0 for gutter, one byte a working pixel, from the page's `paperMask`. */
+export function contentMask(copy: WorkingCopy, paper: Uint8Array): Uint8Array {
   const { width, height } = copy;
-  const paper = paperMask(copy, background);
   const content = new Uint8Array(width * height).fill(1);
   const stack = new Int32Array(width * height);
   let top = 0;

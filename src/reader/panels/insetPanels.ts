@@ -1,0 +1,45 @@
+/**
+ * Panels set into a corner of a larger one. The small panel's frame often runs on from its parent's,
+ * so the two are one region of content; what sets it apart is a ring of paper between its art and the
+ * parent's. Inside a panel, with the outer frame left aside, art that paper cuts off into a solid
+ * rectangle is such a panel.
+ */
+import type { Box } from './mask';
+import type { PanelLimits } from './panelRegions';
+import { regionsOf } from './regions';
+import type { WorkingCopy } from './workingCopy';
+
+/** Working pixels along a panel's edge left aside as its frame. */
+const FRAME_BAND = 3;
+/** An inset is at most this share of its parent along each side. */
+const MAX_INSET_SHARE = 0.7;
+/** An inset is a solid rectangle of art. */
+const MIN_INSET_FILL = 0.85;
+
+/** `paper` and `content` as `paperMask` and `contentMask` give them. */
+export function insetPanels(copy: WorkingCopy, paper: Uint8Array, content: Uint8Array, panel: Box, limits: PanelLimits): Box[] {
+  const inner = { x: panel.x + FRAME_BAND, y: panel.y + FRAME_BAND, width: panel.width - 2 * FRAME_BAND, height: panel.height - 2 * FRAME_BAND };
+  if (inner.width < 2 * limits.minSide || inner.height < 2 * limits.minSide) return [];
+  const art = new Uint8Array(inner.width * inner.height);
+  for (let y = 0; y < inner.height; y++) {
+    for (let x = 0; x < inner.width; x++) {
+      const index = (inner.y + y) * copy.width + inner.x + x;
+      art[y * inner.width + x] = content[index] & (paper[index] ^ 1);
+    }
+  }
+  const fits = (box: Box) =>
+    box.width >= limits.minSide &&
+    box.height >= limits.minSide &&
+    box.width <= MAX_INSET_SHARE * inner.width &&
+    box.height <= MAX_INSET_SHARE * inner.height;
+  return regionsOf({ ...inner, data: art }, fits)
+    .filter((region) => region.pixels >= MIN_INSET_FILL * region.box.width * region.box.height)
+    .map(({ mask }) => {
+      // Out to the parent's edge where the inset sits on it, frame included.
+      const x0 = mask.x === inner.x ? panel.x : mask.x;
+      const y0 = mask.y === inner.y ? panel.y : mask.y;
+      const x1 = mask.x + mask.width === inner.x + inner.width ? panel.x + panel.width : mask.x + mask.width;
+      const y1 = mask.y + mask.height === inner.y + inner.height ? panel.y + panel.height : mask.y + mask.height;
+      return { x: x0, y: y0, width: x1 - x0, height: y1 - y0 };
+    });
+}
