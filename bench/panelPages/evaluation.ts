@@ -74,16 +74,34 @@ export function totals(scores: PageScore[]): Totals {
   };
 }
 
-const percent = (share: number) => `${(share * 100).toFixed(1)} %`.padStart(8);
+const percent = (share: number) => `${(share * 100).toFixed(1)} %`.padStart(9);
+const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
 
-/** A table of the figures per kind and overall. */
-export function scoreTable(scores: PageScore[]): string {
-  const kinds = [...new Set(scores.map((s) => s.kind))];
-  const line = (name: string, t: Totals) =>
-    `${name.padEnd(12)} ${String(t.pages).padStart(5)} ${percent(t.precision)} ${percent(t.recall)} ${percent(t.orderRight)}`;
+function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
+}
+
+/** A timed answer's score. */
+export type PageRun = PageScore & { ms: number };
+
+/**
+ * A table of the figures per kind and overall. Splash pages have no panels to find: their row gives
+ * the share answered right (none, or one box over the art), and their false boxes count overall.
+ */
+export function scoreTable(runs: PageRun[], where: string): string {
+  const kinds = [...new Set(runs.map((s) => s.kind))];
+  const line = (name: string, group: PageRun[]) => {
+    const t = totals(group);
+    const times = group.map((r) => r.ms);
+    const splash = name === 'splash';
+    const pr = splash ? `${'-'.padStart(9)} ${'-'.padStart(9)}` : `${percent(t.precision)} ${percent(t.recall)}`;
+    return `${name.padEnd(12)} ${String(t.pages).padStart(5)} ${pr} ${percent(t.orderRight)} ${ms(quantile(times, 0.5))} ${ms(quantile(times, 0.95))}`;
+  };
   return [
-    `${'kind'.padEnd(12)} ${'pages'.padStart(5)} ${'precision'.padStart(8)} ${'recall'.padStart(8)} ${'order ok'.padStart(8)}`,
-    ...kinds.map((kind) => line(kind, totals(scores.filter((s) => s.kind === kind)))),
-    line('overall', totals(scores)),
+    `panels found ${where}, match at IoU >= ${MATCH_IOU}; on splash pages "order ok" is the share answered right`,
+    `${'kind'.padEnd(12)} ${'pages'.padStart(5)} ${'precision'.padStart(9)} ${'recall'.padStart(9)} ${'order ok'.padStart(9)} ${'median'.padStart(9)} ${'p95'.padStart(9)}`,
+    ...kinds.map((kind) => line(kind, runs.filter((s) => s.kind === kind))),
+    line('overall', runs),
   ].join('\n');
 }

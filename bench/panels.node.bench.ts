@@ -1,0 +1,18 @@
+/**
+ * The panel finder on the evaluation set in Node: the same figures as the worker benchmark, with the
+ * time per page in Node. Run by `npm run bench:panels`; it prints figures and asserts nothing about time.
+ */
+import { expect, it } from 'vitest';
+import { findPanels } from '../src/reader/panels/findPanels';
+import { scoreTable } from './panelPages/evaluation';
+import { runEvaluation } from './panelPages/runEvaluation';
+
+it('finds the panels of the evaluation set in Node', async () => {
+  const runs = await runEvaluation(async (page) => {
+    const start = performance.now();
+    const found = findPanels(page.image, { rightToLeft: page.rightToLeft });
+    return { found, ms: performance.now() - start };
+  });
+  expect(runs.length).toBeGreaterThanOrEqual(200);
+  console.log(scoreTable(runs, 'in Node'));
+});
