@@ -15,10 +15,17 @@ export function regionsOf(mask: Mask, keep: (box: Box, pixels: number) => boolea
   const stack = new Int32Array(width * height);
   const regions: Region[] = [];
   let label = 0;
+  let top = 0;
+  const visit = (next: number) => {
+    if (data[next] && !labels[next]) {
+      labels[next] = label;
+      stack[top++] = next;
+    }
+  };
   for (let start = 0; start < data.length; start++) {
     if (!data[start] || labels[start]) continue;
     label++;
-    let top = 0;
+    top = 0;
     let pixels = 0;
     let x0 = width;
     let y0 = height;
@@ -35,10 +42,10 @@ export function regionsOf(mask: Mask, keep: (box: Box, pixels: number) => boolea
       if (x > x1) x1 = x;
       if (y < y0) y0 = y;
       if (y > y1) y1 = y;
-      if (x > 0 && data[index - 1] && !labels[index - 1]) (labels[index - 1] = label), (stack[top++] = index - 1);
-      if (x < width - 1 && data[index + 1] && !labels[index + 1]) (labels[index + 1] = label), (stack[top++] = index + 1);
-      if (y > 0 && data[index - width] && !labels[index - width]) (labels[index - width] = label), (stack[top++] = index - width);
-      if (y < height - 1 && data[index + width] && !labels[index + width]) (labels[index + width] = label), (stack[top++] = index + width);
+      if (x > 0) visit(index - 1);
+      if (x < width - 1) visit(index + 1);
+      if (y > 0) visit(index - width);
+      if (y < height - 1) visit(index + width);
     }
     const box = { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 };
     if (!keep(box, pixels)) continue;
