@@ -4,7 +4,7 @@
  * parent's. Inside a panel, with the outer frame left aside, art that paper cuts off into a solid
  * rectangle is such a panel.
  */
-import type { Box } from './mask';
+import { filledArea, type Box } from './mask';
 import type { PanelLimits } from './panelRegions';
 import { regionsOf } from './regions';
 import type { WorkingCopy } from './workingCopy';
@@ -13,7 +13,7 @@ import type { WorkingCopy } from './workingCopy';
 const FRAME_BAND = 3;
 /** An inset is at most this share of its parent along each side. */
 const MAX_INSET_SHARE = 0.7;
-/** An inset is a solid rectangle of art. */
+/** An inset is a solid rectangle of art, its balloons and captions counted in. */
 const MIN_INSET_FILL = 0.85;
 
 /** `paper` and `content` as `paperMask` and `contentMask` give them. */
@@ -33,7 +33,7 @@ export function insetPanels(copy: WorkingCopy, paper: Uint8Array, content: Uint8
     box.width <= MAX_INSET_SHARE * inner.width &&
     box.height <= MAX_INSET_SHARE * inner.height;
   return regionsOf({ ...inner, data: art }, fits)
-    .filter((region) => region.pixels >= MIN_INSET_FILL * region.box.width * region.box.height)
+    .filter((region) => filledArea(region.mask) >= MIN_INSET_FILL * region.box.width * region.box.height)
     .map(({ mask }) => {
       // Out to the parent's edge where the inset sits on it, frame included.
       const x0 = mask.x === inner.x ? panel.x : mask.x;
