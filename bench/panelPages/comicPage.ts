@@ -181,7 +181,7 @@ export function comicPage(kind: PanelKind, seed: number, longSide = 1000): Comic
   const style = styleFor(kind, random);
   const raster = new Raster(width, height, style.gutter);
   const margin = Math.round(between(random, 25, 60) * scale);
-  const gutter = Math.round(between(random, 10, 26) * scale);
+  const gutter = Math.round(between(random, 8, 26) * scale);
   if (kind === 'splash') {
     const art = splashPage(raster, random, margin, scale);
     return { kind, seed, image: raster, rightToLeft: random() < 0.3, panels: [], art };

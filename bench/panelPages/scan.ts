@@ -1,4 +1,4 @@
-/** What a scanner does to a printed page: a slight turn, grain and dust. */
+/** What a scanner does to a printed page: a slight turn, soft focus, a shadow at the spine, grain and dust. */
 import { Raster, type Colour } from './raster';
 import { between, whole, type Random } from './random';
 
@@ -36,8 +36,45 @@ export function rotated(source: Raster, angle: number, fill: Colour): Raster {
   return out;
 }
 
-/** Adds paper grain of a random strength and a sprinkle of dark specks. */
+/** A 3 x 3 box blur: the scanner's soft focus. */
+function softened(page: Raster): void {
+  const { width, height, data } = page;
+  const source = data.slice();
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const o = (y * width + x) * 4;
+      for (let k = 0; k < 3; k++) {
+        let sum = 0;
+        for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) sum += source[o + (dy * width + dx) * 4 + k];
+        data[o + k] = sum / 9;
+      }
+    }
+  }
+}
+
+/** Darkens the page towards one side, as the binding lifts it off the glass. */
+function spineShadow(page: Raster, random: Random): void {
+  const { width, height, data } = page;
+  const depth = between(random, 10, 35);
+  const reach = width * between(random, 0.08, 0.2);
+  const fromLeft = random() < 0.5;
+  for (let x = 0; x < width; x++) {
+    const distance = fromLeft ? x : width - 1 - x;
+    if (distance >= reach) continue;
+    const shade = depth * (1 - distance / reach) ** 2;
+    for (let y = 0; y < height; y++) {
+      const o = (y * width + x) * 4;
+      data[o] -= shade;
+      data[o + 1] -= shade;
+      data[o + 2] -= shade;
+    }
+  }
+}
+
+/** Soft focus, a spine shadow, paper grain of a random strength and a sprinkle of dark specks. */
 export function scanned(page: Raster, random: Random): void {
+  softened(page);
+  spineShadow(page, random);
   const amount = between(random, 8, 22);
   const { data } = page;
   for (let i = 0; i < data.length; i += 4) {
