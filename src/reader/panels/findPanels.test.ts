@@ -132,13 +132,15 @@ describe('findPanels on small drawn pages', () => {
     expect(findPanels(page(), { rightToLeft: false })).toEqual([]);
   });
 
-  it('answers whole pixels inside a 1,200 px page, which it looks at in a smaller copy', () => {
-    const page = comicPage('grid', 1, 1200);
-    const found = findPanels(page.image, { rightToLeft: false });
-    expect(found.length).toBe(page.panels.length);
-    for (const box of found) {
-      expect([box.x, box.y, box.width, box.height].every(Number.isInteger)).toBe(true);
-      expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= page.image.width && box.y + box.height <= page.image.height).toBe(true);
+  it('answers whole pixels inside the page, on a 1,200 px page and on a 2,400 px one it looks at halved', () => {
+    for (const longSide of [1200, 2400]) {
+      const page = comicPage('bleed', 2, longSide);
+      const found = findPanels(page.image, { rightToLeft: false });
+      expectPanels(found, page.panels);
+      for (const box of found) {
+        expect([box.x, box.y, box.width, box.height].every(Number.isInteger)).toBe(true);
+        expect(box.x >= 0 && box.y >= 0 && box.x + box.width <= page.image.width && box.y + box.height <= page.image.height).toBe(true);
+      }
     }
   });
 });

@@ -9,8 +9,8 @@ import type { PanelLimits } from './panelRegions';
 import { regionsOf } from './regions';
 import type { WorkingCopy } from './workingCopy';
 
-/** Working pixels along a panel's edge left aside as its frame. */
-const FRAME_BAND = 3;
+/** The band along a panel's edge left aside as its frame, as a share of the long side. */
+const FRAME_BAND_SHARE = 0.006;
 /** An inset is at most this share of its parent along each side. */
 const MAX_INSET_SHARE = 0.7;
 /** An inset is a solid rectangle of art, its balloons and captions counted in. */
@@ -18,7 +18,8 @@ const MIN_INSET_FILL = 0.85;
 
 /** `paper` and `content` as `paperMask` and `contentMask` give them. */
 export function insetPanels(copy: WorkingCopy, paper: Uint8Array, content: Uint8Array, panel: Box, limits: PanelLimits): Box[] {
-  const inner = { x: panel.x + FRAME_BAND, y: panel.y + FRAME_BAND, width: panel.width - 2 * FRAME_BAND, height: panel.height - 2 * FRAME_BAND };
+  const band = Math.max(1, Math.round(Math.max(copy.width, copy.height) * FRAME_BAND_SHARE));
+  const inner = { x: panel.x + band, y: panel.y + band, width: panel.width - 2 * band, height: panel.height - 2 * band };
   if (inner.width < 2 * limits.minSide || inner.height < 2 * limits.minSide) return [];
   const art = new Uint8Array(inner.width * inner.height);
   for (let y = 0; y < inner.height; y++) {

@@ -1,11 +1,12 @@
 /**
- * A smaller copy of the page to look at: gutters and frames survive halving, and a quarter of the
- * pixels makes the search four times quicker. Box averaging also evens out scan grain.
+ * The copy of the page the search looks at: pages much larger than the reader's 1,200 px copies are
+ * box-averaged down to about 1,000 px on the long side, where an 8 px gutter between heavy frames
+ * still shows as paper, and the search stays well inside its time.
  */
 import type { PageImage } from './findPanels';
 
-/** Working copies are kept at about this many pixels on the long side. */
-const WORKING_LONG_SIDE = 500;
+/** Working copies are kept near this many pixels on the long side. */
+const WORKING_LONG_SIDE = 1000;
 
 export interface WorkingCopy {
   width: number;
