@@ -19,6 +19,8 @@ const MIN_BORDER_SHARE = 0.3;
 const MIN_SIDE_SHARE = 0.7;
 /** Paper is white, grey, black or a faint tint (largest channel difference). */
 const MAX_PAPER_CHROMA = 40;
+/** How far (per channel) a border pixel may be from the common colour and still count as it. */
+const NEAR = 40;
 const MIN_TOLERANCE = 28;
 const MAX_TOLERANCE = 64;
 
@@ -58,13 +60,13 @@ export function estimateBackground(copy: WorkingCopy): Background | null {
   const sum = [0, 0, 0];
   let near = 0;
   for (const o of offsets) {
-    if (distance(rgb, o, seed) > 40) continue;
+    if (distance(rgb, o, seed) > NEAR) continue;
     sum[0] += rgb[o];
     sum[1] += rgb[o + 1];
     sum[2] += rgb[o + 2];
     near++;
   }
-  const nearShare = (side: number[]) => side.filter((o) => distance(rgb, o, seed) <= 40).length / Math.max(1, side.length);
+  const nearShare = (side: number[]) => side.filter((o) => distance(rgb, o, seed) <= NEAR).length / Math.max(1, side.length);
   // Art may bleed off three sides; a margin along the fourth still shows the paper, if it looks like
   // paper: a coloured band along one side is more likely art.
   const neutral = Math.max(...seed) - Math.min(...seed) <= MAX_PAPER_CHROMA;
@@ -75,7 +77,7 @@ export function estimateBackground(copy: WorkingCopy): Background | null {
   let counted = 0;
   for (const o of offsets) {
     const d = distance(rgb, o, colour);
-    if (d > 40) continue;
+    if (d > NEAR) continue;
     spread += d * d;
     counted++;
   }
