@@ -14,7 +14,7 @@ export interface PanelLimits {
 }
 
 /** A panel fills most of its box: a slanted frame leaves corners, an inset a notch. */
-const MIN_FILL = 0.7;
+const MIN_FILL = 0.65;
 /** Cuts within cuts: deeper than any page's layout goes. */
 const MAX_DEPTH = 8;
 
