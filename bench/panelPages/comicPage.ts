@@ -223,8 +223,3 @@ function bleedSides(random: Random) {
     if (sides.top || sides.right || sides.bottom || sides.left) return sides;
   }
 }
-
-/** The evaluation set: `perKind` pages of every kind. */
-export function evaluationSet(perKind = 17, longSide = 1000): ComicPage[] {
-  return PANEL_KINDS.flatMap((kind) => Array.from({ length: perKind }, (_, i) => comicPage(kind, i + 1, longSide)));
-}

@@ -82,7 +82,8 @@ export function spanningLayout(random: Random, area: Rect, gutter: number): Layo
   const bottom = rowSpans[first + 1][0] + rowSpans[first + 1][1];
   const tall = { y: top, height: bottom - top };
   const columns = side === 'middle' ? split(area.x, area.width, weights(random, 3, 0.7), gutter) : split(area.x, area.width, weights(random, 2, 0.6), gutter);
-  const tallColumn = side === 'left' ? 0 : side === 'right' ? 1 : 1;
+  // Of two columns the tall panel takes the first or the second; of three, the middle one.
+  const tallColumn = side === 'left' ? 0 : 1;
   const tallPanel: LayoutPanel = { quad: quadOf({ x: columns[tallColumn][0], width: columns[tallColumn][1], ...tall }) };
   for (const r of [first, first + 1]) {
     const [y, height] = rowSpans[r];
