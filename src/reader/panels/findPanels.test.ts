@@ -96,6 +96,12 @@ describe('findPanels on small drawn pages', () => {
     expectPanels(findPanels(raster, { rightToLeft: false }), panels);
   });
 
+  it('balloons that shut a stretch of gutter in on all sides do not join the panels around it', () => {
+    const { raster, panels } = drawPage(grid);
+    for (const [x, y] of [[80, 210], [220, 210], [150, 110], [150, 320]]) drawBubble(raster, x * S, y * S, 34 * S, 18 * S, seeded(x + y));
+    expectPanels(findPanels(raster, { rightToLeft: false }), panels);
+  });
+
   it('a panel set into the corner of a larger one comes right after it', () => {
     const { raster, panels } = drawPage([rect(16, 16, 268, 220), rect(16, 254, 268, 150)]);
     const inset = scaled({ x: 184, y: 156, width: 100, height: 80 });

@@ -8,6 +8,7 @@ import { contentMask, paperMask } from './gutterMask';
 import { insetPanels } from './insetPanels';
 import { panelRegions } from './panelRegions';
 import { readingOrder } from './readingOrder';
+import { reopenShutGutters } from './shutGutters';
 import { workingCopy, type WorkingCopy } from './workingCopy';
 import type { Box } from './mask';
 
@@ -61,6 +62,7 @@ export function findPanels(image: PageImage, options: { rightToLeft: boolean }):
   const limits = { minSide: Math.max(4, Math.round(longSide * MIN_PANEL_SHARE)), minGap: Math.max(1, Math.round(longSide * MIN_GUTTER_SHARE)) };
   const paper = paperMask(copy, background);
   const content = contentMask(copy, paper);
+  reopenShutGutters(copy.width, copy.height, paper, content);
   const boxes = panelRegions({ x: 0, y: 0, width: copy.width, height: copy.height, data: content }, limits);
   const withInsets = boxes.flatMap((box) => [box, ...insetPanels(copy, paper, content, box, limits)]);
   const panels = withInsets.map((box) => toPage(box, copy, image));
