@@ -13,8 +13,10 @@ import type { WorkingCopy } from './workingCopy';
 const FRAME_BAND_SHARE = 0.006;
 /** An inset is at most this share of its parent along each side. */
 const MAX_INSET_SHARE = 0.7;
-/** An inset is a solid rectangle of art, its balloons and captions counted in. */
+/** An inset is a solid rectangle of art, its balloons and captions counted in … */
 const MIN_INSET_FILL = 0.85;
+/** … and mostly art even without them: a caption box alone is an outline round paper. */
+const MIN_INSET_ART = 0.5;
 
 /** `paper` and `content` as `paperMask` and `contentMask` give them. */
 export function insetPanels(copy: WorkingCopy, paper: Uint8Array, content: Uint8Array, panel: Box, limits: PanelLimits): Box[] {
@@ -34,7 +36,10 @@ export function insetPanels(copy: WorkingCopy, paper: Uint8Array, content: Uint8
     box.width <= MAX_INSET_SHARE * inner.width &&
     box.height <= MAX_INSET_SHARE * inner.height;
   return regionsOf({ ...inner, data: art }, fits)
-    .filter((region) => filledArea(region.mask) >= MIN_INSET_FILL * region.box.width * region.box.height)
+    .filter((region) => {
+      const area = region.box.width * region.box.height;
+      return region.pixels >= MIN_INSET_ART * area && filledArea(region.mask) >= MIN_INSET_FILL * area;
+    })
     .map(({ mask }) => {
       // Out to the parent's edge where the inset sits on it, frame included.
       const x0 = mask.x === inner.x ? panel.x : mask.x;
