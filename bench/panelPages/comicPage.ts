@@ -196,13 +196,13 @@ export function comicPage(kind: PanelKind, seed: number, longSide = 1000): Comic
   const rightToLeft = kind === 'rightToLeft';
   let layout = layoutFor(kind, random, area, gutter);
   if (rightToLeft) layout = mirrored(layout, width);
-  const atEdge = (panel: LayoutPanel) => boxOf(panel.quad, width, height);
-  const touchesEdge = (p: LayoutPanel) => {
-    const b = atEdge(p);
+  const boxes = layout.map((panel) => boxOf(panel.quad, width, height));
+  const touchesEdge = (panel: LayoutPanel) => {
+    const b = boxes[layout.indexOf(panel)];
     return b.x <= 0 || b.y <= 0 || b.x + b.width >= width || b.y + b.height >= height;
   };
-  drawLayout(raster, layout, style, random, gutter, (p) => kind !== 'bleed' || !touchesEdge(p));
-  const boxes = layout.map((panel) => boxOf(panel.quad, width, height));
+  // Art that bleeds off the page has no frame on it.
+  drawLayout(raster, layout, style, random, gutter, (panel) => kind !== 'bleed' || !touchesEdge(panel));
   if (kind === 'bubbles') crossingBubbles(raster, boxes, random, gutter, scale);
   else if (kind !== 'slanted' && kind !== 'inset') innerBubbles(raster, boxes, random, scale);
   if (kind !== 'scan') return { kind, seed, image: raster, rightToLeft, panels: boxes, art: null };
