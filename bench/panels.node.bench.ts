@@ -5,14 +5,16 @@
 import { expect, it } from 'vitest';
 import { findPanels } from '../src/reader/panels/findPanels';
 import { scoreTable } from './panelPages/evaluation';
-import { runEvaluation } from './panelPages/runEvaluation';
+import { HELD_OUT_SEEDS, runEvaluation, TUNING_SEEDS, type Finder } from './panelPages/runEvaluation';
 
 it('finds the panels of the evaluation set in Node', async () => {
-  const runs = await runEvaluation(async (page) => {
+  const inNode: Finder = async (page) => {
     const start = performance.now();
     const found = findPanels(page.image, { rightToLeft: page.rightToLeft });
     return { found, ms: performance.now() - start };
-  });
+  };
+  const runs = await runEvaluation(inNode, TUNING_SEEDS);
   expect(runs.length).toBeGreaterThanOrEqual(200);
-  console.log(scoreTable(runs, 'in Node'));
+  console.log(scoreTable(runs, 'in Node, on the evaluation set'));
+  console.log(scoreTable(await runEvaluation(inNode, HELD_OUT_SEEDS), 'in Node, on held-out pages'));
 });
