@@ -70,7 +70,10 @@ export function reopenShutGutters(width: number, height: number, paper: Uint8Arr
   const pen = Math.max(1, Math.ceil(longSide * OUTLINE_SHARE));
   const shut = new Uint8Array(width * height);
   for (let i = 0; i < shut.length; i++) shut[i] = paper[i] & content[i];
-  const regions = regionsOf({ x: 0, y: 0, width, height, data: shut }, (box) => box.width >= pen && box.height >= pen);
+  // Cells of paper too small to be a balloon or a stretch of gutter (between hatching, in lettering)
+  // are left out.
+  const least = MIN_BALLOON_SHARE * longSide;
+  const regions = regionsOf({ x: 0, y: 0, width, height, data: shut }, (box) => Math.max(box.width, box.height) >= least);
   const owner = new Int32Array(width * height).fill(-1);
   regions.forEach(({ mask }, index) => {
     for (let y = 0; y < mask.height; y++) {
