@@ -1,0 +1,55 @@
+/**
+ * Content is whatever the gutters do not reach: paper-coloured pixels joined to the page's edge by
+ * paper are gutter or margin; everything else, white balloons and white skies inside a frame
+ * included, belongs to some panel. On dark paper, paper only counts where it is wider than a pen
+ * line, so ink lines that run into a dark gutter do not carry the gutter into the art; on light paper
+ * ink never looks like paper, and thin gutters between heavy frames stay whole.
+ */
+import { isBackground, type Background } from './background';
+import { opened } from './opening';
+import type { WorkingCopy } from './workingCopy';
+
+/** Paper as dark as this (brightest channel) may be mistaken for ink. */
+const DARK_PAPER = 96;
+/** The widest pen line, as a share of the long side. */
+const PEN_LINE_SHARE = 0.004;
+
+/** 1 where the pixel is paper, 0 where it is ink or art. */
+export function paperMask(copy: WorkingCopy, background: Background): Uint8Array {
+  const paper = new Uint8Array(copy.width * copy.height);
+  for (let i = 0; i < paper.length; i++) paper[i] = isBackground(copy.rgb, i * 3, background) ? 1 : 0;
+  if (Math.max(...background.colour) > DARK_PAPER) return paper;
+  const radius = Math.max(1, Math.round((Math.max(copy.width, copy.height) * PEN_LINE_SHARE) / 2));
+  return opened(paper, copy.width, copy.height, radius);
+}
+
+/** 1 for content, 0 for gutter, one byte a working pixel, from the page's `paperMask`. */
+export function contentMask(copy: WorkingCopy, paper: Uint8Array): Uint8Array {
+  const { width, height } = copy;
+  const content = new Uint8Array(width * height).fill(1);
+  const stack = new Int32Array(width * height);
+  let top = 0;
+  const reach = (index: number) => {
+    if (content[index] && paper[index]) {
+      content[index] = 0;
+      stack[top++] = index;
+    }
+  };
+  for (let x = 0; x < width; x++) {
+    reach(x);
+    reach((height - 1) * width + x);
+  }
+  for (let y = 0; y < height; y++) {
+    reach(y * width);
+    reach(y * width + width - 1);
+  }
+  while (top > 0) {
+    const index = stack[--top];
+    const x = index % width;
+    if (x > 0) reach(index - 1);
+    if (x < width - 1) reach(index + 1);
+    if (index >= width) reach(index - width);
+    if (index < width * (height - 1)) reach(index + width);
+  }
+  return content;
+}
