@@ -39,6 +39,9 @@ export interface BookRow {
 /** What `BookTable.add` writes: the row without its id, warnings still a list. */
 export type NewBookRow = Omit<BookRow, 'book_id' | 'warnings'> & { warnings: string[] | null };
 
+/** The fields of a book that come from its file: a changed file with the same uid brings new ones. */
+export type BookDetails = Pick<NewBookRow, 'language' | 'book_type' | 'title' | 'volume' | 'warnings' | 'metadata' | 'page_cnt'>;
+
 /** A row of `getList` of `BookmarkTable`. */
 export interface BookmarkRow {
   page_nr: number;
