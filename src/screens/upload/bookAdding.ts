@@ -1,8 +1,9 @@
 import { reactive, ref } from 'vue';
 import type { AppRouter } from '../../app/AppRouter';
 import { DEMO_BOOK_URL } from '../about/outsideLinks';
+import { addingResults, type AddingResult } from './addingResults';
 import { uploadIntoLibrary } from './libraryUpload';
-import { demoBookSource, fromFile, type UploadSource } from './uploadStore';
+import { demoBookSource, fromFile, type UploadLine, type UploadSource } from './uploadStore';
 
 export const DEMO_BOOK_ADDED = 'The demo book was added.';
 const BOOK_NAME = /\.vyra$/i;
@@ -13,7 +14,6 @@ interface Failure {
   error: string;
 }
 
-const storeFailure = (failure: Failure | null) => (failure ? `${failure.name} could not be stored: ${failure.error}.` : '');
 
 /**
  * Adding books from home: picked and dropped files and the demo book go through the app's one upload
@@ -23,19 +23,26 @@ const storeFailure = (failure: Failure | null) => (failure ? `${failure.name} co
 export function useBookAdding(router: AppRouter) {
   const storing = reactive({ done: 0, total: 0, name: '' });
   const notice = ref('');
+  /** What became of each added file, until a batch starts while none runs. */
+  const results = ref<AddingResult[]>([]);
   let running = 0;
 
-  async function add(sources: UploadSource[], noticeFor: (failure: Failure | null) => string = storeFailure): Promise<void> {
+  /** With `listed`, each file's outcome goes to `results`, failures to store included. */
+  async function add(sources: UploadSource[], noticeFor: (failure: Failure | null) => string, listed = false): Promise<void> {
     notice.value = '';
+    // Batches that overlap list their files together.
+    if (running === 0) results.value = [];
     // Shown until the queue reaches the batch: a file of an earlier batch may still be storing.
     if (running === 0) storing.name = sources[0].name;
     running++;
     storing.total += sources.length;
     let failure: Failure | null = null;
+    const lines: UploadLine[] = [];
     try {
-      await uploadIntoLibrary(sources, router, {
+      const imported = await uploadIntoLibrary(sources, router, {
         onStart: (source) => (storing.name = source.name),
         onLine: (line) => {
+          lines.push(line);
           storing.done++;
           if (line.error !== null) failure ??= { name: line.name, error: line.error };
         },
@@ -43,6 +50,7 @@ export function useBookAdding(router: AppRouter) {
           if (--running === 0) Object.assign(storing, { done: 0, total: 0, name: '' });
         },
       });
+      if (listed) results.value = [...results.value, ...addingResults(lines, imported)];
     } finally {
       notice.value = noticeFor(failure);
     }
@@ -58,12 +66,13 @@ export function useBookAdding(router: AppRouter) {
       notice.value = skipped;
       return;
     }
-    await add(books.map(fromFile), (failure) => [skipped, storeFailure(failure)].filter(Boolean).join(' '));
+    await add(books.map(fromFile), () => skipped, true);
   }
 
   return {
     storing,
     notice,
+    results,
     addFiles,
     addDemoBook: () =>
       add([demoBookSource(DEMO_BOOK_URL)], (failure) =>

@@ -1,0 +1,99 @@
+import type { Page } from '@playwright/test';
+import { makeBook, solidPng, type BookSpec } from '../helpers/books';
+import { expect, test } from './appTest';
+import { bookData, openFromHome, pageShown, savedPage, seedLibrary } from './readSeed';
+
+const pages = (count: number) => Array.from({ length: count }, (_, i) => ({ img: `p${i + 1}.png` }));
+const ZETA: BookSpec = {
+  uid: 'zeta',
+  title: 'Zeta',
+  metadataXml: '<summary>The old summary</summary>',
+  content: pages(4),
+  imageMaker: (_name, index) => solidPng(90, 120, [40 + index * 40, 90, 160]),
+};
+const REVISED: BookSpec = { ...ZETA, title: 'Zeta (revised)', metadataXml: '<summary>A new summary</summary>', content: pages(6) };
+
+const pickedFile = async (name: string, spec: BookSpec) => ({
+  name,
+  mimeType: 'application/octet-stream',
+  buffer: Buffer.from(await makeBook(spec)),
+});
+
+/** Reads Zeta to its second page and bookmarks it, then goes back home. */
+async function readAndBookmarkZeta(page: Page): Promise<void> {
+  await openFromHome(page, 'Zeta');
+  await page.keyboard.press('Home');
+  await pageShown(page);
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => savedPage(page, 1)).toBe(2);
+  await pageShown(page);
+  await page.keyboard.press('b');
+  await expect(page.getByRole('banner').getByRole('button', { name: 'Remove bookmark' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+}
+
+async function addFromHeader(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-header').getByRole('button', { name: 'Add books' }).click();
+  await (await chooser).setFiles(files);
+}
+
+const row = (page: Page, title: string) => page.locator('.list_book', { has: page.locator('.list_book_title', { hasText: title }) });
+
+test.describe('at 1280 x 800', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('an updated book shows its new title, summary and page count on home, and keeps its status and bookmarks', async ({ page }) => {
+    await seedLibrary(page, { '/comic/zeta-1.vyra': await bookData(ZETA) }, { booklistsort: 'title_asc' });
+    await readAndBookmarkZeta(page);
+    const status = await row(page, 'Zeta').locator('.list_book_status').textContent();
+
+    await addFromHeader(page, [await pickedFile('zeta-1.vyra', REVISED)]);
+
+    await expect(page.locator('.list_book_title')).toHaveText(['Zeta (revised)']);
+    const revised = row(page, 'Zeta (revised)');
+    await expect(revised.locator('.list_book_status')).toHaveText(status ?? '');
+    // Page 2 of 6 now, no longer of 4.
+    await expect(revised.locator('.list_book_progress_fill')).toHaveAttribute('style', /width: 33\.3/);
+    await revised.getByRole('button', { name: 'Book information' }).click();
+    await expect(page.getByText('A new summary')).toBeVisible();
+    await expect(page.getByText('The old summary')).toHaveCount(0);
+
+    await page.goto('/bookmarks');
+    const group = page.locator('.list_bookmark_group', { hasText: 'Zeta (revised)' });
+    await group.getByRole('button', { name: /Zeta/ }).click();
+    await expect(group.getByRole('button', { name: /^Page \d+$/ })).toHaveCount(1);
+  });
+});
+
+test.describe('at 390 x 844 with touch', () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test('"Add books" with a new, a changed and a broken file names each outcome and scrolls to the new book', async ({ page }) => {
+    const many: Record<string, string> = { '/comic/zeta-1.vyra': await bookData(ZETA) };
+    for (let i = 0; i < 8; i++) many[`/comic/a${i}.vyra`] = await bookData({ uid: `a${i}`, title: `Alpha ${i}` });
+    await seedLibrary(page, many, { booklistsort: 'title_asc' });
+
+    await addFromHeader(page, [
+      await pickedFile('yellow.vyra', { uid: 'yellow', title: 'Yellow' }),
+      await pickedFile('zeta-1.vyra', REVISED),
+      { name: 'broken.vyra', mimeType: 'application/octet-stream', buffer: Buffer.from('not a book') },
+    ]);
+
+    const results = page.getByRole('region', { name: 'Added files' });
+    await expect(results.getByRole('listitem')).toHaveText([
+      /^yellow\.vyra: added\s*Open\s*$/,
+      /^zeta-1\.vyra: updated\s*Open\s*$/,
+      /^broken\.vyra: not a readable book: .+/,
+    ]);
+    // The new book sorts below the fold of nine rows: it is brought into view.
+    await expect(row(page, 'Yellow')).toBeInViewport();
+    await results.getByRole('button', { name: 'Open yellow.vyra' }).click();
+    await expect(page).toHaveURL(/\/read\?book_id=\d+$/);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await results.getByRole('button', { name: 'Dismiss results' }).click();
+    await expect(results).toHaveCount(0);
+  });
+});
