@@ -454,6 +454,19 @@ export class VyraFileHandler {
     await platform.fileSystem.deleteFile({ directory: entry.directory, path: entry.path });
   }
 
+  /**
+   * Deletes from the device a file the library lists as no readable book, and takes it off that list;
+   * the next scan drops its row. Any other file is left alone. Errors of the file system reach the caller.
+   */
+  async deleteUnreadableFile(directory: string, path: string): Promise<boolean> {
+    const at = () => this.unreadable_files.findIndex((file) => file.directory === directory && file.path === path);
+    if (at() < 0) return false;
+    await platform.fileSystem.deleteFile({ directory, path });
+    const index = at();
+    if (index >= 0) this.unreadable_files.splice(index, 1);
+    return true;
+  }
+
   _resizeImage(image: ImageRecord, width: number): Promise<ImageRecord> {
     return makeThumbnail(image, width);
   }

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { makeBook, solidPng, type BookSpec } from '../helpers/books';
 import { expect, test } from './appTest';
+import { openHome, seedLibrary as seedHome } from './homeLibrary';
 import { bookData, openFromHome, pageShown, savedPage, seedLibrary } from './readSeed';
 
 const pages = (count: number) => Array.from({ length: count }, (_, i) => ({ img: `p${i + 1}.png` }));
@@ -95,5 +96,42 @@ test.describe('at 390 x 844 with touch', () => {
     await expect(page).toHaveURL(/\/home$/);
     await results.getByRole('button', { name: 'Dismiss results' }).click();
     await expect(results).toHaveCount(0);
+  });
+
+  test('an unreadable file can be deleted from the notice, and a dismissed notice stays away after a reload', async ({ page }) => {
+    const broken = (text: string) => Buffer.from(text).toString('base64');
+    await seedHome(page, {
+      '/good.vyra': await bookData({ uid: 'good', title: 'Good' }),
+      '/broken.vyra': broken('no archive'),
+      '/bad.vyra': broken('nor this'),
+    });
+    await openHome(page);
+    const notice = page.getByRole('region', { name: 'Unreadable files' });
+    await expect(notice).toContainText('2 files in the folder could not be read.');
+    await notice.getByRole('button', { name: 'Show which' }).click();
+
+    await notice.getByRole('button', { name: 'Delete broken.vyra' }).click();
+    await notice.getByRole('button', { name: 'Cancel' }).click();
+    await expect(notice.getByRole('listitem')).toHaveCount(2);
+    await notice.getByRole('button', { name: 'Delete broken.vyra' }).click();
+    await notice.getByRole('button', { name: 'Delete', exact: true }).click();
+    await expect(notice).toContainText('1 file in the folder could not be read.');
+    await expect(notice.getByRole('listitem')).toHaveText([/^bad\.vyra: /]);
+
+    await notice.getByRole('button', { name: 'Dismiss notice' }).click();
+    await expect(notice).toHaveCount(0);
+    await page.reload();
+    await expect(page.locator('.list_book_title')).toHaveText(['Good']);
+    await expect(page.locator('.home_loading')).toHaveCount(0);
+    await expect(notice).toHaveCount(0);
+
+    // Another unreadable file is a new set: the notice is back.
+    await page.evaluate(async () => {
+      const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, Record<string, (o: object) => Promise<unknown>>> } })
+        .Capacitor.Plugins;
+      await plugins.Filesystem.writeFile({ directory: 'EXTERNAL_STORAGE', path: '/comic/worse.vyra', data: btoa('worse') });
+    });
+    await page.reload();
+    await expect(notice).toContainText('2 files in the folder could not be read.');
   });
 });
