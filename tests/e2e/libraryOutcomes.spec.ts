@@ -134,4 +134,18 @@ test.describe('at 390 x 844 with touch', () => {
     await page.reload();
     await expect(notice).toContainText('2 files in the folder could not be read.');
   });
+
+  test("a restricted book's panel names its unchecked warnings and links to the safe-guard settings", async ({ page }) => {
+    const warned = '<warnings><warning>Violence</warning><warning>Drugs</warning><warning>Adult</warning></warnings>';
+    await seedHome(page, { '/red.vyra': await bookData({ uid: 'red', title: 'Red', metadataXml: warned }) }, { warnings: '["Adult"]' });
+    await openHome(page);
+    await page.locator('.list_book_open').click();
+    const panel = page.getByRole('dialog', { name: 'Book information' });
+    await expect(panel.locator('.info_restricted')).toHaveText(
+      'Not opened for reading: its content warnings Violence, Drugs are unchecked in the Safe Guard settings.',
+    );
+    await panel.getByRole('link', { name: 'Safe Guard settings' }).click();
+    await expect(page).toHaveURL(/\/settings\?section=safe-guard$/);
+    await expect(page.getByRole('checkbox', { name: 'Violence', exact: true })).toBeInViewport();
+  });
 });
