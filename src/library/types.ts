@@ -49,6 +49,12 @@ export interface BookmarkRow {
   notes: string | null;
 }
 
+/** A book's bookmarks as they were before a clear, thumbnails as base64 (null when none could be read). */
+export interface TakenBookmarks {
+  book_id: number;
+  bookmarks: (BookmarkRow & { image: string | null })[];
+}
+
 /** What `BookmarkTable.add` writes. */
 export interface NewBookmarkRow {
   book_id: number;

@@ -68,6 +68,24 @@ test.describe('at 1280 x 800', () => {
   });
 });
 
+test('"Undo" brings back the bookmarks that one tap on the bin deleted', async ({ page }) => {
+  await seedLibrary(page, { '/comic/zeta-1.vyra': await bookData(ZETA) });
+  await readAndBookmarkZeta(page);
+  await page.goto('/bookmarks');
+  const group = page.locator('.list_bookmark_group', { hasText: 'Zeta' });
+  await group.getByRole('button', { name: 'Remove all bookmarks' }).click();
+  await expect(page.getByText('No bookmarks available!')).toBeVisible();
+  const undo = page.getByRole('status').filter({ hasText: 'Bookmarks of Zeta deleted.' });
+  await undo.getByRole('button', { name: 'Undo' }).click();
+
+  await expect(undo).toHaveCount(0);
+  await group.getByRole('button', { name: /Zeta/ }).click();
+  await expect(group.getByRole('button', { name: /^Page \d+$/ })).toHaveCount(1);
+  await expect(group.locator('.list_bookmark_thumb img')).toHaveAttribute('src', /^data:image\/webp;base64,/);
+  await page.reload();
+  await expect(page.locator('.list_bookmark_group', { hasText: 'Zeta' })).toHaveCount(1);
+});
+
 test.describe('at 390 x 844 with touch', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
 
