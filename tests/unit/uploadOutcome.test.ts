@@ -19,6 +19,12 @@ describe('the end of an upload line', () => {
     ['stored, not imported yet', line('a.vyra'), undefined, '2.0 KB · stored'],
     ['a new book', line('a.vyra'), imported('book', { new_book: true }), '2.0 KB · added'],
     ['a book the library had', line('a.vyra'), imported('book'), '2.0 KB · updated'],
+    [
+      'a readable book before any library has loaded',
+      line('a.vyra'),
+      imported('book', { book_id: null }),
+      '2.0 KB · a readable book: it joins the library at the end of the intro',
+    ],
     ['renamed, not imported yet', line('a/b.vyra', { stored_name: 'a_b.vyra' }), undefined, '2.0 KB · stored as a_b.vyra'],
     ['renamed and added', line('a/b.vyra', { stored_name: 'a_b.vyra' }), imported('book', { new_book: true }), '2.0 KB · stored as a_b.vyra · added'],
     [

@@ -3,6 +3,7 @@ import type { AppRouter } from '../../app/AppRouter';
 import { DEMO_BOOK_URL } from '../about/outsideLinks';
 import { addingResults, type AddingResult } from './addingResults';
 import { uploadIntoLibrary } from './libraryUpload';
+import type { UploadLog } from './uploadLog';
 import { demoBookSource, fromFile, type UploadLine, type UploadSource } from './uploadStore';
 
 export const DEMO_BOOK_ADDED = 'The demo book was added.';
@@ -18,9 +19,10 @@ interface Failure {
 /**
  * Adding books from home: picked and dropped files and the demo book go through the app's one upload
  * queue into the upload folder, and the library imports them. `storing` counts the files over every
- * batch still running, so a drop during an upload extends the count instead of starting over.
+ * batch still running, so a drop during an upload extends the count instead of starting over. Given a
+ * log, each file's line and outcome go to it as well.
  */
-export function useBookAdding(router: AppRouter) {
+export function useBookAdding(router: AppRouter, log?: UploadLog) {
   const storing = reactive({ done: 0, total: 0, name: '' });
   const notice = ref('');
   /** What became of each added file, until a batch starts while none runs. */
@@ -43,6 +45,7 @@ export function useBookAdding(router: AppRouter) {
         onStart: (source) => (storing.name = source.name),
         onLine: (line) => {
           lines.push(line);
+          log?.addLine(line);
           storing.done++;
           if (line.error !== null) failure ??= { name: line.name, error: line.error };
         },
@@ -50,6 +53,7 @@ export function useBookAdding(router: AppRouter) {
           if (--running === 0) Object.assign(storing, { done: 0, total: 0, name: '' });
         },
       });
+      for (const file of imported) log?.settle(file);
       if (listed) results.value = [...results.value, ...addingResults(lines, imported)];
     } finally {
       notice.value = noticeFor(failure);
