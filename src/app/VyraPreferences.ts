@@ -120,6 +120,8 @@ const isOneOf = (values: readonly string[]) => (value: unknown): value is string
   typeof value === 'string' && values.includes(value);
 
 export const THEMES = ['system', 'light', 'dark'] as const;
+/** Home's library as rows or as cover tiles; "auto" takes tiles on a desktop, rows elsewhere. */
+export const LIST_LAYOUTS = ['auto', 'list', 'grid'] as const;
 export const MARGIN_CROPS = ['off', 'auto'] as const;
 /** Page brightness in percent, and the warm tint from off (0) to strong (100). */
 export const BRIGHTNESS_RANGE = { min: 20, max: 100 } as const;
@@ -147,6 +149,7 @@ export class VyraPreferences {
   private _intro_done = false;
   private _booklistsort = '';
   private _booklistview = '';
+  private _booklistlayout = 'auto';
   private _folder: FolderRef | null = null;
   private _border = 0;
   private _spacing = 0;
@@ -246,6 +249,9 @@ export class VyraPreferences {
   get invert(): boolean {
     return this._invert;
   }
+  get booklistlayout(): string {
+    return this._booklistlayout;
+  }
   get margincrop(): string {
     return this._margincrop;
   }
@@ -309,6 +315,7 @@ export class VyraPreferences {
     this._grayscale = (await kv.get('grayscale')) === 'true';
     this._invert = (await kv.get('invert')) === 'true';
     this._margincrop = await known('margincrop', MARGIN_CROPS, 'off');
+    this._booklistlayout = await known('booklistlayout', LIST_LAYOUTS, 'auto');
     this._initialised = true;
   }
 
@@ -321,6 +328,12 @@ export class VyraPreferences {
     if (!isText(sort)) return;
     this._booklistsort = sort;
     await platform.keyValue.set('booklistsort', sort);
+  }
+
+  async setBookListLayout(layout: string): Promise<void> {
+    if (!isOneOf(LIST_LAYOUTS)(layout)) return;
+    this._booklistlayout = layout;
+    await platform.keyValue.set('booklistlayout', layout);
   }
 
   async setBookListView(view: string): Promise<void> {

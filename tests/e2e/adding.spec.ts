@@ -228,5 +228,6 @@ test('the welcome page\'s demo link adds the demo book, which is listed once the
   }
   await page.locator('.intro_page.intro_visible').getByRole('button', { name: 'Done' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect.poll(() => rowTitles(page)).toHaveLength(1);
+  // A desktop window shows the library as cover tiles.
+  await expect(page.locator('.book_tile')).toHaveCount(1);
 });

@@ -219,5 +219,6 @@ test('the demo book added on the welcome page is listed on the upload page with 
   await next(page, 'Safe-Guard');
   await headerButton(page, 'Done').click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect(page.locator('.list_book')).toHaveCount(1);
+  // A desktop window: the library shows as cover tiles unless the list is chosen.
+  await expect(page.locator('.book_tile')).toHaveCount(1);
 });

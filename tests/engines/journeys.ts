@@ -109,7 +109,7 @@ async function chooseFiles(session: BrowserSession, files: { name: string; bytes
 async function expectListed(session: BrowserSession, titles: string[]): Promise<void> {
   await waitFor(
     session,
-    `(() => { const listed = texts('.list_book_title'); return ${json(titles)}.every((title) => listed.includes(title)); })()`,
+    `(() => { const listed = texts('.list_book_title, .book_tile_title'); return ${json(titles)}.every((title) => listed.includes(title)); })()`,
     `home to list ${titles.join(' and ')}`,
   );
 }
