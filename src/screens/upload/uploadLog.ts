@@ -1,6 +1,7 @@
 import { reactive, ref, type InjectionKey } from 'vue';
 import type { ImportedFile } from '../../library/types';
-import { UPLOAD_DIRECTORY, UPLOAD_FOLDER, type UploadLine } from './uploadStore';
+import { UPLOAD_DIRECTORY, UPLOAD_FOLDER } from './uploadPlace';
+import type { UploadLine } from './uploadStore';
 
 /**
  * The lines of an upload output: every file stored while its owner lives, and what the library (or, in
