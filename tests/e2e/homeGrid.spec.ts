@@ -96,4 +96,16 @@ test.describe('on a phone', () => {
     }
     expect(await seriousViolations(page)).toEqual([]);
   });
+
+  test('"akira 10" finds that volume, and an author\'s name their books, whatever the case and accents', async ({ page }) => {
+    const books = await twentyBooks();
+    books['/byline.vyra'] = await book('Byline', { metadataXml: '<authors><author role="Author">Kōji Ōtomo</author></authors>' });
+    await seedLibrary(page, books, { booklistlayout: 'list' });
+    await openHome(page);
+    const search = page.getByRole('searchbox', { name: 'Search' });
+    await search.fill('akira 10');
+    await expect(page.locator('.list_book_volume')).toHaveText(['Volume: 10']);
+    await search.fill('KOJI otomo');
+    await expect(page.locator('.list_book_title')).toHaveText(['Byline']);
+  });
 });
