@@ -59,11 +59,12 @@ beforeAll(async () => {
   }
   coverData = canvas.toDataURL('image/webp', 0.8);
 
-  // Count cover reads and note when `load` returns, on the registry's own library manager.
-  const getCover = filehandler.getCover.bind(filehandler);
-  filehandler.getCover = (cover) => {
-    coverReads++;
-    return getCover(cover);
+  // Count the cover files the tiles read (through the file-system service) and note when `load` returns.
+  const fileSystem = platform.fileSystem;
+  const readFile = fileSystem.readFile.bind(fileSystem);
+  fileSystem.readFile = (options) => {
+    if (options.directory === 'DATA' && options.path.startsWith('/bench_grid_cover_')) coverReads++;
+    return readFile(options);
   };
   const load = filehandler.load.bind(filehandler);
   filehandler.load = async (...args) => {

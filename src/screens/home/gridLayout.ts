@@ -20,6 +20,8 @@ export function useDesktop(): Ref<boolean> {
 }
 
 const TILE_MIN_WIDTH = 140;
+/** On a very wide window tiles stop growing; the rows are centred. */
+const TILE_MAX_WIDTH = 220;
 export const GRID_GAP = 12;
 export const GRID_PADDING = 12;
 const MIN_COLUMNS = 2;
@@ -42,7 +44,7 @@ export function gridMetrics(width: number): GridMetrics {
   const inner = Math.max(0, width - 2 * GRID_PADDING);
   const fitting = Math.floor((inner + GRID_GAP) / (TILE_MIN_WIDTH + GRID_GAP));
   const columns = Math.min(MAX_COLUMNS, Math.max(MIN_COLUMNS, fitting));
-  const tileWidth = Math.max(1, Math.floor((inner - GRID_GAP * (columns - 1)) / columns));
+  const tileWidth = Math.max(1, Math.min(TILE_MAX_WIDTH, Math.floor((inner - GRID_GAP * (columns - 1)) / columns)));
   const coverHeight = Math.round(tileWidth * COVER_ASPECT);
   return { columns, tileWidth, coverHeight, rowHeight: coverHeight + TILE_TEXT_HEIGHT + GRID_GAP };
 }
