@@ -76,6 +76,7 @@ test('"Undo" brings back the bookmarks that one tap on the bin deleted', async (
   await group.getByRole('button', { name: 'Remove all bookmarks' }).click();
   await expect(page.getByText('No bookmarks available!')).toBeVisible();
   const undo = page.getByRole('status').filter({ hasText: 'Bookmarks of Zeta deleted.' });
+  await page.screenshot({ path: 'test-results/bookmarks-undo.png' });
   await undo.getByRole('button', { name: 'Undo' }).click();
 
   await expect(undo).toHaveCount(0);
@@ -108,6 +109,7 @@ test.describe('at 390 x 844 with touch', () => {
     ]);
     // The new book sorts below the fold of nine rows: it is brought into view.
     await expect(row(page, 'Yellow')).toBeInViewport();
+    await page.screenshot({ path: 'test-results/adding-results-390.png' });
     await results.getByRole('button', { name: 'Open yellow.vyra' }).click();
     await expect(page).toHaveURL(/\/read\?book_id=\d+$/);
     await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -132,6 +134,7 @@ test.describe('at 390 x 844 with touch', () => {
     await notice.getByRole('button', { name: 'Cancel' }).click();
     await expect(notice.getByRole('listitem')).toHaveCount(2);
     await notice.getByRole('button', { name: 'Delete broken.vyra' }).click();
+    await page.screenshot({ path: 'test-results/unreadable-confirm-390.png' });
     await notice.getByRole('button', { name: 'Delete', exact: true }).click();
     await expect(notice).toContainText('1 file in the folder could not be read.');
     await expect(notice.getByRole('listitem')).toHaveText([/^bad\.vyra: /]);
@@ -162,6 +165,8 @@ test.describe('at 390 x 844 with touch', () => {
     await expect(panel.locator('.info_restricted')).toHaveText(
       'Not opened for reading: its content warnings Violence, Drugs are unchecked in the Safe Guard settings.',
     );
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'test-results/restricted-390.png' });
     await panel.getByRole('link', { name: 'Safe Guard settings' }).click();
     await expect(page).toHaveURL(/\/settings\?section=safe-guard$/);
     await expect(page.getByRole('checkbox', { name: 'Violence', exact: true })).toBeInViewport();
