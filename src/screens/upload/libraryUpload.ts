@@ -7,10 +7,12 @@ import { checkStoredBook } from './bookCheck';
 import { isBookName } from './uploadNames';
 import { UPLOAD_DIRECTORY, UPLOAD_FOLDER, uploadQueue, type UploadLine, type UploadSource } from './uploadStore';
 
-async function checkStored(lines: readonly UploadLine[]): Promise<ImportedFile[]> {
+/** Looks into the stored books that the library's first load will import: all of them while no folder is chosen. */
+async function checkStored(lines: readonly UploadLine[], folder: FolderRef | null | undefined): Promise<ImportedFile[]> {
   const checked: ImportedFile[] = [];
   for (const line of lines) {
     if (line.error !== null || !isBookName(line.stored_name)) continue;
+    if (folder?.directory && !inLibraryFolder(folder, `${UPLOAD_FOLDER}/${line.stored_name}`)) continue;
     checked.push(await checkStoredBook({ directory: UPLOAD_DIRECTORY, path: `${UPLOAD_FOLDER}/${line.stored_name}` }));
   }
   return checked;
@@ -59,7 +61,7 @@ export async function uploadIntoLibrary(
     const filehandler = (await loadRegistry()).filehandler;
     const imported = wroteIntoLibrary ? await filehandler.rescan('upload', router) : [];
     // No library has loaded in this run (the intro): each stored book is opened here to say what it is.
-    if (!filehandler.listed && imported.length === 0) return await checkStored(lines);
+    if (!filehandler.listed && imported.length === 0) return await checkStored(lines, folder);
     return imported;
   } catch (error) {
     // The files are stored; the next scan (a refresh, the next start) imports them.
