@@ -70,8 +70,8 @@ test('a first start walks the whole wizard, uploads two books and lands on the h
   const log = current(page).getByRole('log', { name: 'Uploaded files' });
   // No library has loaded yet: each file is looked into, and says what it is.
   await expect(log.locator('.upload_line')).toHaveText([
-    /^first\.vyra.*a readable book: it joins the library at the end of the intro$/,
-    /^second\.vyra.*a readable book: it joins the library at the end of the intro$/,
+    /^first\.vyra.*a readable book: the library adds it when it opens$/,
+    /^second\.vyra.*a readable book: the library adds it when it opens$/,
     /^broken\.vyra.*not a readable book: it is not a ZIP archive/,
   ]);
   await next(page, 'Choose Folder');
@@ -211,7 +211,7 @@ test('the demo book added on the welcome page is listed on the upload page with 
   await current(page).getByRole('checkbox', { name: 'I agree' }).click();
   await next(page, 'Upload Files');
   await expect(current(page).getByRole('log', { name: 'Uploaded files' }).locator('.upload_line')).toHaveText([
-    /^demo\.vyra.*a readable book: it joins the library at the end of the intro$/,
+    /^demo\.vyra.*a readable book: the library adds it when it opens$/,
   ]);
   await next(page, 'Choose Folder');
   await chooseComic(page);

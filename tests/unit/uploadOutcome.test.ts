@@ -23,7 +23,7 @@ describe('the end of an upload line', () => {
       'a readable book before any library has loaded',
       line('a.vyra'),
       imported('book', { book_id: null }),
-      '2.0 KB · a readable book: it joins the library at the end of the intro',
+      '2.0 KB · a readable book: the library adds it when it opens',
     ],
     ['renamed, not imported yet', line('a/b.vyra', { stored_name: 'a_b.vyra' }), undefined, '2.0 KB · stored as a_b.vyra'],
     ['renamed and added', line('a/b.vyra', { stored_name: 'a_b.vyra' }), imported('book', { new_book: true }), '2.0 KB · stored as a_b.vyra · added'],

@@ -27,13 +27,23 @@ export function useBookAdding(router: AppRouter, log?: UploadLog) {
   const notice = ref('');
   /** What became of each added file, until a batch starts while none runs. */
   const results = ref<AddingResult[]>([]);
+  /** The outcomes of the batches since then, in the order they were started, whichever ends first. */
+  let batches: AddingResult[][] = [];
+  /** Batches storing (`running`), and batches not yet ended, their import included (`unfinished`). */
   let running = 0;
+  let unfinished = 0;
 
   /** With `listed`, each file's outcome goes to `results`, failures to store included. */
   async function add(sources: UploadSource[], noticeFor: (failure: Failure | null) => string, listed = false): Promise<void> {
     notice.value = '';
-    // Batches that overlap list their files together.
-    if (running === 0) results.value = [];
+    // Batches that overlap list their files together, in the order they came.
+    if (unfinished === 0) {
+      batches = [];
+      results.value = [];
+    }
+    unfinished++;
+    const batch: AddingResult[] = [];
+    if (listed) batches.push(batch);
     // Shown until the queue reaches the batch: a file of an earlier batch may still be storing.
     if (running === 0) storing.name = sources[0].name;
     running++;
@@ -54,9 +64,15 @@ export function useBookAdding(router: AppRouter, log?: UploadLog) {
         },
       });
       for (const file of imported) log?.settle(file);
-      if (listed) results.value = [...results.value, ...addingResults(lines, imported)];
+      if (listed) {
+        batch.push(...addingResults(lines, imported));
+        results.value = batches.flat();
+      }
     } finally {
-      notice.value = noticeFor(failure);
+      unfinished--;
+      // A batch ending with nothing to say leaves what a batch after it said.
+      const text = noticeFor(failure);
+      if (text) notice.value = text;
     }
   }
 

@@ -4,8 +4,8 @@ import { isBookName } from './uploadNames';
 import { formatSize, type UploadLine } from './uploadStore';
 
 export const NOT_A_BOOK_FILE = 'not a .vyra file: it will not appear in the library';
-/** A readable book the library has not loaded yet: the intro's uploads, before the first load. */
-export const READABLE_NOT_YET_ADDED = 'a readable book: it joins the library at the end of the intro';
+/** A readable book no library has read yet: uploads before the app run's first load (the intro). */
+export const READABLE_NOT_YET_ADDED = 'a readable book: the library adds it when it opens';
 export const NOT_IMPORTED_STORAGE_FULL = 'not imported: storage is full; it is tried again when the library is refreshed';
 
 /**
