@@ -139,7 +139,7 @@ test.describe('at 390 x 844 with touch', () => {
     await expect(notice).toContainText('1 file in the folder could not be read.');
     await expect(notice.getByRole('listitem')).toHaveText([/^bad\.vyra: /]);
 
-    await notice.getByRole('button', { name: 'Dismiss notice' }).click();
+    await notice.getByRole('button', { name: 'Dismiss the notice of unreadable files' }).click();
     await expect(notice).toHaveCount(0);
     await page.reload();
     await expect(page.locator('.list_book_title')).toHaveText(['Good']);

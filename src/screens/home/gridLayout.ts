@@ -27,7 +27,7 @@ export const GRID_PADDING = 12;
 const MIN_COLUMNS = 2;
 const MAX_COLUMNS = 8;
 /** Below the cover: two lines of title, the volume, the progress bar and the status. */
-const TILE_TEXT_HEIGHT = 92;
+const TILE_TEXT_HEIGHT = 96;
 /** Covers are shown in a box of the usual page shape, 3 wide to 4 high. */
 const COVER_ASPECT = 4 / 3;
 
