@@ -51,6 +51,7 @@ export const FIRST_RUN_VALUES: readonly [string, string][] = [
 export const BACKUP_SETTING_KEYS: readonly string[] = [
   'booklistsort',
   'booklistview',
+  'booklistlayout',
   'border',
   'spacing',
   'color',
@@ -120,6 +121,8 @@ const isOneOf = (values: readonly string[]) => (value: unknown): value is string
   typeof value === 'string' && values.includes(value);
 
 export const THEMES = ['system', 'light', 'dark'] as const;
+/** Home's library as rows or as cover tiles; "auto" takes tiles on a desktop, rows elsewhere. */
+export const LIST_LAYOUTS = ['auto', 'list', 'grid'] as const;
 export const MARGIN_CROPS = ['off', 'auto'] as const;
 /** Page brightness in percent, and the warm tint from off (0) to strong (100). */
 export const BRIGHTNESS_RANGE = { min: 20, max: 100 } as const;
@@ -147,6 +150,7 @@ export class VyraPreferences {
   private _intro_done = false;
   private _booklistsort = '';
   private _booklistview = '';
+  private _booklistlayout = 'auto';
   private _folder: FolderRef | null = null;
   private _border = 0;
   private _spacing = 0;
@@ -246,6 +250,9 @@ export class VyraPreferences {
   get invert(): boolean {
     return this._invert;
   }
+  get booklistlayout(): string {
+    return this._booklistlayout;
+  }
   get margincrop(): string {
     return this._margincrop;
   }
@@ -309,6 +316,7 @@ export class VyraPreferences {
     this._grayscale = (await kv.get('grayscale')) === 'true';
     this._invert = (await kv.get('invert')) === 'true';
     this._margincrop = await known('margincrop', MARGIN_CROPS, 'off');
+    this._booklistlayout = await known('booklistlayout', LIST_LAYOUTS, 'auto');
     this._initialised = true;
   }
 
@@ -321,6 +329,12 @@ export class VyraPreferences {
     if (!isText(sort)) return;
     this._booklistsort = sort;
     await platform.keyValue.set('booklistsort', sort);
+  }
+
+  async setBookListLayout(layout: string): Promise<void> {
+    if (!isOneOf(LIST_LAYOUTS)(layout)) return;
+    this._booklistlayout = layout;
+    await platform.keyValue.set('booklistlayout', layout);
   }
 
   async setBookListView(view: string): Promise<void> {

@@ -9,7 +9,7 @@ import {
   TAP_ZONE_OPTIONS,
   VOLUME_KEY_OPTIONS,
 } from '../screens/settings/viewSettings';
-import { AUTO_SCROLL_MAX, AUTO_SCROLL_MIN, BRIGHTNESS_RANGE, CONTENT_WARNINGS, THEMES, WARM_TINT_RANGE } from './VyraPreferences';
+import { AUTO_SCROLL_MAX, AUTO_SCROLL_MIN, BRIGHTNESS_RANGE, CONTENT_WARNINGS, LIST_LAYOUTS, THEMES, WARM_TINT_RANGE } from './VyraPreferences';
 
 type Check = (value: string) => boolean;
 
@@ -36,6 +36,7 @@ function isWarningList(value: string): boolean {
 const CHECKS: Record<string, Check> = {
   booklistsort: optionOf(SORT_OPTIONS),
   booklistview: oneOf(TABS),
+  booklistlayout: oneOf(LIST_LAYOUTS),
   border: wholeWithin(0, 60),
   spacing: wholeWithin(0, 60),
   color: (value) => /^#[0-9a-fA-F]{6}$/.test(value),

@@ -1,7 +1,7 @@
 import { platform } from '../platform/platform';
 import type { SqlValue } from '../platform/sqlite';
 import { Database } from './Database';
-import type { BookRow, NewBookRow } from './types';
+import type { BookDetails, BookRow, NewBookRow } from './types';
 
 // Stays well below the smallest parameter limit SQLite builds use (999).
 const VALUES_PER_STATEMENT = 500;
@@ -89,6 +89,23 @@ export class BookTable {
         ? "UPDATE sqlite_sequence SET seq = ? WHERE name = 'book'"
         : "INSERT INTO sqlite_sequence (name, seq) VALUES ('book', ?)",
       [issued],
+    );
+  }
+
+  /** Rewrites what a book's file says of it; id, uid, add time, status and cover stay. */
+  updateDetails(book_id: number, details: BookDetails): Promise<boolean> {
+    return this._db.run(
+      'UPDATE book SET language = ?, book_type = ?, title = ?, volume = ?, warnings = ?, metadata = ?, page_cnt = ? WHERE book_id = ?',
+      [
+        details.language,
+        details.book_type,
+        details.title,
+        details.volume,
+        details.warnings ? JSON.stringify(details.warnings) : null,
+        details.metadata,
+        details.page_cnt,
+        book_id,
+      ],
     );
   }
 

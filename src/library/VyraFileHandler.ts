@@ -16,6 +16,7 @@ import {
   DATA_DIRECTORY,
   readCover,
   readDataImage,
+  storedImageUri,
   writeDataImage,
 } from './dataFiles';
 import type { Database } from './Database';
@@ -26,7 +27,16 @@ import { bookViewKey } from '../app/bookView';
 import { placeKey } from '../reader/longStrip/stripPlace';
 import { parseStatus, readTimeFor, serializeStatus, statusKey } from './readingStatus';
 import { BOOKMARK_WIDTH, makeThumbnail } from './thumbnail';
-import type { BookEntry, BookmarkGroupRow, BookmarkRow, BookRow, ImportedFile, StatusRecord, UnreadableFile } from './types';
+import type {
+  BookEntry,
+  BookmarkGroupRow,
+  BookmarkRow,
+  BookRow,
+  ImportedFile,
+  StatusRecord,
+  TakenBookmarks,
+  UnreadableFile,
+} from './types';
 
 export const DATABASE_NAME = 'db_vyra';
 const LOAD_POLL_MS = 200;
@@ -429,6 +439,40 @@ export class VyraFileHandler {
     return cleared;
   }
 
+  /**
+   * Clears the book's bookmarks like `clearBookmarks`, keeping in memory what `restoreBookmarks` needs to
+   * bring them back: each row and its thumbnail. Null when the clear was not confirmed.
+   */
+  async takeBookmarks(book_id: number | string): Promise<TakenBookmarks | null> {
+    const id = toId(book_id);
+    const rows = await this.getBookmarkList(id);
+    const images = await Promise.all(rows.map((row) => this.getBookmarkImage(id, row.page_nr)));
+    if (!(await this.clearBookmarks(id))) return null;
+    return { book_id: id, bookmarks: rows.map((row, i) => ({ ...row, image: images[i]?.data ?? null })) };
+  }
+
+  /** Puts taken bookmarks back as they were, times and thumbnails included; false when the book is gone. */
+  async restoreBookmarks(taken: TakenBookmarks): Promise<boolean> {
+    const id = taken.book_id;
+    const tables = this.tables();
+    // The overview screen runs without a load of the library: the table says whether the book is still held.
+    if ((await tables.books.getList('book_id = ?', [id])).length === 0) return false;
+    try {
+      await platform.fileSystem.mkdir({ directory: DATA_DIRECTORY, path: bookmarkFolder(id) });
+    } catch {
+      // The folder is there: a bookmark was set again meanwhile.
+    }
+    const kept = new Set((await this.getBookmarkList(id)).map((row) => row.page_nr));
+    for (const bookmark of taken.bookmarks) {
+      // A page bookmarked again since the clear keeps its new bookmark.
+      if (kept.has(bookmark.page_nr)) continue;
+      if (bookmark.image) await writeDataImage(bookmarkImagePath(id, bookmark.page_nr), storedImageUri(bookmark.image));
+      await tables.bookmarks.add({ book_id: id, page_nr: bookmark.page_nr, add_timestamp: bookmark.add_timestamp, notes: bookmark.notes });
+    }
+    await tables.db.saveChanges();
+    return true;
+  }
+
   getBookmarkImage(book_id: number | string, page_nr: number | string): Promise<{ data: string } | null> {
     return readDataImage(bookmarkImagePath(toId(book_id), Number(page_nr)));
   }
@@ -457,6 +501,19 @@ export class VyraFileHandler {
     const entry = this.computed_file_list.find((file) => file.file_id === Number(file_id));
     if (!entry) return;
     await platform.fileSystem.deleteFile({ directory: entry.directory, path: entry.path });
+  }
+
+  /**
+   * Deletes from the device a file the library lists as no readable book, and takes it off that list;
+   * the next scan drops its row. Any other file is left alone. Errors of the file system reach the caller.
+   */
+  async deleteUnreadableFile(directory: string, path: string): Promise<boolean> {
+    const at = () => this.unreadable_files.findIndex((file) => file.directory === directory && file.path === path);
+    if (at() < 0) return false;
+    await platform.fileSystem.deleteFile({ directory, path });
+    const index = at();
+    if (index >= 0) this.unreadable_files.splice(index, 1);
+    return true;
   }
 
   _resizeImage(image: ImageRecord, width: number): Promise<ImageRecord> {

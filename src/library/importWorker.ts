@@ -10,7 +10,7 @@ import { ImportSaves, removeCoversWithoutBook } from './importSaves';
 import type { ImportCandidate } from './scanPlan';
 import { COVER_WIDTH, makeThumbnail } from './thumbnail';
 import { REASONS, unreadableReason } from '../format/unreadableReason';
-import type { BookEntry, BookRow, ImportedFile } from './types';
+import type { BookDetails, BookEntry, BookRow, ImportedFile } from './types';
 import { isOutOfSpace, reportStorageFull } from '../platform/storageErrors';
 
 /** What the import needs from the library manager. */
@@ -148,7 +148,11 @@ async function bookFor(
   fileCount: number,
 ): Promise<BookEntry | null> {
   const known = context.booksByUid.get(data.uid);
-  if (known) return known;
+  if (known) {
+    // The file that becomes the book's entry is the one the reader opens: the book shows what it says.
+    if (!context.shownUids.has(known.uid)) await refreshDetails(context, known, data);
+    return known;
+  }
 
   const time = Date.now();
   const cover = await storeCover(data, bookFile, time, fileCount, context.saves);
@@ -179,6 +183,39 @@ async function bookFor(
   context.booksById.set(book_id, book);
   context.booksByUid.set(book.uid, book);
   return book;
+}
+
+/**
+ * A changed file of a known book: its title, volume, metadata and page count replace the stored ones,
+ * so progress and status runs count pages that exist. The book keeps its id, status, place, bookmarks
+ * and cover.
+ */
+async function refreshDetails(context: ImportContext, book: BookEntry, data: ImportRecord): Promise<void> {
+  const details: BookDetails = {
+    language: data.language,
+    book_type: data.book_type,
+    title: data.title,
+    volume: data.volume,
+    warnings: data.warnings,
+    metadata: data.metadata,
+    page_cnt: data.page_cnt,
+  };
+  if (sameDetails(book, details)) return;
+  if (book.book_id > 0 && !(await context.books.updateDetails(book.book_id, details))) return;
+  Object.assign(book, details, { warnings: details.warnings ?? [] });
+}
+
+function sameDetails(book: BookEntry, details: BookDetails): boolean {
+  const warnings = (list: string[] | null) => JSON.stringify(list ?? []);
+  return (
+    book.language === details.language &&
+    book.book_type === details.book_type &&
+    book.title === details.title &&
+    String(book.volume ?? '') === String(details.volume ?? '') &&
+    warnings(book.warnings) === warnings(details.warnings) &&
+    book.metadata === details.metadata &&
+    Number(book.page_cnt) === details.page_cnt
+  );
 }
 
 /**

@@ -39,11 +39,20 @@ export interface BookRow {
 /** What `BookTable.add` writes: the row without its id, warnings still a list. */
 export type NewBookRow = Omit<BookRow, 'book_id' | 'warnings'> & { warnings: string[] | null };
 
+/** The fields of a book that come from its file: a changed file with the same uid brings new ones. */
+export type BookDetails = Pick<NewBookRow, 'language' | 'book_type' | 'title' | 'volume' | 'warnings' | 'metadata' | 'page_cnt'>;
+
 /** A row of `getList` of `BookmarkTable`. */
 export interface BookmarkRow {
   page_nr: number;
   add_timestamp: number;
   notes: string | null;
+}
+
+/** A book's bookmarks as they were before a clear, thumbnails as base64 (null when none could be read). */
+export interface TakenBookmarks {
+  book_id: number;
+  bookmarks: (BookmarkRow & { image: string | null })[];
 }
 
 /** What `BookmarkTable.add` writes. */

@@ -12,7 +12,7 @@ async function expectAccessible(page: Page, view: string): Promise<void> {
 const headerButton = (page: Page, name: string) => page.getByRole('banner').getByRole('button', { name, exact: true });
 
 test('every page of the intro wizard, and the upload screen', async ({ page }) => {
-  // A first start, with a folder to choose on the folder page.
+  // A first start: the folder page offers the upload folder, chosen.
   await seedApp(page, { init: 'false', intro_done: 'false' });
   await page.goto('/loading');
   const shown = page.locator('.intro_page.intro_visible');
@@ -20,11 +20,8 @@ test('every page of the intro wizard, and the upload screen', async ({ page }) =
   await expectAccessible(page, 'intro_page_1');
   for (const id of ['intro_page_2', 'intro_web', 'intro_page_3', 'intro_page_4', 'intro_page_5']) {
     if (id === 'intro_web') await shown.getByText('I agree').click();
-    if (id === 'intro_page_4') {
-      await shown.getByRole('button', { name: 'internal', exact: true }).click();
-      await shown.getByRole('button', { name: 'comic', exact: true }).click();
-      await shown.locator('ion-button', { hasText: 'Choose' }).click();
-    }
+    // The web build has chosen the upload folder by the time the folder page shows.
+    if (id === 'intro_page_4') await expect(shown.getByText('internal://comic', { exact: true })).toBeVisible();
     await shown.getByRole('banner').getByRole('button', { name: 'Next' }).click();
     await expect(page.locator(`#${id}.intro_visible`)).toBeVisible();
     await expect(shown).toHaveCount(1);

@@ -220,15 +220,14 @@ test('the welcome page\'s demo link adds the demo book, which is listed once the
     await page.locator('.intro_page.intro_visible').getByRole('button', { name: 'Next' }).click();
     await expect(page.locator('.intro_page.intro_visible ion-title')).toHaveText(title);
   }
-  const folderPage = page.locator('.intro_page.intro_visible');
-  await folderPage.getByRole('button', { name: 'internal', exact: true }).click();
-  await folderPage.getByRole('button', { name: 'comic', exact: true }).click();
-  await folderPage.locator('ion-button', { hasText: 'Choose' }).click();
+  // The folder the uploads went to is chosen in advance.
+  await expect(page.locator('.intro_page.intro_visible').getByText('internal://comic', { exact: true })).toBeVisible();
   for (const title of ['View-Settings', 'Safe-Guard']) {
     await page.locator('.intro_page.intro_visible').getByRole('button', { name: 'Next' }).click();
     await expect(page.locator('.intro_page.intro_visible ion-title')).toHaveText(title);
   }
   await page.locator('.intro_page.intro_visible').getByRole('button', { name: 'Done' }).click();
   await expect(page).toHaveURL(/\/home$/);
-  await expect.poll(() => rowTitles(page)).toHaveLength(1);
+  // A desktop window shows the library as cover tiles.
+  await expect(page.locator('.book_tile')).toHaveCount(1);
 });

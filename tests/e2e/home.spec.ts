@@ -99,7 +99,7 @@ test('the sort window takes the focus to the chosen order, and Escape closes it 
   await openHome(page);
   const sortButton = page.getByRole('button', { name: 'Sort' });
   await sortButton.click();
-  const chosen = page.getByRole('dialog', { name: 'Sort' }).getByRole('radio', { checked: true });
+  const chosen = page.getByRole('dialog', { name: 'Sort' }).getByRole('group', { name: 'Sort' }).getByRole('radio', { checked: true });
   await expect(chosen).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog', { name: 'Sort' })).toBeHidden();

@@ -47,6 +47,8 @@ export async function seedLibrary(page: Page, books: Record<string, string>, set
     booklistsort: 'title_asc',
     booklistview: 'all',
     warnings: '[]',
+    // These tests read the book list's rows: a desktop window would show the cover grid instead.
+    booklistlayout: 'list',
     ...settings,
   });
 }

@@ -126,41 +126,46 @@ test('the first bookmark shows the list button; removing the last hides it and c
   await expect(bookmarksPanel(page)).toBeHidden();
 });
 
-test('a changed view setting lays the book out anew, an unchanged one does not', async ({ page }) => {
-  await openChapterBook(page);
-  await page.keyboard.press('ArrowRight');
-  await expectPage(page, 1);
-  const settings = page.getByRole('dialog', { name: 'View settings' });
+// A touch screen, where the volume-key setting can be changed (a desktop shows it disabled).
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
 
-  await markLayer(page);
-  await headerButton(page, 'Settings').click();
-  await expect(settings).toBeVisible();
-  await settings.getByRole('button', { name: 'Close' }).click();
-  await expect(settings).toBeHidden();
-  expect(await layerKept(page)).toBe(true);
+  test('a changed view setting lays the book out anew, an unchanged one does not', async ({ page }) => {
+    await openChapterBook(page);
+    await page.keyboard.press('ArrowRight');
+    await expectPage(page, 1);
+    const settings = page.getByRole('dialog', { name: 'View settings' });
 
-  // Volume keys reversed: after the rebuild volume down turns forward, on the same page as before.
-  await headerButton(page, 'Settings').click();
-  await settings.getByRole('radio', { name: 'reverse' }).click();
-  await page.keyboard.press('Escape');
-  await expect(settings).toBeHidden();
-  await pageShown(page);
-  expect(await layerKept(page)).toBe(false);
-  expect(await savedPage(page, 1)).toBe(1);
-  await page.keyboard.press('AudioVolumeDown');
-  await expectPage(page, 2);
+    await markLayer(page);
+    await headerButton(page, 'Settings').click();
+    await expect(settings).toBeVisible();
+    await settings.getByRole('button', { name: 'Close' }).click();
+    await expect(settings).toBeHidden();
+    expect(await layerKept(page)).toBe(true);
 
-  // With the window open, the navigation button opens the panel and closes the window (and rebuilds).
-  await markLayer(page);
-  await headerButton(page, 'Settings').click();
-  await settings.getByRole('radio', { name: 'on', exact: true }).click();
-  await headerButton(page, 'Navigation').click();
-  await expect(settings).toBeHidden();
-  await expect(navigationPanel(page).getByText('Five')).toBeVisible();
-  await pageShown(page);
-  expect(await layerKept(page)).toBe(false);
-  await page.keyboard.press('AudioVolumeUp');
-  await expectPage(page, 3);
+    // Volume keys reversed: after the rebuild volume down turns forward, on the same page as before.
+    await headerButton(page, 'Settings').click();
+    await settings.getByRole('radio', { name: 'reverse' }).click();
+    await page.keyboard.press('Escape');
+    await expect(settings).toBeHidden();
+    await pageShown(page);
+    expect(await layerKept(page)).toBe(false);
+    expect(await savedPage(page, 1)).toBe(1);
+    await page.keyboard.press('AudioVolumeDown');
+    await expectPage(page, 2);
+
+    // With the window open, the navigation button opens the panel and closes the window (and rebuilds).
+    await markLayer(page);
+    await headerButton(page, 'Settings').click();
+    await settings.getByRole('radio', { name: 'on', exact: true }).click();
+    await headerButton(page, 'Navigation').click();
+    await expect(settings).toBeHidden();
+    await expect(navigationPanel(page).getByText('Five')).toBeVisible();
+    await pageShown(page);
+    expect(await layerKept(page)).toBe(false);
+    await page.keyboard.press('AudioVolumeUp');
+    await expectPage(page, 3);
+  });
 });
 
 test.describe('the floating bookmark button', () => {

@@ -21,6 +21,8 @@ export const READER_SETTINGS: Record<string, string> = {
   viewmode: 'page',
   doublepagemode: 'split',
   bookmarkbutton: 'on',
+  // These tests read the book list's rows: a desktop window would show the cover grid instead.
+  booklistlayout: 'list',
 };
 
 /** Each page its own colour, so thumbnails and pages can be told apart. */

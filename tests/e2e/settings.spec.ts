@@ -7,6 +7,8 @@ test.beforeEach(({ page }) => {
   checkPageErrors = watchPageErrors(page);
 });
 test.afterEach(() => checkPageErrors());
+// A touch screen, where volume keys and the orientation lock can take effect and so can be changed.
+test.use({ hasTouch: true });
 
 const group = (page: Page, name: string) => page.getByRole('radiogroup', { name });
 const option = (page: Page, groupName: string, name: string) =>

@@ -23,7 +23,8 @@ export async function seedApp(page: Page, settings: Record<string, string>, file
     },
     { books: files },
   );
-  await storeValues(page, { init: 'true', intro_done: 'true', ...settings });
+  // The book list's rows, which these tests read; a desktop window would show the cover grid instead.
+  await storeValues(page, { init: 'true', intro_done: 'true', booklistlayout: 'list', ...settings });
 }
 
 /** Names of the cover thumbnails in the app's data folder: one per imported book with a cover. */

@@ -52,6 +52,12 @@ test('home rows, file tree lines and header buttons, the settings and the folder
   await openHome(page);
   expect.soft(await smallTargets(page, `.list_book, ${HEADER_BUTTONS}`)).toEqual([]);
 
+  // The cover grid.
+  await storeValues(page, { booklistlayout: 'grid' });
+  await openHome(page);
+  await expect(page.locator('.book_tile').first()).toBeVisible();
+  expect.soft(await smallTargets(page, HEADER_BUTTONS)).toEqual([]);
+
   // The file tree.
   await storeValues(page, { booklistsort: 'files' });
   await openHome(page);

@@ -36,15 +36,17 @@ test('two uploads of the same name keep the last one, and the name is listed twi
   const output = page.getByRole('log', { name: 'Uploaded files' });
   const upload = page.getByRole('button', { name: 'Upload!' });
 
+  // No library has loaded in this run: each file is looked into, and these are no books.
+  const notABook = 'not a readable book: it is not a ZIP archive, or it is damaged or incomplete';
   await field.setInputFiles(file('same.vyra', 'first version'));
   await upload.click();
-  await expect(output.locator('.upload_line')).toHaveText(['same.vyra · 13 B · stored']);
+  await expect(output.locator('.upload_line')).toHaveText([`same.vyra · 13 B · ${notABook}`]);
   // The field is emptied once its files are stored.
   await expect(field).toHaveValue('');
 
   await field.setInputFiles(file('same.vyra', 'the second, longer version'));
   await upload.click();
-  await expect(output.locator('.upload_line')).toHaveText(['same.vyra · 13 B · stored', 'same.vyra · 26 B · stored']);
+  await expect(output.locator('.upload_line')).toHaveText([`same.vyra · 13 B · ${notABook}`, `same.vyra · 26 B · ${notABook}`]);
   expect(await storedFile(page, '/comic/same.vyra')).toEqual({ blob: true, text: 'the second, longer version' });
 });
 
@@ -61,7 +63,8 @@ test('picked files are stored in order, a dropped one too, under a cleaned name;
   await page.getByLabel('Choose files').setInputFiles([file('b.vyra', 'bb'), file('a.vyra', 'aaa')]);
   await page.getByRole('button', { name: 'Upload!' }).click();
   const lines = page.getByRole('log', { name: 'Uploaded files' }).locator('.upload_line');
-  await expect(lines).toHaveText(['b.vyra · 2 B · stored', 'a.vyra · 3 B · stored']);
+  const notABook = 'not a readable book: it is not a ZIP archive, or it is damaged or incomplete';
+  await expect(lines).toHaveText([`b.vyra · 2 B · ${notABook}`, `a.vyra · 3 B · ${notABook}`]);
 
   const dropped = await page.evaluateHandle(() => {
     const transfer = new DataTransfer();
@@ -69,7 +72,7 @@ test('picked files are stored in order, a dropped one too, under a cleaned name;
     return transfer;
   });
   await page.getByLabel('Choose files').locator('..').dispatchEvent('drop', { dataTransfer: dropped });
-  await expect(lines.nth(2)).toHaveText('.hidden.vyra · 7 B · stored as hidden.vyra');
+  await expect(lines.nth(2)).toHaveText(`.hidden.vyra · 7 B · stored as hidden.vyra · ${notABook}`);
   expect(await storedFile(page, '/comic/hidden.vyra')).toEqual({ blob: true, text: 'dropped' });
   expect(await storedFile(page, '/comic/.hidden.vyra')).toBeNull();
   expect(await folderNames(page, '/comic')).toContain('a.vyra');

@@ -27,11 +27,10 @@ async function back(page: Page, title: string): Promise<void> {
   await expectPage(page, title);
 }
 
-/** Chooses internal:/comic in the wizard's folder chooser. */
+/** The web build's wizard has chosen internal:/comic, where uploads go, by the time the folder page shows. */
 async function chooseComic(page: Page): Promise<void> {
-  await current(page).getByRole('button', { name: 'internal', exact: true }).click();
-  await current(page).getByRole('button', { name: 'comic', exact: true }).click();
-  await current(page).locator('ion-button', { hasText: 'Choose' }).click();
+  await expect(current(page).getByText('internal://comic', { exact: true })).toBeVisible();
+  await expect(current(page).locator('ion-button', { hasText: 'Choose' })).toHaveClass(/ion-color-success/);
 }
 
 test('a first start walks the whole wizard, uploads two books and lands on the home screen with both', async ({ page }) => {
@@ -63,18 +62,26 @@ test('a first start walks the whole wizard, uploads two books and lands on the h
   await expect(current(page).getByRole('checkbox', { name: 'I agree' })).toBeChecked();
   await next(page, 'Upload Files');
 
-  await current(page).getByLabel('Choose files').setInputFiles(books);
+  await current(page).getByLabel('Choose files').setInputFiles([
+    ...books,
+    { name: 'broken.vyra', mimeType: 'application/octet-stream', buffer: Buffer.from('no book') },
+  ]);
   await current(page).getByRole('button', { name: 'Upload!' }).click();
   const log = current(page).getByRole('log', { name: 'Uploaded files' });
-  await expect(log.locator('.upload_line')).toHaveText([/^first\.vyra.*stored$/, /^second\.vyra.*stored$/]);
+  // No library has loaded yet: each file is looked into, and says what it is.
+  await expect(log.locator('.upload_line')).toHaveText([
+    /^first\.vyra.*a readable book: the library adds it when it opens$/,
+    /^second\.vyra.*a readable book: the library adds it when it opens$/,
+    /^broken\.vyra.*not a readable book: it is not a ZIP archive/,
+  ]);
   await next(page, 'Choose Folder');
 
-  // No folder is stored yet, so the folder page has no next; its back leads to the upload page.
-  await expect(headerButton(page, 'Next')).toHaveCount(0);
+  // The folder the uploads went to is chosen in advance, so the folder page goes on at once; its back
+  // leads to the upload page.
+  await expect(headerButton(page, 'Next')).toBeVisible();
   await back(page, 'Upload Files');
   await next(page, 'Choose Folder');
   await chooseComic(page);
-  await expect(headerButton(page, 'Next')).toBeVisible();
   // In the wizard the choice is only stored: the chooser stays, and nothing is imported yet.
   await expect(current(page).getByText('internal://comic', { exact: true })).toBeVisible();
   await expect(current(page).locator('ion-button', { hasText: 'Choose' })).toHaveClass(/ion-color-success/);
@@ -180,8 +187,7 @@ test('the folder page lists again what its folder holds each time it is shown: a
   await current(page).getByRole('checkbox', { name: 'I agree' }).click();
   await next(page, 'Upload Files');
   await next(page, 'Choose Folder');
-  await current(page).getByRole('button', { name: 'internal', exact: true }).click();
-  await current(page).getByRole('button', { name: 'comic', exact: true }).click();
+  await chooseComic(page);
   const lines = current(page).locator('.settings_folder_line');
   await expect(lines.first()).toHaveText('.. (parent)');
   await expect(current(page).getByText('late.vyra')).toHaveCount(0);
@@ -195,4 +201,24 @@ test('the folder page lists again what its folder holds each time it is shown: a
   await next(page, 'Choose Folder');
   await expect(current(page).getByText('internal://comic')).toBeVisible();
   await expect(lines.last()).toHaveText('late.vyra');
+});
+
+test('the demo book added on the welcome page is listed on the upload page with what it is', async ({ page }) => {
+  await page.goto('/');
+  await current(page).getByRole('link', { name: 'this demo-book' }).click();
+  await expect(current(page).getByRole('status')).toHaveText('The demo book was added.');
+  await next(page, 'Terms of use');
+  await current(page).getByRole('checkbox', { name: 'I agree' }).click();
+  await next(page, 'Upload Files');
+  await expect(current(page).getByRole('log', { name: 'Uploaded files' }).locator('.upload_line')).toHaveText([
+    /^demo\.vyra.*a readable book: the library adds it when it opens$/,
+  ]);
+  await next(page, 'Choose Folder');
+  await chooseComic(page);
+  await next(page, 'View-Settings');
+  await next(page, 'Safe-Guard');
+  await headerButton(page, 'Done').click();
+  await expect(page).toHaveURL(/\/home$/);
+  // A desktop window: the library shows as cover tiles unless the list is chosen.
+  await expect(page.locator('.book_tile')).toHaveCount(1);
 });

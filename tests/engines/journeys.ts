@@ -109,7 +109,7 @@ async function chooseFiles(session: BrowserSession, files: { name: string; bytes
 async function expectListed(session: BrowserSession, titles: string[]): Promise<void> {
   await waitFor(
     session,
-    `(() => { const listed = texts('.list_book_title'); return ${json(titles)}.every((title) => listed.includes(title)); })()`,
+    `(() => { const listed = texts('.list_book_title, .book_tile_title'); return ${json(titles)}.every((title) => listed.includes(title)); })()`,
     `home to list ${titles.join(' and ')}`,
   );
 }
@@ -149,13 +149,11 @@ export async function firstStartAndReading(session: BrowserSession, baseURL: str
   await click(session, 'button', 'Upload!', INTRO);
   await waitFor(
     session,
-    `(() => { const lines = texts('.upload_line'); return lines.length === 2 && lines.every((line) => /stored|added/.test(line)) ? lines : null; })()`,
+    `(() => { const lines = texts('.upload_line'); return lines.length === 2 && lines.every((line) => /stored|added|a readable book/.test(line)) ? lines : null; })()`,
     'both uploads to be stored',
   );
+  // The upload folder is chosen in advance on the web build.
   await introNext(session, 'Choose Folder');
-  await click(session, 'button', 'internal', INTRO);
-  await click(session, 'button', 'comic', INTRO);
-  await click(session, 'button', 'Choose', INTRO);
   await introNext(session, 'View-Settings');
   await introNext(session, 'Safe-Guard');
   await click(session, 'button', 'Done', INTRO);

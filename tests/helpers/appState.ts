@@ -18,6 +18,8 @@ export async function seedSettings(page: Page, folder: { directory: string; path
     path: folder.path,
     orientationmode: 'portrait',
     doublepagemode: 'split',
+    // The book list's rows, which these tests read; a desktop window would show the cover grid instead.
+    booklistlayout: 'list',
   });
 }
 

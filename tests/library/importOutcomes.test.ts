@@ -85,6 +85,22 @@ describe('what the import tells about each file', () => {
     expect(unreadable()).toHaveLength(4);
   });
 
+  it('an unreadable file can be deleted from the device; a book file or a file not listed cannot', async () => {
+    await lib.scan('load');
+    const broken = { directory: 'EXTERNAL_STORAGE', path: '/Comics/broken.vyra' };
+    expect(await lib.handler.deleteUnreadableFile(broken.directory, broken.path)).toBe(true);
+    expect(lib.has(broken)).toBe(false);
+    expect(unreadable().map(([path]) => path)).not.toContain(broken.path);
+
+    expect(await lib.handler.deleteUnreadableFile('EXTERNAL_STORAGE', '/Comics/a.vyra')).toBe(false);
+    expect(lib.has({ directory: 'EXTERNAL_STORAGE', path: '/Comics/a.vyra' })).toBe(true);
+    expect(await lib.handler.deleteUnreadableFile(broken.directory, broken.path)).toBe(false);
+
+    await lib.scan();
+    expect(unreadable()).toHaveLength(4);
+    expect(((await lib.rows('file')) as { path: string }[]).map((row) => row.path)).not.toContain(broken.path);
+  });
+
   it('a listener that throws stops neither the import nor the other listeners', async () => {
     const heard: string[] = [];
     lib.handler.onFileHandled(() => {

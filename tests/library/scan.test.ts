@@ -120,6 +120,41 @@ describe('a book whose file changes between scans', () => {
     }
   });
 
+  it('rewritten with new details, it shows the new title, volume, summary and page count, stored for the next start', async () => {
+    const book = await readBook();
+    const revised = {
+      uid: 'A',
+      title: 'Alpha (revised)',
+      metadataXml: '<volume>3</volume><summary>New summary</summary>',
+      content: [{ img: 'p1.jpg' }, { img: 'p2.jpg' }, { img: 'p3.jpg' }],
+    };
+    await lib.putBook('/a.vyra', revised, 2000);
+    await lib.scan();
+
+    const expected = { book_id: book.book_id, title: 'Alpha (revised)', page_cnt: 3, status: 'actual', page_nr: 5, cover: book.cover };
+    expect(lib.handler.getBook(book.book_id)).toMatchObject(expected);
+    expect(Number(lib.handler.getBook(book.book_id)?.volume)).toBe(3);
+    expect(lib.handler.getBook(book.book_id)?.metadata).toContain('New summary');
+    expect(lib.handler.computed_file_list[0]).toMatchObject(expected);
+    expect(await lib.handler.getBookmarkList(book.book_id)).toHaveLength(1);
+    const next = await lib.restart();
+    try {
+      await next.scan('load');
+      expect(next.handler.getBook(book.book_id)).toMatchObject(expected);
+    } finally {
+      next.restore();
+    }
+  });
+
+  it('a second copy with other details leaves the book as its listed file, the one the reader opens, says', async () => {
+    const book = await readBook();
+    await lib.putBook('/copy.vyra', { uid: 'A', title: 'Alpha (revised)', content: [{ img: 'p1.jpg' }, { img: 'p2.jpg' }] });
+    await lib.scan();
+
+    expect(lib.titles()).toEqual(['Alpha']);
+    expect(lib.handler.getBook(book.book_id)).toMatchObject({ path: '/Comics/a.vyra', page_cnt: 1, status: 'actual' });
+  });
+
   it('a database error while its changed file is read again keeps the book for the next scan', async () => {
     const book = await readBook();
     await lib.putBook('/a.vyra', { uid: 'A', title: 'Alpha' }, 4000);

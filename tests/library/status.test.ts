@@ -142,6 +142,45 @@ describe('bookmarks', () => {
     expect(await lib.handler.getBookmarkList(id)).toEqual([]);
   });
 
+  it('taken bookmarks come back with their times and thumbnails; a page bookmarked again meanwhile keeps its new one', async () => {
+    const now = vi.spyOn(Date, 'now');
+    for (const [page_nr, time] of [[1, 100], [4, 200]]) {
+      now.mockReturnValue(time);
+      await lib.handler.addBookmark(id, page_nr, pageImage());
+    }
+    now.mockRestore();
+    const before = await lib.handler.getBookmarkList(id);
+    const thumbnail = await lib.handler.getBookmarkImage(id, 4);
+
+    const taken = await lib.handler.takeBookmarks(id);
+    expect(await lib.handler.getBookmarkList(id)).toEqual([]);
+    expect(lib.has({ directory: 'DATA', path: `/bm_${id}` })).toBe(false);
+    await lib.handler.addBookmark(id, 1, pageImage());
+    const again = (await lib.handler.getBookmarkList(id))[0];
+
+    expect(await lib.handler.restoreBookmarks(taken!)).toBe(true);
+    expect(await lib.handler.getBookmarkList(id)).toEqual([again, before[1]]);
+    expect(await lib.handler.getBookmarkImage(id, 4)).toEqual(thumbnail);
+
+    // Stored, not only in memory: the next start lists them.
+    const next = await lib.restart();
+    try {
+      await next.scan('load');
+      expect((await next.handler.getBookmarkList(id)).map((row) => row.page_nr)).toEqual([1, 4]);
+    } finally {
+      next.restore();
+    }
+  });
+
+  it('taken bookmarks of a book that left the library are not restored', async () => {
+    await lib.handler.addBookmark(id, 1, pageImage());
+    const taken = await lib.handler.takeBookmarks(id);
+    await lib.remove('/a.vyra');
+    await lib.scan();
+    expect(await lib.handler.restoreBookmarks(taken!)).toBe(false);
+    expect(await lib.handler.getBookmarkList(id)).toEqual([]);
+  });
+
   it('a book not in the list gets no bookmark, and a page without a thumbnail fails without a row', async () => {
     expect(await lib.handler.addBookmark(999, 1, pageImage())).toBeUndefined();
     expect(lib.has({ directory: 'DATA', path: '/bm_999' })).toBe(false);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ImportedFile } from '../../src/library/types';
 import { lineDetail } from '../../src/screens/upload/uploadOutcome';
-import { storeFailure } from '../../src/screens/upload/bookAdding';
 import { notEnoughStorage, type UploadLine } from '../../src/screens/upload/uploadStore';
 
 const line = (name: string, over: Partial<UploadLine> = {}): UploadLine => ({ name, stored_name: name, size: 2048, error: null, ...over });
@@ -20,6 +19,12 @@ describe('the end of an upload line', () => {
     ['stored, not imported yet', line('a.vyra'), undefined, '2.0 KB · stored'],
     ['a new book', line('a.vyra'), imported('book', { new_book: true }), '2.0 KB · added'],
     ['a book the library had', line('a.vyra'), imported('book'), '2.0 KB · updated'],
+    [
+      'a readable book before any library has loaded',
+      line('a.vyra'),
+      imported('book', { book_id: null }),
+      '2.0 KB · a readable book: the library adds it when it opens',
+    ],
     ['renamed, not imported yet', line('a/b.vyra', { stored_name: 'a_b.vyra' }), undefined, '2.0 KB · stored as a_b.vyra'],
     ['renamed and added', line('a/b.vyra', { stored_name: 'a_b.vyra' }), imported('book', { new_book: true }), '2.0 KB · stored as a_b.vyra · added'],
     [
@@ -43,17 +48,8 @@ describe('the end of an upload line', () => {
     ['no .vyra ending', line('pages.cbz'), undefined, '2.0 KB · not a .vyra file: it will not appear in the library'],
     ['cleaned to nothing', line('..', { stored_name: 'unnamed' }), undefined, '2.0 KB · stored as unnamed · not a .vyra file: it will not appear in the library'],
     ['not stored', line('a.vyra', { error: 'QuotaExceededError', size: null }), undefined, 'could not be stored: QuotaExceededError'],
+    ['not stored, the storage full: named once', line('five9.vyra', { error: notEnoughStorage('five9.vyra'), full: true, size: null }), undefined, 'Not enough storage for five9.vyra'],
   ])('%s', (_why, uploaded, outcome, expected) => {
     expect(lineDetail(uploaded, outcome)).toBe(expected);
-  });
-});
-
-describe('the notice of a file home could not store', () => {
-  it.each([
-    ['a full storage names the file once', { name: 'five9.vyra', error: notEnoughStorage('five9.vyra'), full: true as const }, 'Not enough storage for five9.vyra.'],
-    ['another failure names the file and the reason', { name: 'bad.vyra', error: 'The store was closed' }, 'bad.vyra could not be stored: The store was closed.'],
-    ['none', null, ''],
-  ])('%s', (_case, failure, notice) => {
-    expect(storeFailure(failure)).toBe(notice);
   });
 });

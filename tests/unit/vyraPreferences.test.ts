@@ -252,6 +252,20 @@ describe('setters', () => {
     },
   );
 
+  it.each([
+    { stored: undefined, read: 'auto' },
+    { stored: 'grid', read: 'grid' },
+    { stored: 'list', read: 'list' },
+    { stored: 'tiles', read: 'auto' },
+  ])('the home layout stored as $stored reads $read; only known layouts are stored', async ({ stored, read }) => {
+    const { kv, prefs } = await initialised({ init: 'true', ...(stored ? { booklistlayout: stored } : {}) });
+    expect(prefs.booklistlayout).toBe(read);
+    await prefs.setBookListLayout('tiles');
+    expect(kv.writes).toEqual([]);
+    await prefs.setBookListLayout('grid');
+    expect(kv.writes).toEqual([['booklistlayout', 'grid']]);
+  });
+
   it('setIntroDone stores "true" and "false"', async () => {
     const { kv, prefs } = await initialised();
     await prefs.setIntroDone(true);

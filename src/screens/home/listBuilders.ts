@@ -1,4 +1,5 @@
 import type { BookEntry } from '../../library/types';
+import { searchFilter } from './bookSearch';
 
 /** The values of `booklistsort`, in the order the sort popover offers them, with their entry texts. */
 export const SORT_OPTIONS = [
@@ -44,24 +45,6 @@ export function hasWarning(entry: Pick<BookEntry, 'warnings'>, accepted: readonl
 /** "all" shows everything not put aside; every other tab exactly its status. */
 export function passesTab(entry: Pick<BookEntry, 'status'>, tab: string): boolean {
   return tab === 'all' ? entry.status !== 'trash' : entry.status === tab;
-}
-
-/** Case-folded text without accents, for the search field. */
-export const searchKey = (text: string) =>
-  text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase();
-
-/**
- * The search's test: the title, and in the file views also the file name. An empty search matches all.
- * The search text is folded once, not once per entry.
- */
-export function searchFilter(search: string, withFileName: boolean): (entry: BookEntry) => boolean {
-  const wanted = searchKey(search.trim());
-  if (!wanted) return () => true;
-  return (entry) =>
-    searchKey(String(entry.title ?? '')).includes(wanted) || (withFileName && searchKey(String(entry.name ?? '')).includes(wanted));
 }
 
 /** Code unit by code unit, case-sensitive: every upper-case Latin letter sorts before every lower-case one. */

@@ -1,54 +1,78 @@
 import { reactive, ref } from 'vue';
 import type { AppRouter } from '../../app/AppRouter';
 import { DEMO_BOOK_URL } from '../about/outsideLinks';
+import { addingResults, type AddingResult } from './addingResults';
 import { uploadIntoLibrary } from './libraryUpload';
-import { demoBookSource, fromFile, type UploadSource } from './uploadStore';
+import type { UploadLog } from './uploadLog';
+import { demoBookSource, fromFile, type UploadLine, type UploadSource } from './uploadStore';
 
 export const DEMO_BOOK_ADDED = 'The demo book was added.';
 const BOOK_NAME = /\.vyra$/i;
 
 /** The first file of a batch that could not be stored. */
-export interface Failure {
+interface Failure {
   name: string;
   error: string;
-  /** The storage was full: the error is a sentence that names the file already. */
-  full?: true;
 }
 
-/** "bad.vyra could not be stored: …", or for a full storage its own sentence, which names the file. */
-export const storeFailure = (failure: Failure | null) =>
-  !failure ? '' : failure.full ? `${failure.error}.` : `${failure.name} could not be stored: ${failure.error}.`;
 
 /**
  * Adding books from home: picked and dropped files and the demo book go through the app's one upload
  * queue into the upload folder, and the library imports them. `storing` counts the files over every
- * batch still running, so a drop during an upload extends the count instead of starting over.
+ * batch still running, so a drop during an upload extends the count instead of starting over. Given a
+ * log, each file's line and outcome go to it as well.
  */
-export function useBookAdding(router: AppRouter) {
+export function useBookAdding(router: AppRouter, log?: UploadLog) {
   const storing = reactive({ done: 0, total: 0, name: '' });
   const notice = ref('');
+  /** What became of each added file, until a batch starts while none runs. */
+  const results = ref<AddingResult[]>([]);
+  /** The outcomes of the batches since then, in the order they were started, whichever ends first. */
+  let batches: AddingResult[][] = [];
+  /** Batches storing (`running`), and batches not yet ended, their import included (`unfinished`). */
   let running = 0;
+  let unfinished = 0;
 
-  async function add(sources: UploadSource[], noticeFor: (failure: Failure | null) => string = storeFailure): Promise<void> {
+  /** With `listed`, each file's outcome goes to `results`, failures to store included. */
+  async function add(sources: UploadSource[], noticeFor: (failure: Failure | null) => string, listed = false): Promise<void> {
     notice.value = '';
+    // Batches that overlap list their files together, in the order they came.
+    if (unfinished === 0) {
+      batches = [];
+      results.value = [];
+    }
+    unfinished++;
+    const batch: AddingResult[] = [];
+    if (listed) batches.push(batch);
     // Shown until the queue reaches the batch: a file of an earlier batch may still be storing.
     if (running === 0) storing.name = sources[0].name;
     running++;
     storing.total += sources.length;
     let failure: Failure | null = null;
+    const lines: UploadLine[] = [];
     try {
-      await uploadIntoLibrary(sources, router, {
+      const imported = await uploadIntoLibrary(sources, router, {
         onStart: (source) => (storing.name = source.name),
         onLine: (line) => {
+          lines.push(line);
+          log?.addLine(line);
           storing.done++;
-          if (line.error !== null) failure ??= { name: line.name, error: line.error, ...(line.full ? { full: true as const } : {}) };
+          if (line.error !== null) failure ??= { name: line.name, error: line.error };
         },
         onStored: () => {
           if (--running === 0) Object.assign(storing, { done: 0, total: 0, name: '' });
         },
       });
+      for (const file of imported) log?.settle(file);
+      if (listed) {
+        batch.push(...addingResults(lines, imported));
+        results.value = batches.flat();
+      }
     } finally {
-      notice.value = noticeFor(failure);
+      unfinished--;
+      // A batch ending with nothing to say leaves what a batch after it said.
+      const text = noticeFor(failure);
+      if (text) notice.value = text;
     }
   }
 
@@ -62,12 +86,13 @@ export function useBookAdding(router: AppRouter) {
       notice.value = skipped;
       return;
     }
-    await add(books.map(fromFile), (failure) => [skipped, storeFailure(failure)].filter(Boolean).join(' '));
+    await add(books.map(fromFile), () => skipped, true);
   }
 
   return {
     storing,
     notice,
+    results,
     addFiles,
     addDemoBook: () =>
       add([demoBookSource(DEMO_BOOK_URL)], (failure) =>

@@ -3,7 +3,20 @@ import { appPreferences } from '../../app/appPreferences';
 import { loadRegistry } from '../../app/registryLoader';
 import type { FolderRef } from '../../platform/folderRef';
 import type { ImportedFile } from '../../library/types';
+import { checkStoredBook } from './bookCheck';
+import { isBookName } from './uploadNames';
 import { UPLOAD_DIRECTORY, UPLOAD_FOLDER, uploadQueue, type UploadLine, type UploadSource } from './uploadStore';
+
+/** Looks into the stored books that the library's first load will import: all of them while no folder is chosen. */
+async function checkStored(lines: readonly UploadLine[], folder: FolderRef | null | undefined): Promise<ImportedFile[]> {
+  const checked: ImportedFile[] = [];
+  for (const line of lines) {
+    if (line.error !== null || !isBookName(line.stored_name)) continue;
+    if (folder?.directory && !inLibraryFolder(folder, `${UPLOAD_FOLDER}/${line.stored_name}`)) continue;
+    checked.push(await checkStoredBook({ directory: UPLOAD_DIRECTORY, path: `${UPLOAD_FOLDER}/${line.stored_name}` }));
+  }
+  return checked;
+}
 
 /** Whether a file stored at `path` of the upload directory lies in the library folder or below it. */
 export function inLibraryFolder(folder: FolderRef | null | undefined, path: string): boolean {
@@ -21,8 +34,9 @@ export interface UploadListeners {
 
 /**
  * Stores the files through the app's one upload queue; when any of them went into the library folder,
- * the library then scans and imports it. Resolves with what the import made of each file it opened
- * (nothing when the library was not loaded in this app run: its first load finds the files).
+ * the library then scans and imports it. Resolves with what the import made of each file it opened. When
+ * no library has loaded in this app run, its first load imports the files, and each stored book is only
+ * looked into, to tell a readable book (`book_id` null) from one that is none.
  */
 export async function uploadIntoLibrary(
   sources: readonly UploadSource[],
@@ -43,9 +57,12 @@ export async function uploadIntoLibrary(
   const wroteIntoLibrary = lines.some(
     (line) => line.error === null && inLibraryFolder(folder, `${UPLOAD_FOLDER}/${line.stored_name}`),
   );
-  if (!wroteIntoLibrary) return [];
   try {
-    return await (await loadRegistry()).filehandler.rescan('upload', router);
+    const filehandler = (await loadRegistry()).filehandler;
+    const imported = wroteIntoLibrary ? await filehandler.rescan('upload', router) : [];
+    // No library has loaded in this run (the intro): each stored book is opened here to say what it is.
+    if (!filehandler.listed && imported.length === 0) return await checkStored(lines, folder);
+    return imported;
   } catch (error) {
     // The files are stored; the next scan (a refresh, the next start) imports them.
     console.log(error);

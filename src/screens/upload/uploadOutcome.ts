@@ -4,6 +4,8 @@ import { isBookName } from './uploadNames';
 import { formatSize, type UploadLine } from './uploadStore';
 
 export const NOT_A_BOOK_FILE = 'not a .vyra file: it will not appear in the library';
+/** A readable book no library has read yet: uploads before the app run's first load (the intro). */
+export const READABLE_NOT_YET_ADDED = 'a readable book: the library adds it when it opens';
 export const NOT_IMPORTED_STORAGE_FULL = 'not imported: storage is full; it is tried again when the library is refreshed';
 
 /**
@@ -14,7 +16,10 @@ export function outcomeText(line: UploadLine, imported: ImportedFile | undefined
   if (line.error !== null) return line.full ? line.error : `could not be stored: ${line.error}`;
   if (!isBookName(line.stored_name)) return NOT_A_BOOK_FILE;
   if (!imported) return 'stored';
-  if (imported.outcome === 'book') return imported.new_book ? 'added' : 'updated';
+  if (imported.outcome === 'book') {
+    if (imported.book_id === null) return READABLE_NOT_YET_ADDED;
+    return imported.new_book ? 'added' : 'updated';
+  }
   if (imported.outcome === 'failed' && imported.reason === REASONS.storageFull) return NOT_IMPORTED_STORAGE_FULL;
   return `not a readable book: ${imported.reason ?? 'it could not be opened'}`;
 }

@@ -4,9 +4,9 @@ import { isOutOfSpace } from '../../platform/storageErrors';
 import { platform } from '../../platform/platform';
 import { pickedName, storedNameFor } from './uploadNames';
 
-/** Where the web build keeps uploaded books: the folder chooser shows it under "internal". */
-export const UPLOAD_DIRECTORY = 'EXTERNAL_STORAGE';
-export const UPLOAD_FOLDER = '/comic';
+import { UPLOAD_DIRECTORY, UPLOAD_FOLDER } from './uploadPlace';
+
+export { UPLOAD_DIRECTORY, UPLOAD_FOLDER };
 
 const SAMPLE_GENRES = ['Action', 'Adventure', 'Comedy', 'Drama', 'Fantasy', 'Romance'];
 const SAMPLE_SHELVES = ['Manga', 'Comics', 'Graphic Novels', 'Webcomics', 'Favourites'];
