@@ -20,35 +20,44 @@ export interface UploadListeners {
 }
 
 /**
- * Stores the files through the app's one upload queue; when any of them went into the library folder,
- * the library then scans and imports it. Resolves with what the import made of each file it opened
- * (nothing when the library was not loaded in this app run: its first load finds the files).
+ * Stores the files through the app's one upload queue; the library scans and imports the ones that went
+ * into its folder while the rest are still being stored, so the first book is listed soon after its file
+ * is in. Resolves once a scan that came after the last file has imported it, with what the import made of
+ * each file it opened (nothing when the library was not loaded in this app run: its first load finds the files).
  */
 export async function uploadIntoLibrary(
   sources: readonly UploadSource[],
   router: AppRouter,
   listeners: UploadListeners = {},
 ): Promise<ImportedFile[]> {
-  const lines: UploadLine[] = [];
+  const imports = new Set<Promise<ImportedFile[]>>();
+  // Asked for at every stored file: requests made while a scan runs share the one scan that follows it.
+  const importStored = () =>
+    imports.add(
+      loadRegistry()
+        .then((registry) => registry.filehandler.rescan('upload', router))
+        .catch((error: unknown) => {
+          // The files are stored; the next scan (a refresh, the next start) imports them.
+          console.log(error);
+          return [];
+        }),
+    );
+  let wroteIntoLibrary = false;
   await uploadQueue.store(
     sources,
     (line) => {
-      lines.push(line);
       listeners.onLine?.(line);
+      if (line.error !== null || !inLibraryFolder(appPreferences.folder, `${UPLOAD_FOLDER}/${line.stored_name}`)) return;
+      wroteIntoLibrary = true;
+      importStored();
     },
     (source) => listeners.onStart?.(source),
   );
   listeners.onStored?.();
-  const folder = appPreferences.folder;
-  const wroteIntoLibrary = lines.some(
-    (line) => line.error === null && inLibraryFolder(folder, `${UPLOAD_FOLDER}/${line.stored_name}`),
-  );
   if (!wroteIntoLibrary) return [];
-  try {
-    return await (await loadRegistry()).filehandler.rescan('upload', router);
-  } catch (error) {
-    // The files are stored; the next scan (a refresh, the next start) imports them.
-    console.log(error);
-    return [];
-  }
+  // A scan that lists after the last file was stored.
+  importStored();
+  const byPath = new Map<string, ImportedFile>();
+  for (const files of await Promise.all(imports)) for (const file of files) byPath.set(`${file.directory}$${file.path}`, file);
+  return [...byPath.values()];
 }
