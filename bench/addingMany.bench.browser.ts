@@ -147,8 +147,8 @@ it(`adds ${BOOKS} books at once through home, beside the floor of importing them
   const stored = new Map<string, number>();
   const restore = noteStores(stored);
   const frames: number[] = [];
-  const tasks: number[] = [];
-  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries().map((entry) => entry.duration)));
+  const tasks: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
   observer.observe({ type: 'longtask' });
   let framing = true;
   let last = performance.now();
@@ -185,8 +185,10 @@ it(`adds ${BOOKS} books at once through home, beside the floor of importing them
     `adding ${BOOKS} books through home: all stored at ${seconds(allStored - begun)}; first listed at ` +
       `${seconds(firstListed - begun)} (${seconds(firstListed - firstStored)} after its file was stored; goal 2 s); ` +
       `all listed at ${seconds(allListed - begun)} (${(BOOKS / ((allListed - begun) / 1000)).toFixed(1)} books/s); ` +
-      `${over33} frames over 33 ms; longest task ${Math.max(0, ...tasks).toFixed(0)} ms (goal 100 ms)`,
+      `${over33} frames over 33 ms; longest task ${Math.max(0, ...tasks.map((task) => task.duration)).toFixed(0)} ms (goal 100 ms)`,
   );
+  const long = tasks.filter((task) => task.duration > 100);
+  if (long.length) console.log(`tasks over 100 ms: ${long.map((task) => `${task.duration.toFixed(0)} ms at ${seconds(task.startTime - begun)}`).join(', ')}`);
   console.log(
     `floor, the same ${BOOKS} books imported in a plain loop: ${seconds(floor)} (${(BOOKS / (floor / 1000)).toFixed(1)} books/s); ` +
       `whole import ${((allListed - begun) / floor).toFixed(2)}x of it (goal 1.2x)`,

@@ -57,7 +57,10 @@ export async function uploadIntoLibrary(
   if (!wroteIntoLibrary) return [];
   // A scan that lists after the last file was stored.
   importStored();
+  // Requests that shared a scan answer with that scan's one list: each list is read once.
   const byPath = new Map<string, ImportedFile>();
-  for (const files of await Promise.all(imports)) for (const file of files) byPath.set(`${file.directory}$${file.path}`, file);
+  for (const files of new Set(await Promise.all(imports))) {
+    for (const file of files) byPath.set(`${file.directory}$${file.path}`, file);
+  }
   return [...byPath.values()];
 }
