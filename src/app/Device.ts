@@ -4,6 +4,7 @@ import { requestLocalPermission } from '../platform/localFolderAccess';
 import { LOCAL_DIRECTORY } from '../platform/localFolderPermission';
 import type { FolderRef, ListingRecord } from '../platform/folderRef';
 import { platform } from '../platform/platform';
+import { createTaskLimit, type TaskLimit } from '../platform/taskLimit';
 import { themedBarColor } from '../theme/appearance';
 
 export type FileType = 'file' | 'directory';
@@ -287,47 +288,66 @@ export class Device {
    * before its sub-folders' listings. One folder read per folder; an unreadable folder contributes nothing.
    * Filters are matched against the bare entry name; a sub-folder failing the folder filter is never read.
    */
-  static async listFiles(
+  static listFiles(
     folder: FolderRef,
     folderFilter?: RegExp,
     fileFilter?: RegExp,
     depth?: number,
     level = 0,
   ): Promise<ListingRecord[]> {
-    let subDepth: number | undefined;
-    if (typeof depth === 'number') {
-      if (depth === -1) return [];
-      subDepth = depth - 1;
-    }
-    const { directory, path } = folder;
-
-    let entries;
-    try {
-      entries = (await platform.fileSystem.readdir({ directory, path })).files;
-    } catch {
-      return [];
-    }
-    entries = [...entries].sort((a, b) => byCodeUnits(a.name, b.name));
-
-    const records: ListingRecord[] = [];
-    for (const entry of entries) {
-      if (entry.type !== 'file' || !matches(fileFilter, entry.name)) continue;
-      records.push({
-        file_path: { directory, path: `${path}/${entry.name}` },
-        name: entry.name,
-        size: entry.size,
-        mtime: entry.mtime,
-        level,
-        extension: fileExtension(entry.name),
-      });
-    }
-    for (const entry of entries) {
-      if (entry.type !== 'directory' || !matches(folderFilter, entry.name)) continue;
-      const sub = { directory, path: `${path}/${entry.name}` };
-      records.push(...(await Device.listFiles(sub, folderFilter, fileFilter, subDepth, level + 1)));
-    }
-    return records;
+    return listTree(folder, { folderFilter, fileFilter, limit: createTaskLimit(FOLDER_READS_AT_ONCE) }, depth, level);
   }
+}
+
+/**
+ * Folder reads of one listing that may wait at once. A folder on the computer answers each file's size
+ * over a round trip to the browser, so reading sub-folders side by side saves most of the waiting; the
+ * bound keeps a tree of thousands of folders from asking for all of them at once.
+ */
+const FOLDER_READS_AT_ONCE = 16;
+
+interface ListingOptions {
+  folderFilter?: RegExp;
+  fileFilter?: RegExp;
+  limit: TaskLimit;
+}
+
+async function listTree(folder: FolderRef, options: ListingOptions, depth: number | undefined, level: number): Promise<ListingRecord[]> {
+  let subDepth: number | undefined;
+  if (typeof depth === 'number') {
+    if (depth === -1) return [];
+    subDepth = depth - 1;
+  }
+  const { directory, path } = folder;
+
+  let entries;
+  try {
+    entries = (await options.limit(() => platform.fileSystem.readdir({ directory, path }))).files;
+  } catch {
+    return [];
+  }
+  entries = [...entries].sort((a, b) => byCodeUnits(a.name, b.name));
+
+  const records: ListingRecord[] = [];
+  for (const entry of entries) {
+    if (entry.type !== 'file' || !matches(options.fileFilter, entry.name)) continue;
+    records.push({
+      file_path: { directory, path: `${path}/${entry.name}` },
+      name: entry.name,
+      size: entry.size,
+      mtime: entry.mtime,
+      level,
+      extension: fileExtension(entry.name),
+    });
+  }
+  // Read side by side, joined in name order.
+  const listings = await Promise.all(
+    entries
+      .filter((entry) => entry.type === 'directory' && matches(options.folderFilter, entry.name))
+      .map((entry) => listTree({ directory, path: `${path}/${entry.name}` }, options, subDepth, level + 1)),
+  );
+  for (const listing of listings) for (const record of listing) records.push(record);
+  return records;
 }
 
 /** ".vyra" for "a.vyra", ".VYRA" for "Book.VYRA"; null for "notes", "a." or "a.b-c". */

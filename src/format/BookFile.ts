@@ -1,5 +1,5 @@
 import type { FileEntry, ZipReader } from '@zip.js/zip.js';
-import { BlobWriter, Uint8ArrayWriter } from '@zip.js/zip.js';
+import { BlobWriter, TextWriter, Uint8ArrayWriter } from '@zip.js/zip.js';
 import type { FolderRef } from '../platform/folderRef';
 import { platform } from '../platform/platform';
 import { ArchiveSourceError, openZipArchive, type ArchiveSource } from '../platform/zipReader';
@@ -15,7 +15,7 @@ import { parseMetadata } from './parseMetadata';
 import type { ContentList, ImageRecord, ImportRecord, MetadataRecord, NavigationList } from './types';
 import { REASONS, unreadableReason } from './unreadableReason';
 import { firstElement, parseXml } from './xml';
-import { takenNavigation, type FlatNavigation } from './xmlPrepass';
+import { PREPASS_THRESHOLD, takenNavigation, type FlatNavigation } from './xmlPrepass';
 
 export const METADATA_ENTRY = 'vyra.xml';
 
@@ -77,7 +77,12 @@ export class BookFile {
       const metadataEntry = entries.get(METADATA_ENTRY);
       if (!metadataEntry) throw new Error(`no ${METADATA_ENTRY}`);
       checkMetadataSize(metadataEntry);
-      const { text, navigation } = await metadataText(await metadataEntry.getData(new BlobWriter()));
+      // A small file, as every real book has, is read as text straight away; a large one goes to the worker
+      // as a Blob. The reader stops at the declared size, so a false one gives no longer text.
+      const small = metadataEntry.uncompressedSize <= PREPASS_THRESHOLD;
+      const { text, navigation } = await metadataText(
+        small ? await metadataEntry.getData(new TextWriter()) : await metadataEntry.getData(new BlobWriter()),
+      );
       if (generation !== this._generation) throw new Error('closed while loading');
       void this._archive?.close().catch(() => undefined);
       this._archive = archive;

@@ -1,5 +1,5 @@
 import { platform } from '../platform/platform';
-import type { SqlRow, SqliteConnection, SqlValue } from '../platform/sqlite';
+import type { SqlRow, SqliteConnection, SqlStatements, SqlValue } from '../platform/sqlite';
 
 /** A clause " column IN (?,?) " with the values for its placeholders. */
 export interface InListClause {
@@ -11,8 +11,8 @@ const NOT_READONLY = false;
 
 /** The app's connection to one SQLite database through the platform's connection service. */
 export class Database {
-  private readonly _name: string;
-  private _connection: SqliteConnection | null = null;
+  protected readonly _name: string;
+  protected _connection: SqliteConnection | null = null;
   private _unsaved = false;
   private _saving: Promise<void> = Promise.resolve();
 
@@ -79,6 +79,15 @@ export class Database {
     this._connection = null;
   }
 
+  /**
+   * Runs `work` with a database whose statements form one transaction: stored together once `work`
+   * resolves, not at all when it throws. No other statement runs meanwhile; the gateways work on `db` as on this.
+   */
+  async transaction<T>(work: (db: Database) => Promise<T>): Promise<T> {
+    this._unsaved = true;
+    return this.connection().transaction((statements) => work(new TransactionDatabase(this._name, statements)));
+  }
+
   async execute(statements: string): Promise<boolean> {
     this._unsaved = true;
     const { changes } = await this.connection().execute(statements);
@@ -113,4 +122,20 @@ export class Database {
     if (!this._connection) throw new Error(`Database ${this._name} is not connected`);
     return this._connection;
   }
+}
+
+const refuse = () => Promise.reject(new Error('not inside a transaction'));
+
+/** The statements of one running transaction; saving, opening and closing belong to the database outside it. */
+class TransactionDatabase extends Database {
+  constructor(name: string, statements: SqlStatements) {
+    super(name);
+    this._connection = { ...statements, open: refuse, isOpen: refuse, close: refuse, transaction: refuse };
+  }
+
+  override connect = refuse;
+  override save = refuse;
+  override saveChanges = refuse;
+  override close = refuse;
+  override transaction = refuse;
 }

@@ -2,10 +2,10 @@ import type { BookFile } from '../format/BookFile';
 import type { ImportRecord } from '../format/types';
 import { platform } from '../platform/platform';
 import type { BookmarkTable } from './BookmarkTable';
-import type { BookTable } from './BookTable';
+import { BookTable } from './BookTable';
 import { coverPath, DATA_DIRECTORY, writeDataImage } from './dataFiles';
 import type { Database } from './Database';
-import type { FileTable } from './FileTable';
+import { FileTable } from './FileTable';
 import { ImportSaves, removeCoversWithoutBook } from './importSaves';
 import type { ImportCandidate } from './scanPlan';
 import { COVER_WIDTH, makeThumbnail } from './thumbnail';
@@ -99,21 +99,19 @@ async function importFile(context: ImportContext, candidate: ImportCandidate, fi
     };
     if (!context.isCurrent()) return 'stopped';
 
-    const known = data ? context.booksByUid.has(data.uid) : false;
-    const book = data ? await bookFor(context, data, bookFile, fileCount) : null;
-    if (!book) {
+    const known = data ? context.booksByUid.get(data.uid) : undefined;
+    const newBook = data && !known ? await newBookFor(data, bookFile, fileCount, context.saves) : null;
+    if (!data || newBook === false) {
       // No import record: the book file says why; an import record without a book: its cover gives no image.
       const reason = data ? REASONS.coverUnreadable : (bookFile.problem ?? REASONS.invalidMetadata);
       await recordInvalid(context, record, reason);
       context.handled?.({ ...location(candidate), outcome: 'invalid', book_id: null, new_book: false, reason });
     } else {
+      // The file that becomes the book's entry is the one the reader opens: the book shows what it says.
+      if (known && !context.shownUids.has(known.uid)) await refreshDetails(context, known, data);
+      const { book, file_id } = await writeRows(context, record, known ?? newBook!);
       const entry: BookEntry = { ...record, ...book } as BookEntry;
-      if (record.file_id) {
-        await context.files.update(record.file_id, book.book_id, 'true');
-      } else {
-        const file_id = await context.files.add({ ...record, book_id: book.book_id, reason: null });
-        entry.file_id = file_id as number;
-      }
+      if (file_id !== undefined) entry.file_id = file_id;
       if (!context.shownUids.has(book.uid)) {
         context.shownUids.add(book.uid);
         context.appendBook(entry);
@@ -140,49 +138,68 @@ const location = (candidate: ImportCandidate) => ({
   path: candidate.file_path.path,
 });
 
-/** The known book of this uid, or a new one with its cover; null when the cover entry gives no image. */
-async function bookFor(
-  context: ImportContext,
-  data: ImportRecord,
-  bookFile: BookFile,
-  fileCount: number,
-): Promise<BookEntry | null> {
-  const known = context.booksByUid.get(data.uid);
-  if (known) {
-    // The file that becomes the book's entry is the one the reader opens: the book shows what it says.
-    if (!context.shownUids.has(known.uid)) await refreshDetails(context, known, data);
-    return known;
-  }
+/** A book still to be inserted: its row, with the cover already stored. */
+interface NewBook {
+  row: Omit<BookRow, 'book_id' | 'warnings'> & { warnings: string[] | null };
+}
 
+/** The row of a new book, its cover stored first; false when its cover entry gives no image. */
+async function newBookFor(data: ImportRecord, bookFile: BookFile, fileCount: number, saves: ImportSaves): Promise<NewBook | false> {
   const time = Date.now();
-  const cover = await storeCover(data, bookFile, time, fileCount, context.saves);
-  if (cover === false) return null;
-  const row: Omit<BookRow, 'book_id' | 'warnings'> & { warnings: string[] | null } = {
-    uid: data.uid,
-    status: 'unread',
-    add_timestamp: time,
-    language: data.language,
-    book_type: data.book_type,
-    cover,
-    title: data.title,
-    volume: data.volume,
-    warnings: data.warnings,
-    metadata: data.metadata,
-    page_cnt: data.page_cnt,
+  const cover = await storeCover(data, bookFile, time, fileCount, saves);
+  if (cover === false) return false;
+  return {
+    row: {
+      uid: data.uid,
+      status: 'unread',
+      add_timestamp: time,
+      language: data.language,
+      book_type: data.book_type,
+      cover,
+      title: data.title,
+      volume: data.volume,
+      warnings: data.warnings,
+      metadata: data.metadata,
+      page_cnt: data.page_cnt,
+    },
   };
-  let book_id: number;
+}
+
+/**
+ * The file's row, and the row of its book when that is new, in one transaction: a book is never stored
+ * without the file that brought it. A new book is registered under its id and uid once stored, so further
+ * files of that uid join it. `file_id` is the id of a row added here.
+ */
+async function writeRows(
+  context: ImportContext,
+  record: ImportCandidate & { mtime: string; directory: string; path: string; valid: string },
+  book: BookEntry | NewBook,
+): Promise<{ book: BookEntry; file_id: number | undefined }> {
+  const newRow = 'row' in book ? book.row : null;
+  let written: { book_id: number; file_id: number | undefined };
   try {
-    book_id = (await context.books.add(row)) ?? 0;
+    written = await context.db.transaction(async (db) => {
+      // An insert that gives no id stores the file with book id 0, so the next load reads it again.
+      const book_id = newRow ? ((await new BookTable(db).add(newRow)) ?? 0) : (book as BookEntry).book_id;
+      const files = new FileTable(db);
+      if (record.file_id) {
+        await files.update(record.file_id, book_id, 'true');
+        return { book_id, file_id: undefined };
+      }
+      return { book_id, file_id: (await files.add({ ...record, book_id, reason: null })) as number };
+    });
   } catch (error) {
     // The file is read again at the next load and gets a new cover; this one would be left behind.
-    if (cover) await deleteDataFile(cover);
+    if (newRow?.cover) await deleteDataFile(newRow.cover);
     throw error;
   }
-  if (book_id > 0) context.saves.bookAdded(book_id, cover);
-  const book = { ...row, book_id, read_timestamp: 0, page_nr: 0, cover_src: '' } as BookEntry;
-  context.booksById.set(book_id, book);
-  context.booksByUid.set(book.uid, book);
-  return book;
+  if (!newRow) return { book: book as BookEntry, file_id: written.file_id };
+  const { book_id } = written;
+  if (book_id > 0) context.saves.bookAdded(book_id, newRow.cover);
+  const entry = { ...newRow, book_id, read_timestamp: 0, page_nr: 0, cover_src: '' } as BookEntry;
+  context.booksById.set(book_id, entry);
+  context.booksByUid.set(entry.uid, entry);
+  return { book: entry, file_id: written.file_id };
 }
 
 /**

@@ -4,6 +4,7 @@ import { setPagesAside } from './pageStoreAside';
 import { isOutOfSpace, reportStorageFull } from './storageErrors';
 import { createQueuePerName } from './serialQueue';
 import type { ConnectionOptions, SqliteConnection, SqliteService } from './sqlite';
+import { inTransaction } from './sqlTransaction';
 import type { PageStoreKind, WaDatabase } from './waSqlite';
 
 export interface BrowserSqliteOptions {
@@ -110,6 +111,19 @@ export function createBrowserSqliteService(options: BrowserSqliteOptions = {}): 
       execute: (statements) => queue(async () => ({ changes: await (await writable()).execute(statements) })),
       run: (statement, values) => queue(async () => ({ changes: await (await writable()).run(statement, values) })),
       query: (statement, values) => queue(() => handle().query(statement, values)),
+      // The queue is held for the whole transaction, so no other statement of the page enters it.
+      transaction: (work) =>
+        queue(async () => {
+          const db = await writable();
+          return inTransaction(
+            {
+              execute: async (statements) => ({ changes: await db.execute(statements) }),
+              run: async (statement, values) => ({ changes: await db.run(statement, values) }),
+              query: (statement, values) => db.query(statement, values),
+            },
+            work,
+          );
+        }),
     };
   }
 

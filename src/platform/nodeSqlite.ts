@@ -1,5 +1,6 @@
 import initSqlJs, { type Database as SqlJsDatabase, type SqlJsStatic } from 'sql.js';
 import type { ConnectionOptions, SqlRow, SqliteConnection, SqliteService, SqlValue } from './sqlite';
+import { inTransaction } from './sqlTransaction';
 
 let engine: Promise<SqlJsStatic> | null = null;
 
@@ -28,7 +29,7 @@ export function createNodeSqliteService(store: Map<string, Uint8Array> = new Map
       if (!db) throw new Error(`Database ${database} not opened`);
       return db;
     };
-    return {
+    const connection: SqliteConnection = {
       // Like the web storage element, opening reads the database from the store again.
       async open() {
         const SQL = await loadEngine();
@@ -65,7 +66,9 @@ export function createNodeSqliteService(store: Map<string, Uint8Array> = new Map
           statementHandle.free();
         }
       },
+      transaction: (work) => inTransaction(connection, work),
     };
+    return connection;
   }
 
   return {

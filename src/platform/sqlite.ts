@@ -1,5 +1,6 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { createQueuePerName, type SerialQueue } from './serialQueue';
+import { inTransaction } from './sqlTransaction';
 
 /** A value bound to a statement placeholder. */
 export type SqlValue = string | number | null;
@@ -18,7 +19,16 @@ export interface SqliteConnection {
   /** Runs one statement with positional parameters. */
   run(statement: string, values: SqlValue[]): Promise<{ changes: number }>;
   query(statement: string, values: SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs `work` inside one transaction, the connection to itself until it ends: what it writes is stored
+   * together once it resolves, and nothing of it when it throws.
+   */
+  transaction<T>(work: (statements: SqlStatements) => Promise<T>): Promise<T>;
 }
+
+/** The statements of a connection, as a transaction's work gets them. */
+export type SqlStatements = Pick<SqliteConnection, 'execute' | 'run' | 'query'>;
+
 
 export interface ConnectionOptions {
   encrypted: boolean;
@@ -46,26 +56,20 @@ export interface SqliteService {
 }
 
 function wrapConnection(db: SQLiteDBConnection, serial: SerialQueue): SqliteConnection {
-  // The app runs no transactions; every statement stands on its own.
+  // Outside `transaction` every statement stands on its own; the plugin's own transaction per call is off.
+  const statements: SqlStatements = {
+    execute: async (sql) => ({ changes: (await db.execute(sql, false)).changes?.changes ?? -1 }),
+    run: async (statement, values) => ({ changes: (await db.run(statement, values, false)).changes?.changes ?? -1 }),
+    query: async (statement, values) => ((await db.query(statement, values)).values ?? []) as SqlRow[],
+  };
   return {
     open: () => serial(() => db.open()),
     isOpen: () => serial(async () => (await db.isDBOpen()).result === true),
     close: () => serial(() => db.close()),
-    execute: (statements) =>
-      serial(async () => {
-        const result = await db.execute(statements, false);
-        return { changes: result.changes?.changes ?? -1 };
-      }),
-    run: (statement, values) =>
-      serial(async () => {
-        const result = await db.run(statement, values, false);
-        return { changes: result.changes?.changes ?? -1 };
-      }),
-    query: (statement, values) =>
-      serial(async () => {
-        const result = await db.query(statement, values);
-        return (result.values ?? []) as SqlRow[];
-      }),
+    execute: (sql) => serial(() => statements.execute(sql)),
+    run: (statement, values) => serial(() => statements.run(statement, values)),
+    query: (statement, values) => serial(() => statements.query(statement, values)),
+    transaction: (work) => serial(() => inTransaction(statements, work)),
   };
 }
 

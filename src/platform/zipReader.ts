@@ -18,11 +18,30 @@ export class ArchiveSourceError extends Error {
   }
 }
 
-/** A Blob reader whose failed reads say so, so that callers can tell an unreadable file from a broken one. */
+/**
+ * A small read (an entry's local header, then its name) takes this many bytes from the Blob at once, and
+ * the reads that follow inside them come from memory: each Blob read costs a round trip to the browser.
+ */
+const READ_AHEAD = 64 * 1024;
+
+/**
+ * A Blob reader whose failed reads say so, so that callers can tell an unreadable file from a broken one.
+ * It keeps the last small read's read-ahead, at most `READ_AHEAD` bytes per open archive.
+ */
 class FileBlobReader extends BlobReader {
+  private _ahead: { offset: number; bytes: Uint8Array } | null = null;
+
   override async readUint8Array(offset: number, length: number): Promise<Uint8Array> {
+    const ahead = this._ahead;
+    if (ahead && offset >= ahead.offset && offset + length <= ahead.offset + ahead.bytes.length) {
+      // A copy: the caller may keep or hand on what it is given.
+      return ahead.bytes.slice(offset - ahead.offset, offset - ahead.offset + length);
+    }
     try {
-      return await super.readUint8Array(offset, length);
+      if (length >= READ_AHEAD) return await super.readUint8Array(offset, length);
+      const bytes = await super.readUint8Array(offset, Math.max(length, Math.min(READ_AHEAD, this.size - offset)));
+      this._ahead = { offset, bytes };
+      return bytes.slice(0, length);
     } catch (error) {
       throw new ArchiveSourceError(error);
     }

@@ -6,18 +6,21 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
 import { defineCustomElements } from 'jeep-sqlite/loader';
 import type { SqliteConnection, SqliteService, SqlRow } from '../../src/platform/sqlite';
+import { inTransaction } from '../../src/platform/sqlTransaction';
 
 const ELEMENT = 'jeep-sqlite';
 
 function wrap(db: SQLiteDBConnection): SqliteConnection {
-  return {
+  const connection: SqliteConnection = {
     open: () => db.open(),
     isOpen: async () => (await db.isDBOpen()).result === true,
     close: () => db.close(),
     execute: async (statements) => ({ changes: (await db.execute(statements, false)).changes?.changes ?? -1 }),
     run: async (statement, values) => ({ changes: (await db.run(statement, values, false)).changes?.changes ?? -1 }),
     query: async (statement, values) => ((await db.query(statement, values)).values ?? []) as SqlRow[],
+    transaction: (work) => inTransaction(connection, work),
   };
+  return connection;
 }
 
 /** The earlier web service; its element loads sql.js 1.12's wasm straight from the package. */

@@ -106,6 +106,36 @@ it('every statement is stored once it resolves: the next start reads it without 
   expect(await again.bookmarks.getList(added)).toHaveLength(1);
 });
 
+it('a transaction keeps statements started beside it out until it ends, and stores all its rows or none', async () => {
+  const pageStore = unique('pages');
+  const name = unique('db_transaction');
+  start(pageStore);
+  const { db, books } = await openTables(name);
+  let besideDone = false;
+  let beside: Promise<unknown> = Promise.resolve();
+  await db.transaction(async (tx) => {
+    const id = (await new BookTable(tx).add(book('together')))!;
+    // Would enter the transaction if it ran now; it waits for the commit instead.
+    beside = books.add(book('beside')).then(() => (besideDone = true));
+    await new BookmarkTable(tx).add({ book_id: id, page_nr: 2, add_timestamp: 1 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(besideDone).toBe(false);
+  });
+  await beside;
+  await expect(
+    db.transaction(async (tx) => {
+      await new BookTable(tx).add(book('rolled back'));
+      throw new Error('the file row could not be written');
+    }),
+  ).rejects.toThrow('file row');
+
+  start(pageStore);
+  const again = await openTables(name);
+  const rows = await again.books.getList();
+  expect(rows.map((row) => row.uid)).toEqual(['together', 'beside']);
+  expect(await again.bookmarks.getList(rows[0].book_id)).toHaveLength(1);
+});
+
 it('statements started beside a save at any offset report their success and the new id', async () => {
   start(unique('pages'));
   const { db, books, bookmarks } = await openTables(unique('db_overlap'));

@@ -130,6 +130,37 @@ describe('Database', () => {
   });
 });
 
+describe('a transaction', () => {
+  it('stores the rows its gateways write together, and none of them when its work throws', async () => {
+    const { db } = await openTables();
+    const book_id = await db.transaction(async (tx) => {
+      const id = (await new BookTable(tx).add(book('kept')))!;
+      await new FileTable(tx).add(file('/kept.vyra', id));
+      return id;
+    });
+    await expect(
+      db.transaction(async (tx) => {
+        const id = (await new BookTable(tx).add(book('lost')))!;
+        await new FileTable(tx).add(file('/lost.vyra', id));
+        throw new Error('the cover could not be written');
+      }),
+    ).rejects.toThrow('cover');
+    expect(await db.query('SELECT uid FROM book')).toEqual([{ uid: 'kept' }]);
+    expect(await db.query('SELECT path, book_id FROM file')).toEqual([{ path: '/kept.vyra', book_id }]);
+    // Ended either way: the next statement stands on its own.
+    await new BookTable(db).add(book('after'));
+    expect(await db.query('SELECT uid FROM book')).toHaveLength(2);
+  });
+
+  it('refuses to save or nest from inside, where the connection is its own', async () => {
+    const { db } = await openTables();
+    await db.transaction(async (tx) => {
+      await expect(tx.save()).rejects.toThrow('not inside a transaction');
+      await expect(tx.transaction(async () => undefined)).rejects.toThrow('not inside a transaction');
+    });
+  });
+});
+
 describe('FileTable', () => {
   it('returns increasing ids, stores 0 for a missing book id and updates book id and validity', async () => {
     const { files } = await openTables();

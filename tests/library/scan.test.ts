@@ -560,6 +560,17 @@ describe('failures', () => {
     expect(await lib.dataFiles()).toHaveLength(1);
   });
 
+  it('a file row that fails to be written takes its new book row and cover with it, and the file is tried again', async () => {
+    await lib.putBook('/a.vyra', { uid: 'A', ...cover });
+    vi.spyOn(FileTable.prototype, 'add').mockRejectedValueOnce(new Error('disk I/O error'));
+    await lib.scan('load');
+    expect([lib.titles(), await lib.rows('book'), await lib.rows('file'), await lib.dataFiles()]).toEqual([[], [], [], []]);
+    await lib.scan();
+    expect(lib.titles()).toEqual(['A Book']);
+    expect(await lib.rows('book')).toHaveLength(1);
+    expect(await lib.dataFiles()).toHaveLength(1);
+  });
+
   it('a cover entry that reads as no image makes the file invalid without a book', async () => {
     const { BookFile } = await import('../../src/format/BookFile');
     vi.spyOn(BookFile.prototype, 'readFile').mockResolvedValue(null);

@@ -253,6 +253,27 @@ describe('file-system queries', () => {
     expect((await Device.listFiles(root)).map((r) => r.name)).toEqual(['1.vyra', '3.vyra']);
   });
 
+  it('reads sub-folders side by side, a bounded number at once, and keeps the order when they answer out of turn', async () => {
+    const files: Record<string, string> = {};
+    for (let f = 0; f < 40; f++) files[`/lib/s${String(f).padStart(2, '0')}/b${f}.vyra`] = '';
+    files['/lib/s00/deep/z.vyra'] = '';
+    const fs = useFileSystem(files);
+    let reading = 0;
+    let most = 0;
+    const readdir = fs.readdir.bind(fs);
+    // Earlier folders answer later, so any order taken from the answers would be reversed.
+    fs.readdir = async (location) => {
+      most = Math.max(most, ++reading);
+      await new Promise((resolve) => setTimeout(resolve, 40 - Number(/s(\d+)/.exec(location.path)?.[1] ?? 40)));
+      reading--;
+      return readdir(location);
+    };
+    const names = (await Device.listFiles(root)).map((r) => r.name);
+    expect(names).toEqual(['b0.vyra', 'z.vyra', ...Array.from({ length: 39 }, (_, i) => `b${i + 1}.vyra`)]);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(16);
+  });
+
   it('lists the root of a directory with paths starting at "/"', async () => {
     useFileSystem({ '/x.vyra': '', '/d/y.vyra': '' });
     expect((await Device.listFiles(at(''))).map((r) => r.file_path.path)).toEqual(['/x.vyra', '/d/y.vyra']);

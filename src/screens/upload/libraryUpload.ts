@@ -33,39 +33,60 @@ export interface UploadListeners {
 }
 
 /**
- * Stores the files through the app's one upload queue; when any of them went into the library folder,
- * the library then scans and imports it. Resolves with what the import made of each file it opened. When
- * no library has loaded in this app run, its first load imports the files, and each stored book is only
- * looked into, to tell a readable book (`book_id` null) from one that is none.
+ * Stores the files through the app's one upload queue; the library scans and imports the ones that went
+ * into its folder while the rest are still being stored, so the first book is listed soon after its file
+ * is in. Resolves once a scan that came after the last file has imported it, with what the import made of
+ * each file it opened. When no library has loaded in this app run, its first load imports the files, and
+ * each stored book is only looked into, to tell a readable book (`book_id` null) from one that is none.
  */
 export async function uploadIntoLibrary(
   sources: readonly UploadSource[],
   router: AppRouter,
   listeners: UploadListeners = {},
 ): Promise<ImportedFile[]> {
+  const imports = new Set<Promise<ImportedFile[]>>();
+  let scanFailed = false;
+  // Asked for at every stored file: requests made while a scan runs share the one scan that follows it.
+  const importStored = () =>
+    imports.add(
+      loadRegistry()
+        .then((registry) => registry.filehandler.rescan('upload', router))
+        .catch((error: unknown) => {
+          // The files are stored; the next scan (a refresh, the next start) imports them.
+          console.log(error);
+          scanFailed = true;
+          return [];
+        }),
+    );
   const lines: UploadLine[] = [];
+  let wroteIntoLibrary = false;
   await uploadQueue.store(
     sources,
     (line) => {
       lines.push(line);
       listeners.onLine?.(line);
+      if (line.error !== null || !inLibraryFolder(appPreferences.folder, `${UPLOAD_FOLDER}/${line.stored_name}`)) return;
+      wroteIntoLibrary = true;
+      importStored();
     },
     (source) => listeners.onStart?.(source),
   );
   listeners.onStored?.();
   const folder = appPreferences.folder;
-  const wroteIntoLibrary = lines.some(
-    (line) => line.error === null && inLibraryFolder(folder, `${UPLOAD_FOLDER}/${line.stored_name}`),
-  );
-  try {
-    const filehandler = (await loadRegistry()).filehandler;
-    const imported = wroteIntoLibrary ? await filehandler.rescan('upload', router) : [];
-    // No library has loaded in this run (the intro): each stored book is opened here to say what it is.
-    if (!filehandler.listed && imported.length === 0) return await checkStored(lines, folder);
-    return imported;
-  } catch (error) {
-    // The files are stored; the next scan (a refresh, the next start) imports them.
-    console.log(error);
-    return [];
+  // A scan that lists after the last file was stored.
+  if (wroteIntoLibrary) importStored();
+  // Requests that shared a scan answer with that scan's one list: each list is read once.
+  const byPath = new Map<string, ImportedFile>();
+  for (const files of new Set(await Promise.all(imports))) {
+    for (const file of files) byPath.set(`${file.directory}$${file.path}`, file);
   }
+  const imported = [...byPath.values()];
+  if (imported.length > 0 || scanFailed) return imported;
+  try {
+    // No library has loaded in this run (the intro): each stored book is opened here to say what it is.
+    if (!(await loadRegistry()).filehandler.listed) return await checkStored(lines, folder);
+  } catch (error) {
+    console.log(error);
+  }
+  return [];
 }
