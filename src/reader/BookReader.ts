@@ -16,6 +16,7 @@ import { measureMargins } from './marginCrop';
 import { partImg } from './imageOps';
 import { PageAhead, type ComposedPage } from './pageAhead';
 import { highlightNavigationPanel, isPanelOpen } from './navigationHighlight';
+import { followSurfaceScrolls, scrollSurface, surfaceBoxes, surfaceStep } from './pageSurface';
 import { getHtmlPage, layoutInsets, type BoxInsets, type PageLayoutHost } from './pageLayout';
 import type { DoublePageMode } from './pagePlan';
 import { newPageNr, pageRefAt, turnDirection, type TurnDirection } from './pageTurn';
@@ -218,6 +219,7 @@ export class BookReader {
       middleTap: () => {
         for (const listener of this._middle_tap_listeners) listener();
       },
+      scrollSurface: (dx, dy) => scrollSurface(this._surface(), dx, dy),
     });
     this._resetMouseVars();
     this._removals.push(
@@ -228,6 +230,8 @@ export class BookReader {
         wheel: (point, target, delta, ctrl) => this._gestures?.wheel(point, target, delta, ctrl) ?? false,
       }),
     );
+
+    this._removals.push(followSurfaceScrolls(reader_content, () => this._surface()));
 
     const onChange = () => this._onChangeOrientation();
     this._removals.push(registry.bodyEvent.addOrientationEvent(onChange));
@@ -356,14 +360,29 @@ export class BookReader {
     return this._turn('right');
   }
 
-  /** The next stop in reading order: `navRight` in a left-to-right book, `navLeft` in a manga. */
+  /**
+   * The next stop in reading order: `navRight` in a left-to-right book, `navLeft` in a manga. A page
+   * larger than its box (the fit modes) scrolls down first, and turns once its bottom is shown.
+   */
   navNext(): Promise<void> {
+    if (this._scrollPage(1)) return Promise.resolve();
     return this._is_manga ? this.navLeft() : this.navRight();
   }
 
-  /** The previous stop in reading order. */
+  /** The previous stop in reading order, once a page larger than its box is scrolled to its top. */
   navPrevious(): Promise<void> {
+    if (this._scrollPage(-1)) return Promise.resolve();
     return this._is_manga ? this.navRight() : this.navLeft();
+  }
+
+  /** The page boxes on screen whose page scrolls in them. */
+  private _surface(): HTMLElement[] {
+    return this._is_animating ? [] : surfaceBoxes(this._current_page_nodes);
+  }
+
+  private _scrollPage(direction: 1 | -1): boolean {
+    const boxes = this._surface();
+    return boxes.length > 0 && scrollSurface(boxes, 0, direction * surfaceStep(boxes));
   }
 
   /** Jumps to the book's first page (the front cover when it has one). */

@@ -53,6 +53,8 @@ export interface GestureHost {
   swipeTurns(): boolean;
   /** A tap in the middle third (tap zones "thirds"): shows or hides the header. */
   middleTap(): void;
+  /** Scrolls a page larger than its box (the fit modes), both pages of a spread as one; true when it moved. */
+  scrollSurface(dx: number, dy: number): boolean;
 }
 
 function numberAttribute(img: HTMLElement, name: string): number | null {
@@ -85,7 +87,7 @@ export class ReaderGestures {
   private _double_click: { point: Point; target: EventTarget | null } | null = null;
   private _last_mouse_press: { point: Point; time: number } | null = null;
   /** The gesture under way: most fingers down at once, and the image under it with its place at the start. */
-  private _gesture: { fingers: number; img: HTMLElement | null; place: string } | null = null;
+  private _gesture: { fingers: number; img: HTMLElement | null; place: string; scrolled: boolean } | null = null;
   private readonly _wheel = new WheelGesture();
 
   constructor(private readonly host: GestureHost) {}
@@ -153,7 +155,12 @@ export class ReaderGestures {
       pinched = true;
     }
 
-    if (!portraitScroll && !pinched && (numberAttribute(img, 'zoom') ?? 1) === 1) return;
+    if (!portraitScroll && !pinched && (numberAttribute(img, 'zoom') ?? 1) === 1) {
+      // An unzoomed page larger than its box follows the drag.
+      const scrolled = this.host.scrollSurface(centre.last.x - centre.current.x, centre.last.y - centre.current.y);
+      if (scrolled && this._gesture) this._gesture.scrolled = true;
+      return;
+    }
     const factor = pinched ? PINCH_DRAG_FACTOR : DRAG_FACTOR;
     this._panBy(img, (centre.current.x - centre.last.x) * factor, (centre.current.y - centre.last.y) * factor, zoomed);
   }
@@ -197,16 +204,17 @@ export class ReaderGestures {
    */
   wheel(point: Point, target: EventTarget | null, delta: { x: number; y: number }, ctrl: boolean): boolean {
     const box = this._boxAt(target);
-    if (!box) return ctrl || this._wheelTurn(delta);
-    const zoom = numberAttribute(box.img, 'zoom') ?? 1;
+    const zoom = box ? (numberAttribute(box.img, 'zoom') ?? 1) : 1;
     if (ctrl) {
-      const next = Math.max(MIN_ZOOM, zoom * Math.exp(-delta.y * WHEEL_ZOOM_PER_PX));
-      void this._zoomBoxTo(box, point, next);
+      if (box) void this._zoomBoxTo(box, point, Math.max(MIN_ZOOM, zoom * Math.exp(-delta.y * WHEEL_ZOOM_PER_PX)));
       return true;
     }
-    // A page larger than its box (the fit modes) scrolls in it; at its end, the wheel turns.
-    if (zoom === 1 && scrollsFurther(target, delta)) return false;
-    if (zoom === 1 || numberAttribute(box.img, 'currentwith') === null) return this._wheelTurn(delta);
+    // A page larger than its box (the fit modes) scrolls; the gesture that reaches its end turns nothing.
+    if (zoom === 1 && this.host.scrollSurface(delta.x, delta.y)) {
+      this._wheel.spend(Date.now());
+      return true;
+    }
+    if (!box || zoom === 1 || numberAttribute(box.img, 'currentwith') === null) return this._wheelTurn(delta);
     this._withBox(box, () => this._panBy(box.img, -delta.x, -delta.y));
     return true;
   }
@@ -225,7 +233,7 @@ export class ReaderGestures {
   private _noteGesture(fingers: number): void {
     if (fingers === 1 || !this._gesture) {
       const img = this._active_image;
-      this._gesture = { fingers, img, place: img ? imagePlace(img) : '' };
+      this._gesture = { fingers, img, place: img ? imagePlace(img) : '', scrolled: false };
     } else {
       this._gesture.fingers = Math.max(this._gesture.fingers, fingers);
     }
@@ -237,7 +245,7 @@ export class ReaderGestures {
     this._gesture = null;
     if (!gesture || gesture.fingers !== 1 || !this.host.swipeTurns()) return;
     if (this.host.viewmode() !== 'page' || !this.host.isBuilt()) return;
-    const panned = gesture.img !== null && imagePlace(gesture.img) !== gesture.place;
+    const panned = gesture.scrolled || (gesture.img !== null && imagePlace(gesture.img) !== gesture.place);
     const turn = swipeTurn(track, panned);
     if (turn === 'navLeft') this.host.navLeft();
     else if (turn === 'navRight') this.host.navRight();
@@ -474,18 +482,6 @@ export interface PointerHandlers {
 }
 
 /** Wheel deltas in px, whatever unit the device reports them in. */
-/** Whether the page box under the target can still scroll natively in the wheel's direction. */
-function scrollsFurther(target: EventTarget | null, delta: { x: number; y: number }): boolean {
-  const box = target instanceof Element ? target.closest<HTMLElement>(`.${BOX_CLASS}`) : null;
-  if (!box) return false;
-  const vertical = Math.abs(delta.y) >= Math.abs(delta.x);
-  const [position, size, view, step] = vertical
-    ? [box.scrollTop, box.scrollHeight, box.clientHeight, delta.y]
-    : [box.scrollLeft, box.scrollWidth, box.clientWidth, delta.x];
-  if (size <= view + 1) return false;
-  return step > 0 ? position + view < size - 1 : position > 0;
-}
-
 function wheelDelta(e: WheelEvent, root: HTMLElement): { x: number; y: number } {
   const unit = e.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : e.deltaMode === WheelEvent.DOM_DELTA_PAGE ? root.clientHeight : 1;
   return { x: e.deltaX * unit, y: e.deltaY * unit };

@@ -55,12 +55,7 @@ export class WheelGesture {
   private turned = false;
 
   feed(delta: { x: number; y: number }, now: number): WheelTurn | null {
-    if (now - this.last > WHEEL_GESTURE_GAP_MS) {
-      this.x = 0;
-      this.y = 0;
-      this.turned = false;
-    }
-    this.last = now;
+    this.continue(now);
     if (this.turned) return null;
     this.x += delta.x;
     this.y += delta.y;
@@ -68,5 +63,20 @@ export class WheelGesture {
     this.turned = true;
     if (Math.abs(this.y) >= Math.abs(this.x)) return this.y > 0 ? 'next' : 'previous';
     return this.x > 0 ? 'navRight' : 'navLeft';
+  }
+
+  /** The gesture scrolled the page instead: the rest of it, reaching the page's end, turns nothing. */
+  spend(now: number): void {
+    this.continue(now);
+    this.turned = true;
+  }
+
+  private continue(now: number): void {
+    if (now - this.last > WHEEL_GESTURE_GAP_MS) {
+      this.x = 0;
+      this.y = 0;
+      this.turned = false;
+    }
+    this.last = now;
   }
 }

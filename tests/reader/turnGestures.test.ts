@@ -62,4 +62,11 @@ describe('wheel gestures', () => {
     expect(wheel.feed({ x: -50, y: 5 }, 0)).toBe('navLeft');
     expect(wheel.feed({ x: 50, y: 0 }, 1000)).toBe('navRight');
   });
+
+  it('a gesture that scrolled the page turns nothing when it reaches the end; the next one turns', () => {
+    const wheel = new WheelGesture();
+    wheel.spend(0);
+    expect(feed(wheel, [100, 100, 100], 16)).toEqual([]);
+    expect(feed(wheel, [100], 16 * 3 + WHEEL_GESTURE_GAP_MS + 1)).toEqual(['next']);
+  });
 });
