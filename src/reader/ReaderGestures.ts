@@ -20,7 +20,7 @@ import {
   type PointerAction,
   type PointerTrack,
 } from './gestures';
-import { swipeTurn, tapZone, WheelGesture, type TapZones } from './turnGestures';
+import { releaseVelocity, swipeTurn, SWIPE_SLOPE, tapZone, WheelGesture, type DragSample, type TapZones } from './turnGestures';
 
 /** The page box and image classes of the page layers (pageLayout.ts). */
 const BOX_CLASS = 'reader_box';
@@ -55,6 +55,12 @@ export interface GestureHost {
   middleTap(): void;
   /** Scrolls a page larger than its box (the fit modes), both pages of a spread as one; true when it moved. */
   scrollSurface(dx: number, dy: number): boolean;
+  /** A turn that follows the finger starts; false when none can start now. */
+  dragTurnStart(): boolean;
+  /** The finger stands `dx` px sideways from where the drag began. */
+  dragTurnMove(dx: number): void;
+  /** The finger lifted, `dx` px from the start, moving at `velocity` px/ms. */
+  dragTurnEnd(dx: number, velocity: number): void;
 }
 
 function numberAttribute(img: HTMLElement, name: string): number | null {
@@ -88,6 +94,8 @@ export class ReaderGestures {
   private _last_mouse_press: { point: Point; time: number } | null = null;
   /** The gesture under way: most fingers down at once, and the image under it with its place at the start. */
   private _gesture: { fingers: number; img: HTMLElement | null; place: string; scrolled: boolean } | null = null;
+  /** A turn following the finger: where the drag began and its recent samples. */
+  private _drag: { startX: number; samples: DragSample[] } | null = null;
   private readonly _wheel = new WheelGesture();
 
   constructor(private readonly host: GestureHost) {}
@@ -136,6 +144,7 @@ export class ReaderGestures {
 
   _onPointerMove(points: Point[]): void {
     const tracks = this._calcPointerPosition(points, 'move');
+    if (this._followDrag(tracks)) return;
     const img = this._active_image;
     if (!tracks.length || !img) {
       this._resetMouseVars();
@@ -156,7 +165,8 @@ export class ReaderGestures {
     }
 
     if (!portraitScroll && !pinched && (numberAttribute(img, 'zoom') ?? 1) === 1) {
-      // An unzoomed page larger than its box follows the drag.
+      // An unzoomed page larger than its box follows the drag, once it is one (a sideways one may turn).
+      if (!tracks[tracks.length - 1].moved) return;
       const scrolled = this.host.scrollSurface(centre.last.x - centre.current.x, centre.last.y - centre.current.y);
       if (scrolled && this._gesture) this._gesture.scrolled = true;
       return;
@@ -167,6 +177,13 @@ export class ReaderGestures {
 
   _onPointerUp(points: Point[]): void {
     const tracks = this._calcPointerPosition(points, 'up');
+    if (this._drag) {
+      this._endDrag();
+      for (const live of this._mousePos) live.blocked = true;
+      this._gesture = null;
+      this._resetMouseVars();
+      return;
+    }
     if (!tracks.length) {
       this._resetMouseVars();
       return;
@@ -217,6 +234,50 @@ export class ReaderGestures {
     if (!box || zoom === 1 || numberAttribute(box.img, 'currentwith') === null) return this._wheelTurn(delta);
     this._withBox(box, () => this._panBy(box.img, -delta.x, -delta.y));
     return true;
+  }
+
+  /**
+   * With swiping on, a one-finger sideways drag on an unzoomed page moves the page with the finger; a
+   * second finger ends it. True while such a drag runs, so nothing else takes the move.
+   */
+  private _followDrag(tracks: PointerTrack[]): boolean {
+    const single = tracks.length === 1 && this._mousePos.length === 1 ? tracks[0] : null;
+    if (this._drag) {
+      if (!single) {
+        this._endDrag();
+        return false;
+      }
+      const drag = this._drag;
+      drag.samples.push({ x: single.current.x, time: performance.now() });
+      if (drag.samples.length > 20) drag.samples.shift();
+      this.host.dragTurnMove(single.current.x - drag.startX);
+      return true;
+    }
+    if (!single || !this._mayDragTurn(single)) return false;
+    if (!this.host.dragTurnStart()) return false;
+    this._drag = { startX: single.start.x, samples: [{ x: single.current.x, time: performance.now() }] };
+    this.host.dragTurnMove(single.current.x - single.start.x);
+    return true;
+  }
+
+  private _mayDragTurn(track: PointerTrack): boolean {
+    const gesture = this._gesture;
+    if (!track.moved || track.zoomed || !gesture || gesture.fingers !== 1 || gesture.scrolled) return false;
+    if (!this.host.swipeTurns() || this.host.viewmode() !== 'page' || !this.host.isBuilt()) return false;
+    // A zoomed image or a scrollable double page pans instead.
+    const img = this._active_image;
+    if ((img && (numberAttribute(img, 'zoom') ?? 1) !== 1) || (!this.host.isLandscape() && this.host.imageMoveAble())) return false;
+    const dx = track.current.x - track.start.x;
+    const dy = track.current.y - track.start.y;
+    return Math.abs(dx) >= SWIPE_SLOPE * Math.abs(dy);
+  }
+
+  private _endDrag(): void {
+    const drag = this._drag;
+    if (!drag) return;
+    this._drag = null;
+    const last = drag.samples.at(-1)!;
+    this.host.dragTurnEnd(last.x - drag.startX, releaseVelocity(drag.samples, performance.now()));
   }
 
   /** An unzoomed page turns once per wheel gesture. */

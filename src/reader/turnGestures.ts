@@ -80,3 +80,31 @@ export class WheelGesture {
     this.last = now;
   }
 }
+
+/** A drag let go past this share of the page's width turns ... */
+export const DRAG_TURN_SHARE = 1 / 3;
+/** ... and so does a flick faster than this, px/ms, in the drag's direction. */
+export const FLICK_PX_PER_MS = 0.5;
+/** The speed at release is taken over the drag's last moments ... */
+const FLICK_WINDOW_MS = 100;
+/** ... and a finger that stood still this long before it lifted flicks nothing. */
+const FLICK_STALE_MS = 60;
+
+export interface DragSample {
+  x: number;
+  time: number;
+}
+
+/** The finger's sideways speed at `now`, px/ms, from the samples of its drag (oldest first). */
+export function releaseVelocity(samples: readonly DragSample[], now: number): number {
+  const last = samples.at(-1);
+  if (!last || now - last.time > FLICK_STALE_MS) return 0;
+  const first = samples.find((sample) => last.time - sample.time <= FLICK_WINDOW_MS) ?? last;
+  return last.time > first.time ? (last.x - first.x) / (last.time - first.time) : 0;
+}
+
+/** Whether a drag of `dx` px let go at `velocity` px/ms completes the turn or springs back. */
+export function dragCompletes(dx: number, velocity: number, width: number): boolean {
+  if (dx === 0 || width <= 0) return false;
+  return Math.abs(dx) > width * DRAG_TURN_SHARE || velocity * Math.sign(dx) > FLICK_PX_PER_MS;
+}

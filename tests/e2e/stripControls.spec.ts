@@ -47,7 +47,7 @@ for (const [width, height] of [
     for (const rect of [speedGroup, pageGroup, await box(speed), await box(slider)]) expect(inside(rect, width, height)).toBe(true);
     // The header's buttons, the one that hides it last, all fit too.
     for (const button of await page.locator('.read_header').getByRole('button').all()) {
-      expect(inside(await box(button), width, height), await button.getAttribute('aria-label')).toBe(true);
+      expect(inside(await box(button), width, height), (await button.getAttribute('aria-label')) ?? '').toBe(true);
     }
   });
 }
