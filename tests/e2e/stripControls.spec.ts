@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './appTest';
-import { bookData, colouredPages, seedLibrary } from './readSeed';
+import { bookData, CHAPTER_BOOK, colouredPages, openFromHome, seedLibrary } from './readSeed';
 
 /** A long strip of 60 pages. */
 const STRIP = {
@@ -51,3 +51,21 @@ for (const [width, height] of [
     }
   });
 }
+
+test.describe('in landscape', () => {
+  test.use({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
+
+  test('the page slider\'s band lies below the pages, not over them, and goes with the header', async ({ page }) => {
+    await seedLibrary(page, { '/comic/harbour.vyra': await bookData(CHAPTER_BOOK) }, { orientationmode: 'auto' });
+    await openFromHome(page, 'Harbour Lights');
+    const band = await box(page.locator('.read_bottom'));
+    const content = await box(page.locator('#reader_content'));
+    expect(band.y).toBeGreaterThanOrEqual(content.y + content.height);
+    expect(inside(band, 844, 390)).toBe(true);
+    for (const img of await page.locator('#reader_content .reader_img:visible').all()) expect(apart(await box(img), band)).toBe(true);
+    // Hidden with the header, the pages take the whole height again.
+    await page.getByRole('button', { name: 'Hide header' }).click();
+    await expect(page.locator('.read_bottom')).toBeHidden();
+    await expect.poll(async () => (await box(page.locator('#reader_content'))).height).toBe(390 - 5);
+  });
+});
