@@ -7,6 +7,8 @@ import type { Page } from '@playwright/test';
  * a dialog still fading in reads as faint text.
  */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // Fades start a moment after their element shows (10 ms): wait for them to be under way first.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(() => requestAnimationFrame(resolve), 30)));
   await page.evaluate(() =>
     Promise.all(
       document
