@@ -8,7 +8,7 @@ import type { BookEntry } from '../library/types';
 import { reportWriteFailure } from '../library/writeFailures';
 import { platform } from '../platform/platform';
 import type { BodyEvent, Removal, VolumeEvent } from './BodyEvent';
-import { ReaderGestures, attachPointerAdapters } from './ReaderGestures';
+import { ReaderGestures, attachPointerAdapters, leftInRow } from './ReaderGestures';
 import { ReaderImageCache, type ImageCacheEntry } from './ReaderImageCache';
 import { ReaderBookmarks, type BookmarkEntry } from './readerBookmarks';
 import { turnedRecord } from './turnedImage';
@@ -204,7 +204,7 @@ export class BookReader {
 
     this._gestures = new ReaderGestures({
       content: () => this._reader_content,
-      readerLeft: () => this._reader_root?.offsetLeft ?? 0,
+      readerLeft: () => (this._reader_root ? leftInRow(this._reader_root) : 0),
       headerStripHeight: () => this._button_header?.offsetHeight ?? 0,
       isLandscape: () => this._is_landscape,
       imageMoveAble: () => this._image_move_able,

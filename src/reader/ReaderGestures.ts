@@ -542,6 +542,15 @@ export interface PointerHandlers {
   wheel(point: Point, target: EventTarget | null, delta: { x: number; y: number }, ctrl: boolean): boolean;
 }
 
+/**
+ * The reader area's left offset within its row (the width of an open side panel), to the fraction:
+ * a panel of 157.5 px would otherwise move the middle of the area by half a pixel.
+ */
+export function leftInRow(root: HTMLElement): number {
+  const row = root.parentElement;
+  return root.getBoundingClientRect().left - (row ? row.getBoundingClientRect().left : 0);
+}
+
 /** Wheel deltas in px, whatever unit the device reports them in. */
 function wheelDelta(e: WheelEvent, root: HTMLElement): { x: number; y: number } {
   const unit = e.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : e.deltaMode === WheelEvent.DOM_DELTA_PAGE ? root.clientHeight : 1;
@@ -555,7 +564,7 @@ function wheelDelta(e: WheelEvent, root: HTMLElement): { x: number; y: number } 
  */
 export function attachPointerAdapters(root: HTMLElement, web: boolean, handlers: PointerHandlers): () => void {
   const toPoint = (p: { clientX: number; clientY: number }): Point => ({
-    x: p.clientX - root.offsetLeft,
+    x: p.clientX - leftInRow(root),
     y: p.clientY - root.offsetTop,
   });
   const touchPoints = (list: TouchList) => Array.from(list, toPoint);

@@ -25,13 +25,23 @@ export function pageLabel(covers: Covers, number: number): string {
   return String(covers.coverFront ? number - 1 : number);
 }
 
+/**
+ * A page as the reader names it by its `page_nr`: the front cover (page 0) and the rear cover (after the
+ * `page_cnt` pages, where that is known) by name, the pages between them by their number.
+ */
+export function pageNameOf(page_nr: number, page_cnt?: number): string {
+  if (page_nr === 0) return COVER_LABEL;
+  if (page_cnt !== undefined && page_nr > page_cnt) return BACK_COVER_LABEL;
+  return String(page_nr);
+}
+
 /** The number of pages between the covers. */
 export function printedTotal(covers: Covers): number {
   return covers.total - (covers.coverFront ? 1 : 0) - (covers.coverRear ? 1 : 0);
 }
 
 /** The number a page carries: page 0 is the front cover, so a book with one counts from it. */
-export function pageNumberOf(page_nr: number, has_cover_front: boolean): number {
+function pageNumberOf(page_nr: number, has_cover_front: boolean): number {
   return has_cover_front ? page_nr + 1 : page_nr;
 }
 

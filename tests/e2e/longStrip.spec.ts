@@ -164,7 +164,7 @@ test('a bookmark made mid-strip opens at its page, from the panel and from the o
   await page.keyboard.press('Home');
   await expect.poll(() => savedPage(page, 1)).toBe(0);
   await page.getByRole('button', { name: 'Bookmarks', exact: true }).click();
-  await page.locator('#reader_bookmarks').getByRole('button', { name: 'Page 4' }).click();
+  await page.locator('#reader_bookmarks').getByRole('button', { name: 'Page 3' }).click();
   await expect.poll(() => savedPage(page, 1)).toBe(3);
   const state = await stripState(page, 3);
   expect(Math.abs(state.top - state.slotTop)).toBeLessThanOrEqual(1);
@@ -173,7 +173,7 @@ test('a bookmark made mid-strip opens at its page, from the panel and from the o
   await expect.poll(() => savedPage(page, 1)).toBe(12);
   await page.goto('/bookmarks');
   await page.getByRole('button', { name: /Rooftop Lines/ }).click();
-  await page.getByRole('button', { name: 'Page 4' }).click();
+  await page.getByRole('button', { name: 'Page 3' }).click();
   await expect(page).toHaveURL(/\/read\?book_id=1&page_nr=3$/);
   await expect(page.locator('.strip_slot[data-page="3"] .strip_img')).toBeVisible();
   await expect.poll(() => savedPage(page, 1)).toBe(3);

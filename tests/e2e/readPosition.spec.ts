@@ -46,7 +46,7 @@ test('a right-to-left book counts in its reading order', async ({ page }) => {
   await expect(position(page)).toHaveText('1 / 6');
 });
 
-test('chapter entries show their first page, bookmark thumbnails their page', async ({ page }) => {
+test('chapter entries show their first page, bookmark thumbnails their page, named as the position names them', async ({ page }) => {
   await openChapterBook(page);
   await page.keyboard.press('ArrowRight');
   await expectPage(page, 1);
@@ -56,14 +56,14 @@ test('chapter entries show their first page, bookmark thumbnails their page', as
   await headerButton(page, 'Navigation').click();
   const chapters = page.getByRole('navigation', { name: 'Chapters' });
   // The covers' own entries first and last.
-  await expect(chapters.locator('.book_navigation_page')).toHaveText(['1', '2', '5', '6', '8']);
+  await expect(chapters.locator('.book_navigation_page')).toHaveText(['Cover', '1', '4', '5', 'Back cover']);
 
   await headerButton(page, 'Bookmarks').click();
-  const thumbnail = page.locator('#reader_bookmarks').getByRole('button', { name: 'Page 2', exact: true });
+  const thumbnail = page.locator('#reader_bookmarks').getByRole('button', { name: 'Page 1', exact: true });
   await expect(thumbnail).toBeVisible();
-  await expect(thumbnail).toContainText('2');
+  await expect(thumbnail).toContainText('1');
 
   await page.goto('/bookmarks');
   await page.locator('.list_bookmark_group').getByRole('button', { name: /Harbour Lights/ }).click();
-  await expect(page.locator('.list_bookmark_group').getByRole('button', { name: 'Page 2', exact: true })).toBeVisible();
+  await expect(page.locator('.list_bookmark_group').getByRole('button', { name: 'Page 1', exact: true })).toBeVisible();
 });

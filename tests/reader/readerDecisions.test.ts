@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentList, PageRef } from '../../src/format/types';
 import { highlightPaths } from '../../src/reader/navigationHighlight';
-import { pagePositionText, progressShare, shownPosition } from '../../src/reader/pagePosition';
+import { pageNameOf, pagePositionText, progressShare, shownPosition } from '../../src/reader/pagePosition';
 import { newPageNr, pageRefAt, turnDirection } from '../../src/reader/pageTurn';
 import { advanceReadingRun, statusAfterPage, type ReadingState } from '../../src/reader/readingRun';
 import { volumeTurn } from '../../src/reader/volumeKeys';
@@ -204,6 +204,16 @@ describe('page position', () => {
   ])('%s', (_name, content, page_nr, mode, text) => {
     const page = content.page_list.find((p) => p.page_nr === page_nr)!;
     expect(pagePositionText(shownPosition(content, page, mode))).toBe(text);
+  });
+
+  it.each([
+    [0, 6, 'Cover'],
+    [1, 6, '1'],
+    [6, 6, '6'],
+    [7, 6, 'Back cover'],
+    [7, undefined, '7'],
+  ])('page %i of %s is named %s, as the position names it', (page_nr, page_cnt, name) => {
+    expect(pageNameOf(page_nr, page_cnt)).toBe(name);
   });
 
   it.each([
