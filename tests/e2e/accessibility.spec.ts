@@ -87,6 +87,12 @@ for (const theme of ['light', 'dark']) {
     await expectAccessible(page, 'reader info');
     await page.keyboard.press('Escape');
 
+    await headerButton(page, 'Page filters').click();
+    await expect(page.getByRole('dialog', { name: 'Page filters' })).toBeVisible();
+    await expectAccessible(page, 'page filters');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Page filters' })).toBeHidden();
+
     await headerButton(page, 'Settings').click();
     await expect(page.getByRole('dialog', { name: 'View settings' })).toBeVisible();
     await expectAccessible(page, 'view settings');
