@@ -46,7 +46,7 @@ beforeAll(async () => {
   host = document.createElement('div');
   host.style.cssText = 'position: fixed; left: 0; right: 0; bottom: 20px; display: flex; padding: 0 12px;';
   document.body.append(host);
-  const position = { first: 1, last: 1, total: content.page_list.length };
+  const position = { first: 1, last: 1, total: content.page_list.length, coverFront: content.has_cover_front, coverRear: content.has_cover_rear };
   app = createApp({
     render: () =>
       h(PageScrubber, {

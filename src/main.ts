@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 import App from './App.vue';
 import { appPreferences } from './app/appPreferences';
 import { Device } from './app/Device';
+import { attachTooltips } from './app/tooltips';
 import { firstScreenDrawn } from './app/firstScreen';
 import { nextTask } from './app/nextTask';
 import { createAppRouter } from './app/routes';
@@ -22,6 +23,7 @@ import '@ionic/vue/css/palettes/dark.class.css';
 // "system" at once, so a dark system shows no light flash; the stored choice follows when read.
 applyTheme('system');
 onThemeChange(() => void Device.recolorStatusBar());
+attachTooltips();
 
 // In a browser, two tabs would write over each other's library: one tab owns it at a time.
 if (platform.name() === 'web') {

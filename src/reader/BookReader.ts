@@ -8,20 +8,22 @@ import type { BookEntry } from '../library/types';
 import { reportWriteFailure } from '../library/writeFailures';
 import { platform } from '../platform/platform';
 import type { BodyEvent, Removal, VolumeEvent } from './BodyEvent';
-import { ReaderGestures, attachPointerAdapters } from './ReaderGestures';
+import { ReaderGestures, attachPointerAdapters, leftInRow } from './ReaderGestures';
 import { ReaderImageCache, type ImageCacheEntry } from './ReaderImageCache';
 import { ReaderBookmarks, type BookmarkEntry } from './readerBookmarks';
 import { turnedRecord } from './turnedImage';
 import { measureMargins } from './marginCrop';
 import { partImg } from './imageOps';
 import { PageAhead, type ComposedPage } from './pageAhead';
+import { PageDrag, type DragSide } from './pageDrag';
 import { highlightNavigationPanel, isPanelOpen } from './navigationHighlight';
+import { followSurfaceScrolls, scrollSurface, surfaceBoxes, surfaceStep } from './pageSurface';
 import { getHtmlPage, layoutInsets, type BoxInsets, type PageLayoutHost } from './pageLayout';
 import type { DoublePageMode } from './pagePlan';
 import { newPageNr, pageRefAt, turnDirection, type TurnDirection } from './pageTurn';
 import { drawProgress, shownPosition, type PagePosition } from './pagePosition';
 import { statusAfterPage, type InOrderStreak } from './readingRun';
-import { tapZones } from './turnGestures';
+import { dragCompletes, tapZones } from './turnGestures';
 import { volumeTurn } from './volumeKeys';
 import './reader.css';
 
@@ -164,6 +166,8 @@ export class BookReader {
     (page) => this._composeAhead(page),
     (bytes) => this._images?.holdBytes(bytes),
   );
+  /** The turn following the finger, if one is under way. */
+  private _drag: { drag: PageDrag<DraggedPage>; token: number; width: number } | null = null;
   private readonly _removals: Removal[] = [];
   private readonly _position_listeners = new Set<(position: PagePosition) => void>();
   private readonly _middle_tap_listeners = new Set<() => void>();
@@ -200,7 +204,7 @@ export class BookReader {
 
     this._gestures = new ReaderGestures({
       content: () => this._reader_content,
-      readerLeft: () => this._reader_root?.offsetLeft ?? 0,
+      readerLeft: () => (this._reader_root ? leftInRow(this._reader_root) : 0),
       headerStripHeight: () => this._button_header?.offsetHeight ?? 0,
       isLandscape: () => this._is_landscape,
       imageMoveAble: () => this._image_move_able,
@@ -218,6 +222,10 @@ export class BookReader {
       middleTap: () => {
         for (const listener of this._middle_tap_listeners) listener();
       },
+      scrollSurface: (dx, dy) => scrollSurface(this._surface(), dx, dy),
+      dragTurnStart: () => this._dragStart(),
+      dragTurnMove: (dx) => this._drag?.drag.move(dx),
+      dragTurnEnd: (dx, velocity) => void this._dragEnd(dx, velocity),
     });
     this._resetMouseVars();
     this._removals.push(
@@ -228,6 +236,8 @@ export class BookReader {
         wheel: (point, target, delta, ctrl) => this._gestures?.wheel(point, target, delta, ctrl) ?? false,
       }),
     );
+
+    this._removals.push(followSurfaceScrolls(reader_content, () => this._surface()));
 
     const onChange = () => this._onChangeOrientation();
     this._removals.push(registry.bodyEvent.addOrientationEvent(onChange));
@@ -356,14 +366,29 @@ export class BookReader {
     return this._turn('right');
   }
 
-  /** The next stop in reading order: `navRight` in a left-to-right book, `navLeft` in a manga. */
+  /**
+   * The next stop in reading order: `navRight` in a left-to-right book, `navLeft` in a manga. A page
+   * larger than its box (the fit modes) scrolls down first, and turns once its bottom is shown.
+   */
   navNext(): Promise<void> {
+    if (this._scrollPage(1)) return Promise.resolve();
     return this._is_manga ? this.navLeft() : this.navRight();
   }
 
-  /** The previous stop in reading order. */
+  /** The previous stop in reading order, once a page larger than its box is scrolled to its top. */
   navPrevious(): Promise<void> {
+    if (this._scrollPage(-1)) return Promise.resolve();
     return this._is_manga ? this.navRight() : this.navLeft();
+  }
+
+  /** The page boxes on screen whose page scrolls in them. */
+  private _surface(): HTMLElement[] {
+    return this._is_animating ? [] : surfaceBoxes(this._current_page_nodes);
+  }
+
+  private _scrollPage(direction: 1 | -1): boolean {
+    const boxes = this._surface();
+    return boxes.length > 0 && scrollSurface(boxes, 0, direction * surfaceStep(boxes));
   }
 
   /** Jumps to the book's first page (the front cover when it has one). */
@@ -722,6 +747,68 @@ export class BookReader {
     });
   }
 
+  /** A drag that follows the finger starts, unless a turn, a jump or a build is under way. */
+  private _dragStart(): boolean {
+    const content = this._reader_content;
+    if (!this.is_built || this._is_animating || this._jump || !this._current_page_ref || !content) return false;
+    this._is_animating = true;
+    const outgoing = this._current_page_nodes;
+    const drag = new PageDrag<DraggedPage>(
+      content,
+      outgoing,
+      content.clientWidth,
+      (side) => this._draggedPage(side),
+      (page) => {
+        if (page.ahead) this._page_ahead.giveBack(page.page, page.composed);
+      },
+    );
+    this._drag = { drag, token: this._page_token, width: content.clientWidth };
+    return true;
+  }
+
+  /** The page a drag towards that side brings in: the one composed ahead going forwards, else composed now. */
+  private _draggedPage(side: DragSide): DraggedPage | null | Promise<DraggedPage | null> {
+    const current = this._current_page_ref;
+    if (!current || this._is_destructed) return null;
+    const direction = turnDirection(side, this._is_manga);
+    const target = this._getNewPageNr(current, direction);
+    const page = target === null ? undefined : this._getPageRef(target);
+    if (!page) return null;
+    const ahead = direction === 'forwards' ? this._page_ahead.take(page) : null;
+    const dragged = (composed: ComposedPage, fromAhead: boolean): DraggedPage => ({ page, composed, layers: composed.layers, ahead: fromAhead });
+    if (ahead && !(ahead instanceof Promise)) return dragged(ahead, true);
+    return (async () => {
+      const composed = ahead ? await ahead : null;
+      return composed ? dragged(composed, true) : dragged(await this._composeAhead(page), false);
+    })().catch(() => null);
+  }
+
+  private async _dragEnd(dx: number, velocity: number): Promise<void> {
+    const state = this._drag;
+    if (!state) return;
+    this._drag = null;
+    const turned = await state.drag.release(dragCompletes(dx, velocity, state.width));
+    const content = this._reader_content;
+    // A rebuild or a teardown during the drag has put other layers on screen.
+    if (state.token !== this._page_token || this._is_destructed || !content) {
+      if (!this._is_destructed) this._is_animating = false;
+      return;
+    }
+    if (turned) {
+      ++this._page_token;
+      for (const layer of this._current_page_nodes) layer.remove();
+      this._image_move_able = turned.page.composed.moveAble;
+      this._setCurrentPage(turned.page.page);
+      this._current_page_nodes = turned.page.layers;
+      this._images?.focus(turned.page.page.img_nr);
+      this._preloadImg(turned.page.page.img_nr);
+      void Device.keepAwake();
+      this._prepareAhead();
+    }
+    this._resetMouseVars();
+    this._is_animating = false;
+  }
+
   /** The page number of the next stop in that direction, or null at the first or last stop. */
   _getNewPageNr(page: PageRef, direction: TurnDirection): number | null {
     return newPageNr(page, direction, {
@@ -806,6 +893,15 @@ export class BookReader {
   private _removeSpinner(content: HTMLElement): void {
     for (const spinner of content.querySelectorAll(`:scope > .${SPINNER_CLASS}`)) spinner.remove();
   }
+}
+
+/** A page a drag brings in, with where it came from. */
+interface DraggedPage {
+  page: PageRef;
+  composed: ComposedPage;
+  layers: HTMLElement[];
+  /** It was the page composed ahead, which may be kept again when the drag springs back. */
+  ahead: boolean;
 }
 
 interface AreaSize {

@@ -20,7 +20,7 @@ import {
   type PointerAction,
   type PointerTrack,
 } from './gestures';
-import { swipeTurn, tapZone, WheelGesture, type TapZones } from './turnGestures';
+import { releaseVelocity, swipeTurn, SWIPE_SLOPE, tapZone, WheelGesture, type DragSample, type TapZones } from './turnGestures';
 
 /** The page box and image classes of the page layers (pageLayout.ts). */
 const BOX_CLASS = 'reader_box';
@@ -53,6 +53,14 @@ export interface GestureHost {
   swipeTurns(): boolean;
   /** A tap in the middle third (tap zones "thirds"): shows or hides the header. */
   middleTap(): void;
+  /** Scrolls a page larger than its box (the fit modes), both pages of a spread as one; true when it moved. */
+  scrollSurface(dx: number, dy: number): boolean;
+  /** A turn that follows the finger starts; false when none can start now. */
+  dragTurnStart(): boolean;
+  /** The finger stands `dx` px sideways from where the drag began. */
+  dragTurnMove(dx: number): void;
+  /** The finger lifted, `dx` px from the start, moving at `velocity` px/ms. */
+  dragTurnEnd(dx: number, velocity: number): void;
 }
 
 function numberAttribute(img: HTMLElement, name: string): number | null {
@@ -85,7 +93,9 @@ export class ReaderGestures {
   private _double_click: { point: Point; target: EventTarget | null } | null = null;
   private _last_mouse_press: { point: Point; time: number } | null = null;
   /** The gesture under way: most fingers down at once, and the image under it with its place at the start. */
-  private _gesture: { fingers: number; img: HTMLElement | null; place: string } | null = null;
+  private _gesture: { fingers: number; img: HTMLElement | null; place: string; scrolled: boolean } | null = null;
+  /** A turn following the finger: where the drag began and its recent samples. */
+  private _drag: { startX: number; samples: DragSample[] } | null = null;
   private readonly _wheel = new WheelGesture();
 
   constructor(private readonly host: GestureHost) {}
@@ -134,6 +144,7 @@ export class ReaderGestures {
 
   _onPointerMove(points: Point[]): void {
     const tracks = this._calcPointerPosition(points, 'move');
+    if (this._followDrag(tracks)) return;
     const img = this._active_image;
     if (!tracks.length || !img) {
       this._resetMouseVars();
@@ -153,13 +164,26 @@ export class ReaderGestures {
       pinched = true;
     }
 
-    if (!portraitScroll && !pinched && (numberAttribute(img, 'zoom') ?? 1) === 1) return;
+    if (!portraitScroll && !pinched && (numberAttribute(img, 'zoom') ?? 1) === 1) {
+      // An unzoomed page larger than its box follows the drag, once it is one (a sideways one may turn).
+      if (!tracks[tracks.length - 1].moved) return;
+      const scrolled = this.host.scrollSurface(centre.last.x - centre.current.x, centre.last.y - centre.current.y);
+      if (scrolled && this._gesture) this._gesture.scrolled = true;
+      return;
+    }
     const factor = pinched ? PINCH_DRAG_FACTOR : DRAG_FACTOR;
     this._panBy(img, (centre.current.x - centre.last.x) * factor, (centre.current.y - centre.last.y) * factor, zoomed);
   }
 
   _onPointerUp(points: Point[]): void {
     const tracks = this._calcPointerPosition(points, 'up');
+    if (this._drag) {
+      this._endDrag();
+      for (const live of this._mousePos) live.blocked = true;
+      this._gesture = null;
+      this._resetMouseVars();
+      return;
+    }
     if (!tracks.length) {
       this._resetMouseVars();
       return;
@@ -197,18 +221,63 @@ export class ReaderGestures {
    */
   wheel(point: Point, target: EventTarget | null, delta: { x: number; y: number }, ctrl: boolean): boolean {
     const box = this._boxAt(target);
-    if (!box) return ctrl || this._wheelTurn(delta);
-    const zoom = numberAttribute(box.img, 'zoom') ?? 1;
+    const zoom = box ? (numberAttribute(box.img, 'zoom') ?? 1) : 1;
     if (ctrl) {
-      const next = Math.max(MIN_ZOOM, zoom * Math.exp(-delta.y * WHEEL_ZOOM_PER_PX));
-      void this._zoomBoxTo(box, point, next);
+      if (box) void this._zoomBoxTo(box, point, Math.max(MIN_ZOOM, zoom * Math.exp(-delta.y * WHEEL_ZOOM_PER_PX)));
       return true;
     }
-    // A page larger than its box (the fit modes) scrolls in it; at its end, the wheel turns.
-    if (zoom === 1 && scrollsFurther(target, delta)) return false;
-    if (zoom === 1 || numberAttribute(box.img, 'currentwith') === null) return this._wheelTurn(delta);
+    // A page larger than its box (the fit modes) scrolls; the gesture that reaches its end turns nothing.
+    if (zoom === 1 && this.host.scrollSurface(delta.x, delta.y)) {
+      this._wheel.spend(Date.now());
+      return true;
+    }
+    if (!box || zoom === 1 || numberAttribute(box.img, 'currentwith') === null) return this._wheelTurn(delta);
     this._withBox(box, () => this._panBy(box.img, -delta.x, -delta.y));
     return true;
+  }
+
+  /**
+   * With swiping on, a one-finger sideways drag on an unzoomed page moves the page with the finger; a
+   * second finger ends it. True while such a drag runs, so nothing else takes the move.
+   */
+  private _followDrag(tracks: PointerTrack[]): boolean {
+    const single = tracks.length === 1 && this._mousePos.length === 1 ? tracks[0] : null;
+    if (this._drag) {
+      if (!single) {
+        this._endDrag();
+        return false;
+      }
+      const drag = this._drag;
+      drag.samples.push({ x: single.current.x, time: performance.now() });
+      if (drag.samples.length > 20) drag.samples.shift();
+      this.host.dragTurnMove(single.current.x - drag.startX);
+      return true;
+    }
+    if (!single || !this._mayDragTurn(single)) return false;
+    if (!this.host.dragTurnStart()) return false;
+    this._drag = { startX: single.start.x, samples: [{ x: single.current.x, time: performance.now() }] };
+    this.host.dragTurnMove(single.current.x - single.start.x);
+    return true;
+  }
+
+  private _mayDragTurn(track: PointerTrack): boolean {
+    const gesture = this._gesture;
+    if (!track.moved || track.zoomed || !gesture || gesture.fingers !== 1 || gesture.scrolled) return false;
+    if (!this.host.swipeTurns() || this.host.viewmode() !== 'page' || !this.host.isBuilt()) return false;
+    // A zoomed image or a scrollable double page pans instead.
+    const img = this._active_image;
+    if ((img && (numberAttribute(img, 'zoom') ?? 1) !== 1) || (!this.host.isLandscape() && this.host.imageMoveAble())) return false;
+    const dx = track.current.x - track.start.x;
+    const dy = track.current.y - track.start.y;
+    return Math.abs(dx) >= SWIPE_SLOPE * Math.abs(dy);
+  }
+
+  private _endDrag(): void {
+    const drag = this._drag;
+    if (!drag) return;
+    this._drag = null;
+    const last = drag.samples.at(-1)!;
+    this.host.dragTurnEnd(last.x - drag.startX, releaseVelocity(drag.samples, performance.now()));
   }
 
   /** An unzoomed page turns once per wheel gesture. */
@@ -225,7 +294,7 @@ export class ReaderGestures {
   private _noteGesture(fingers: number): void {
     if (fingers === 1 || !this._gesture) {
       const img = this._active_image;
-      this._gesture = { fingers, img, place: img ? imagePlace(img) : '' };
+      this._gesture = { fingers, img, place: img ? imagePlace(img) : '', scrolled: false };
     } else {
       this._gesture.fingers = Math.max(this._gesture.fingers, fingers);
     }
@@ -237,7 +306,7 @@ export class ReaderGestures {
     this._gesture = null;
     if (!gesture || gesture.fingers !== 1 || !this.host.swipeTurns()) return;
     if (this.host.viewmode() !== 'page' || !this.host.isBuilt()) return;
-    const panned = gesture.img !== null && imagePlace(gesture.img) !== gesture.place;
+    const panned = gesture.scrolled || (gesture.img !== null && imagePlace(gesture.img) !== gesture.place);
     const turn = swipeTurn(track, panned);
     if (turn === 'navLeft') this.host.navLeft();
     else if (turn === 'navRight') this.host.navRight();
@@ -473,19 +542,16 @@ export interface PointerHandlers {
   wheel(point: Point, target: EventTarget | null, delta: { x: number; y: number }, ctrl: boolean): boolean;
 }
 
-/** Wheel deltas in px, whatever unit the device reports them in. */
-/** Whether the page box under the target can still scroll natively in the wheel's direction. */
-function scrollsFurther(target: EventTarget | null, delta: { x: number; y: number }): boolean {
-  const box = target instanceof Element ? target.closest<HTMLElement>(`.${BOX_CLASS}`) : null;
-  if (!box) return false;
-  const vertical = Math.abs(delta.y) >= Math.abs(delta.x);
-  const [position, size, view, step] = vertical
-    ? [box.scrollTop, box.scrollHeight, box.clientHeight, delta.y]
-    : [box.scrollLeft, box.scrollWidth, box.clientWidth, delta.x];
-  if (size <= view + 1) return false;
-  return step > 0 ? position + view < size - 1 : position > 0;
+/**
+ * The reader area's left offset within its row (the width of an open side panel), to the fraction:
+ * a panel of 157.5 px would otherwise move the middle of the area by half a pixel.
+ */
+export function leftInRow(root: HTMLElement): number {
+  const row = root.parentElement;
+  return root.getBoundingClientRect().left - (row ? row.getBoundingClientRect().left : 0);
 }
 
+/** Wheel deltas in px, whatever unit the device reports them in. */
 function wheelDelta(e: WheelEvent, root: HTMLElement): { x: number; y: number } {
   const unit = e.deltaMode === WheelEvent.DOM_DELTA_LINE ? 16 : e.deltaMode === WheelEvent.DOM_DELTA_PAGE ? root.clientHeight : 1;
   return { x: e.deltaX * unit, y: e.deltaY * unit };
@@ -498,7 +564,7 @@ function wheelDelta(e: WheelEvent, root: HTMLElement): { x: number; y: number } 
  */
 export function attachPointerAdapters(root: HTMLElement, web: boolean, handlers: PointerHandlers): () => void {
   const toPoint = (p: { clientX: number; clientY: number }): Point => ({
-    x: p.clientX - root.offsetLeft,
+    x: p.clientX - leftInRow(root),
     y: p.clientY - root.offsetTop,
   });
   const touchPoints = (list: TouchList) => Array.from(list, toPoint);

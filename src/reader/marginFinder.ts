@@ -1,7 +1,8 @@
 /**
  * Finds the uniform margins of a page: rows and columns along its edges whose pixels all stay near the
  * edge's own colour. Works on RGBA pixels of a downscaled copy; the result is in shares of the side, so
- * it applies to the full image as it is.
+ * it applies to the full image as it is. What is found is the whole margin; `croppedMargins` decides
+ * how much of it goes.
  */
 
 /** Shares (0 to 1) of the height (top, bottom) or width (left, right) to cut away. */
@@ -81,7 +82,7 @@ function sideMargin(data: Uint8ClampedArray, line: Line, count: number, length: 
   if (inner === count) return 0;
   if (strays(data, line, inner, length, colour, EDGE_CONTRAST) === 0) return 0;
   // One line back: on a downscaled copy the last margin line may hold a sliver of content.
-  const share = Math.min((inner - 1) / count, MAX_CROP_SHARE);
+  const share = (inner - 1) / count;
   return share < MIN_MARGIN_SHARE ? 0 : share;
 }
 
@@ -101,15 +102,31 @@ export function findMargins(pixels: Pixels): Margins {
 }
 
 /**
- * One cut for the two pages of a spread, so they stay aligned: top and bottom by what both pages allow,
- * the outer sides by their own page; the inner sides, where the pages meet, stay.
+ * Two opposite margins as they are cut: each at most MAX_CROP_SHARE, and where one is held back by
+ * that limit the other keeps as much, so the content stays in the middle of what is shown.
  */
-export function spreadMargins(left: Margins, right: Margins): { left: Margins; right: Margins } {
-  const top = Math.min(left.top, right.top);
-  const bottom = Math.min(left.bottom, right.bottom);
+function cutPair(a: number, b: number): [number, number] {
+  const kept = Math.max(a - Math.min(a, MAX_CROP_SHARE), b - Math.min(b, MAX_CROP_SHARE));
+  return [Math.max(0, a - kept), Math.max(0, b - kept)];
+}
+
+/** The margins found on a page as they are cut away. */
+export function croppedMargins(found: Margins): Margins {
+  const [top, bottom] = cutPair(found.top, found.bottom);
+  const [left, right] = cutPair(found.left, found.right);
+  return { top, right, bottom, left };
+}
+
+/**
+ * One rectangle for both pages of a spread, so they stay aligned and alike in scale: on each side the
+ * margin both pages have.
+ */
+export function spreadMargins(left: Margins, right: Margins): Margins {
   return {
-    left: { top, bottom, left: left.left, right: 0 },
-    right: { top, bottom, left: 0, right: right.right },
+    top: Math.min(left.top, right.top),
+    right: Math.min(left.right, right.right),
+    bottom: Math.min(left.bottom, right.bottom),
+    left: Math.min(left.left, right.left),
   };
 }
 

@@ -63,6 +63,14 @@ export class PageAhead {
     return entry.ready ?? entry.composing;
   }
 
+  /** Keeps again a page handed out by `take` and never shown (a drag that sprang back). */
+  giveBack(page: PageRef, composed: ComposedPage): void {
+    if (this.entry && this.entry.page !== page) return;
+    this.drop();
+    this.entry = { page, ready: composed, composing: Promise.resolve(composed) };
+    this.holdBytes(composedBytes(composed.layers));
+  }
+
   drop(): void {
     if (this.entry?.ready) this.holdBytes(0);
     this.entry = null;

@@ -22,7 +22,7 @@ import type { DecodedImage } from '../platform/imageCanvas';
 import { halfRect } from './imageOps';
 import { imageSurface, surfaceSize, type SurfaceView } from './imageSurface';
 import { marginsOf } from './marginCrop';
-import { hasMargins, keptRect, NO_MARGINS, spreadMargins, type Margins } from './marginFinder';
+import { croppedMargins, hasMargins, keptRect, NO_MARGINS, spreadMargins, type Margins } from './marginFinder';
 import { landscapePlan, portraitPlan, type DoublePageMode, type SlotPlan } from './pagePlan';
 import './pageLayout.css';
 
@@ -199,7 +199,7 @@ async function slot(
   if (plan) await fillBox(box, plan, images, margins);
 }
 
-/** The margins to cut from a plan's image; none without margin crop, and none for a turned image. */
+/** The margins found on a plan's image; none without margin crop, and none for a turned image. */
 function marginsFor(host: PageLayoutHost, plan: SlotPlan | null, images: CompositionImages): Promise<Margins> {
   if (!host.marginCrop || !plan || plan.view === 'turned') return Promise.resolve(NO_MARGINS);
   return images.margins(plan.page.src);
@@ -222,7 +222,7 @@ async function portraitLayer(host: PageLayoutHost, page: PageRef, images: Compos
     if (turned?.data) images.add(TURNED + page.src, turned);
   }
   const layer = layerElement('page', host.color);
-  await slot(layer, '', host.insets.border, host.color, plan, images, await marginsFor(host, plan, images));
+  await slot(layer, '', host.insets.border, host.color, plan, images, croppedMargins(await marginsFor(host, plan, images)));
   return layer;
 }
 
@@ -235,12 +235,14 @@ async function landscapeLayer(
   const plan = landscapePlan(page, partner, host.isManga);
   const layer = layerElement('landscape_wrapper', host.color);
   if (plan.kind === 'double') {
-    await slot(layer, 'dblpage', host.insets.border, host.color, plan.slot, images, await marginsFor(host, plan.slot, images));
+    const margins = croppedMargins(await marginsFor(host, plan.slot, images));
+    await slot(layer, 'dblpage', host.insets.border, host.color, plan.slot, images, margins);
     return layer;
   }
-  // Both pages of a spread are cut alike, so they stay aligned.
+  // Both pages of a spread are cut by one rectangle, so they stay aligned and show at one scale.
   const [ownLeft, ownRight] = await Promise.all([marginsFor(host, plan.left, images), marginsFor(host, plan.right, images)]);
-  const margins = plan.left && plan.right ? spreadMargins(ownLeft, ownRight) : { left: ownLeft, right: ownRight };
+  const shared = plan.left && plan.right ? croppedMargins(spreadMargins(ownLeft, ownRight)) : null;
+  const margins = { left: shared ?? croppedMargins(ownLeft), right: shared ?? croppedMargins(ownRight) };
   const left = slot(layer, 'ls_left', host.insets.border_left, host.color, plan.left, images, margins.left);
   const spacer = host.insets.spacer;
   if (spacer) {

@@ -1,15 +1,47 @@
 import type { ContentList, PageRef } from '../format/types';
 import { pageRefAt } from './pageTurn';
 
-/** Where the reader stands: the pages on screen, counted from 1 in reading order (covers included), of `total`. */
+/**
+ * Where the reader stands: the pages on screen, counted from 1 in reading order (covers included), of
+ * `total`; and whether the book has a front and a rear cover, which are shown by name.
+ */
 export interface PagePosition {
   first: number;
   last: number;
   total: number;
+  coverFront: boolean;
+  coverRear: boolean;
+}
+
+export const COVER_LABEL = 'Cover';
+export const BACK_COVER_LABEL = 'Back cover';
+
+type Covers = Pick<PagePosition, 'total' | 'coverFront' | 'coverRear'>;
+
+/** How a page is shown to the reader: a cover by name, the others numbered from 1 between the covers. */
+export function pageLabel(covers: Covers, number: number): string {
+  if (covers.coverFront && number === 1) return COVER_LABEL;
+  if (covers.coverRear && number === covers.total) return BACK_COVER_LABEL;
+  return String(covers.coverFront ? number - 1 : number);
+}
+
+/**
+ * A page as the reader names it by its `page_nr`: the front cover (page 0) and the rear cover (after the
+ * `page_cnt` pages, where that is known) by name, the pages between them by their number.
+ */
+export function pageNameOf(page_nr: number, page_cnt?: number): string {
+  if (page_nr === 0) return COVER_LABEL;
+  if (page_cnt !== undefined && page_nr > page_cnt) return BACK_COVER_LABEL;
+  return String(page_nr);
+}
+
+/** The number of pages between the covers. */
+export function printedTotal(covers: Covers): number {
+  return covers.total - (covers.coverFront ? 1 : 0) - (covers.coverRear ? 1 : 0);
 }
 
 /** The number a page carries: page 0 is the front cover, so a book with one counts from it. */
-export function pageNumberOf(page_nr: number, has_cover_front: boolean): number {
+function pageNumberOf(page_nr: number, has_cover_front: boolean): number {
   return has_cover_front ? page_nr + 1 : page_nr;
 }
 
@@ -21,12 +53,23 @@ export function pageAtNumber(list: ContentList, number: number): PageRef | undef
 /** The position of a page, and of the partner beside it in a spread. */
 export function pagePosition(list: ContentList, page: PageRef, partner?: PageRef): PagePosition {
   const numbers = [page, ...(partner ? [partner] : [])].map((ref) => pageNumberOf(ref.page_nr, list.has_cover_front));
-  return { first: Math.min(...numbers), last: Math.max(...numbers), total: list.page_list.length };
+  return {
+    first: Math.min(...numbers),
+    last: Math.max(...numbers),
+    total: list.page_list.length,
+    coverFront: list.has_cover_front,
+    coverRear: list.has_cover_rear,
+  };
 }
 
-/** "17 / 24", or "16-17 / 24" for a spread. */
-export function pagePositionText({ first, last, total }: PagePosition): string {
-  return `${first === last ? first : `${first}-${last}`} / ${total}`;
+/** "17 / 24", "16-17 / 24" for a spread, "Cover / 24"; the total counts the pages between the covers. */
+export function pagePositionText(position: PagePosition): string {
+  const first = pageLabel(position, position.first);
+  const last = pageLabel(position, position.last);
+  // A cover beside a page reads as a list: "24, Back cover".
+  const joiner = /^\d+$/.test(first) && /^\d+$/.test(last) ? '-' : ', ';
+  const shown = position.first === position.last ? first : `${first}${joiner}${last}`;
+  return `${shown} / ${printedTotal(position)}`;
 }
 
 /** What decides whether a page shows with its partner. */

@@ -55,12 +55,7 @@ export class WheelGesture {
   private turned = false;
 
   feed(delta: { x: number; y: number }, now: number): WheelTurn | null {
-    if (now - this.last > WHEEL_GESTURE_GAP_MS) {
-      this.x = 0;
-      this.y = 0;
-      this.turned = false;
-    }
-    this.last = now;
+    this.continue(now);
     if (this.turned) return null;
     this.x += delta.x;
     this.y += delta.y;
@@ -69,4 +64,47 @@ export class WheelGesture {
     if (Math.abs(this.y) >= Math.abs(this.x)) return this.y > 0 ? 'next' : 'previous';
     return this.x > 0 ? 'navRight' : 'navLeft';
   }
+
+  /** The gesture scrolled the page instead: the rest of it, reaching the page's end, turns nothing. */
+  spend(now: number): void {
+    this.continue(now);
+    this.turned = true;
+  }
+
+  private continue(now: number): void {
+    if (now - this.last > WHEEL_GESTURE_GAP_MS) {
+      this.x = 0;
+      this.y = 0;
+      this.turned = false;
+    }
+    this.last = now;
+  }
+}
+
+/** A drag let go past this share of the page's width turns ... */
+export const DRAG_TURN_SHARE = 1 / 3;
+/** ... and so does a flick faster than this, px/ms, in the drag's direction. */
+export const FLICK_PX_PER_MS = 0.5;
+/** The speed at release is taken over the drag's last moments ... */
+const FLICK_WINDOW_MS = 100;
+/** ... and a finger that stood still this long before it lifted flicks nothing. */
+const FLICK_STALE_MS = 60;
+
+export interface DragSample {
+  x: number;
+  time: number;
+}
+
+/** The finger's sideways speed at `now`, px/ms, from the samples of its drag (oldest first). */
+export function releaseVelocity(samples: readonly DragSample[], now: number): number {
+  const last = samples.at(-1);
+  if (!last || now - last.time > FLICK_STALE_MS) return 0;
+  const first = samples.find((sample) => last.time - sample.time <= FLICK_WINDOW_MS) ?? last;
+  return last.time > first.time ? (last.x - first.x) / (last.time - first.time) : 0;
+}
+
+/** Whether a drag of `dx` px let go at `velocity` px/ms completes the turn or springs back. */
+export function dragCompletes(dx: number, velocity: number, width: number): boolean {
+  if (dx === 0 || width <= 0) return false;
+  return Math.abs(dx) > width * DRAG_TURN_SHARE || velocity * Math.sign(dx) > FLICK_PX_PER_MS;
 }

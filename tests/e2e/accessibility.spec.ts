@@ -33,56 +33,68 @@ test('every page of the intro wizard, and the upload screen', async ({ page }) =
   await expectAccessible(page, 'upload');
 });
 
-test('home, its info panel, the settings, the bookmarks and about', async ({ page }) => {
-  await seedLibrary(page, {
-    '/alpha.vyra': await book('Alpha', { volume: '1' }),
-    '/beta.vyra': await book('Beta', { volume: '2' }),
-    '/series/gamma.vyra': await book('Gamma'),
+for (const theme of ['light', 'dark']) {
+  test(`home, its info panel, the settings, the bookmarks and about, in the ${theme} theme`, async ({ page }) => {
+    await seedLibrary(
+      page,
+      {
+        '/alpha.vyra': await book('Alpha', { volume: '1' }),
+        '/beta.vyra': await book('Beta', { volume: '2' }),
+        '/series/gamma.vyra': await book('Gamma'),
+      },
+      { theme },
+    );
+    await openHome(page);
+    await expectAccessible(page, 'home');
+
+    await page.locator('.list_book', { hasText: 'Alpha' }).getByRole('button', { name: 'Book information' }).click();
+    const info = page.getByRole('dialog', { name: 'Book information' });
+    await expect(info).toBeVisible();
+    await expectAccessible(page, 'info panel');
+
+    for (const [path, shown] of [
+      ['/settings', 'Change folder'],
+      ['/bookmarks', 'Bookmarks'],
+      ['/about', 'About'],
+    ]) {
+      await page.goto(path);
+      await expect(page.getByText(shown).first()).toBeVisible();
+      await expectAccessible(page, path);
+    }
   });
-  await openHome(page);
-  await expectAccessible(page, 'home');
 
-  await page.locator('.list_book', { hasText: 'Alpha' }).getByRole('button', { name: 'Book information' }).click();
-  const info = page.getByRole('dialog', { name: 'Book information' });
-  await expect(info).toBeVisible();
-  await expectAccessible(page, 'info panel');
+  test(`the reader with its header, each panel and the view settings, in the ${theme} theme`, async ({ page }) => {
+    await openChapterBook(page, { theme });
+    await expectAccessible(page, 'reader with header');
+    // The browser may zoom every screen (the page's viewport allows it), but the reader keeps pinching to itself.
+    expect(await page.locator('.read_page').evaluate((element) => getComputedStyle(element).touchAction)).toBe('pan-x pan-y');
+    await page.keyboard.press('ArrowRight');
+    await headerButton(page, 'Add bookmark').click();
 
-  for (const [path, shown] of [
-    ['/settings', 'Change folder'],
-    ['/bookmarks', 'Bookmarks'],
-    ['/about', 'About'],
-  ]) {
-    await page.goto(path);
-    await expect(page.getByText(shown).first()).toBeVisible();
-    await expectAccessible(page, path);
-  }
-});
+    await headerButton(page, 'Navigation').click();
+    await expect(page.getByRole('navigation', { name: 'Chapters' })).toBeVisible();
+    await expectAccessible(page, 'navigation panel');
 
-test('the reader with its header, each panel and the view settings', async ({ page }) => {
-  await openChapterBook(page);
-  await expectAccessible(page, 'reader with header');
-  // The browser may zoom every screen (the page's viewport allows it), but the reader keeps pinching to itself.
-  expect(await page.locator('.read_page').evaluate((element) => getComputedStyle(element).touchAction)).toBe('pan-x pan-y');
-  await page.keyboard.press('ArrowRight');
-  await headerButton(page, 'Add bookmark').click();
+    await headerButton(page, 'Bookmarks').click();
+    await expect(page.locator('#reader_bookmarks')).toBeVisible();
+    await expectAccessible(page, 'bookmarks panel');
 
-  await headerButton(page, 'Navigation').click();
-  await expect(page.getByRole('navigation', { name: 'Chapters' })).toBeVisible();
-  await expectAccessible(page, 'navigation panel');
+    await headerButton(page, 'Book information').click();
+    await expect(page.getByRole('dialog', { name: 'Book information' })).toBeVisible();
+    await expectAccessible(page, 'reader info');
+    await page.keyboard.press('Escape');
 
-  await headerButton(page, 'Bookmarks').click();
-  await expect(page.locator('#reader_bookmarks')).toBeVisible();
-  await expectAccessible(page, 'bookmarks panel');
+    await headerButton(page, 'Page filters').click();
+    await expect(page.getByRole('dialog', { name: 'Page filters' })).toBeVisible();
+    await expectAccessible(page, 'page filters');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: 'Page filters' })).toBeHidden();
 
-  await headerButton(page, 'Book information').click();
-  await expect(page.getByRole('dialog', { name: 'Book information' })).toBeVisible();
-  await expectAccessible(page, 'reader info');
-  await page.keyboard.press('Escape');
-
-  await headerButton(page, 'Settings').click();
-  await expect(page.getByRole('dialog', { name: 'View settings' })).toBeVisible();
-  await expectAccessible(page, 'view settings');
-});
+    await headerButton(page, 'Settings').click();
+    await expect(page.getByRole('dialog', { name: 'View settings' })).toBeVisible();
+    await expectAccessible(page, 'view settings');
+  });
+}
 
 test('the folder explorer and the permission screen', async ({ page }) => {
   await seedApp(page, { directory: 'EXTERNAL_STORAGE', path: '/comic' }, { '/comic/a.vyra': await book('A') });

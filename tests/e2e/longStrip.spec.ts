@@ -164,7 +164,7 @@ test('a bookmark made mid-strip opens at its page, from the panel and from the o
   await page.keyboard.press('Home');
   await expect.poll(() => savedPage(page, 1)).toBe(0);
   await page.getByRole('button', { name: 'Bookmarks', exact: true }).click();
-  await page.locator('#reader_bookmarks').getByRole('button', { name: 'Page 4' }).click();
+  await page.locator('#reader_bookmarks').getByRole('button', { name: 'Page 3' }).click();
   await expect.poll(() => savedPage(page, 1)).toBe(3);
   const state = await stripState(page, 3);
   expect(Math.abs(state.top - state.slotTop)).toBeLessThanOrEqual(1);
@@ -173,7 +173,7 @@ test('a bookmark made mid-strip opens at its page, from the panel and from the o
   await expect.poll(() => savedPage(page, 1)).toBe(12);
   await page.goto('/bookmarks');
   await page.getByRole('button', { name: /Rooftop Lines/ }).click();
-  await page.getByRole('button', { name: 'Page 4' }).click();
+  await page.getByRole('button', { name: 'Page 3' }).click();
   await expect(page).toHaveURL(/\/read\?book_id=1&page_nr=3$/);
   await expect(page.locator('.strip_slot[data-page="3"] .strip_img')).toBeVisible();
   await expect.poll(() => savedPage(page, 1)).toBe(3);
@@ -185,36 +185,37 @@ test('the page position and the scrubber follow the strip, and the scrubber jump
   await openStrip(page);
   const position = page.getByLabel('Page position');
   const scrubber = page.getByRole('slider', { name: 'Page' });
-  // Front cover, eleven pages, rear cover: thirteen, counted from the front cover as 1.
-  await expect(position).toHaveText('1 / 13');
+  // Front cover, eleven pages, rear cover: the slider has thirteen stops, the position names the covers.
+  await expect(position).toHaveText('Cover / 11');
   await expect(scrubber).toHaveAttribute('max', '13');
 
   await scrollInto(page, 3, 0.5);
-  await expect(position).toHaveText('4 / 13');
+  await expect(position).toHaveText('3 / 11');
   await expect(scrubber).toHaveValue('4');
 
   await holdScrubberAt(page, 0.5);
   const preview = page.locator('.page_scrubber_preview');
   await expect(preview).toBeVisible();
+  // The preview numbers the page as the position does: page_nr itself, the front cover being page 0.
   const number = Number(await preview.locator('.page_scrubber_number').textContent());
-  expect(number).toBeGreaterThan(4);
-  expect(number).toBeLessThan(11);
+  expect(number).toBeGreaterThan(3);
+  expect(number).toBeLessThan(10);
   // Nothing moves until the thumb is let go.
   expect(await savedPage(page, 1)).toBe(3);
   await page.mouse.up();
   await expect(preview).toBeHidden();
-  await expect.poll(() => savedPage(page, 1)).toBe(number - 1);
-  const state = await stripState(page, number - 1);
+  await expect.poll(() => savedPage(page, 1)).toBe(number);
+  const state = await stripState(page, number);
   expect(Math.abs(state.top - state.slotTop)).toBeLessThanOrEqual(1);
-  await expect(position).toHaveText(`${number} / 13`);
+  await expect(position).toHaveText(`${number} / 11`);
 
   // Keys move the focused scrubber page by page, to the rear cover at the end.
   await scrubber.focus();
   await page.keyboard.press('ArrowRight');
-  await expect.poll(() => savedPage(page, 1)).toBe(number);
+  await expect.poll(() => savedPage(page, 1)).toBe(number + 1);
   await page.keyboard.press('End');
   await expect.poll(() => savedPage(page, 1)).toBe(12);
-  await expect(position).toHaveText('13 / 13');
+  await expect(position).toHaveText('Back cover / 11');
 
   // Both show only with the header.
   await page.getByRole('button', { name: 'Hide header' }).click();

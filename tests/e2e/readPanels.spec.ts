@@ -109,8 +109,8 @@ test('the first bookmark shows the list button; removing the last hides it and c
   await expect(navigationPanel(page)).toBeHidden();
   const thumbnails = bookmarksPanel(page).getByRole('button', { name: /^Page \d+$/ });
   await expect(thumbnails).toHaveCount(2);
-  // Numbered as the page position counts: the front cover is page 1.
-  await expect(thumbnails.nth(0)).toHaveAccessibleName('Page 2');
+  // Named as the page position names it: the pages between the covers count from 1.
+  await expect(thumbnails.nth(0)).toHaveAccessibleName('Page 1');
   await expect(thumbnails.nth(1).locator('img')).toHaveAttribute('src', /^data:image\/webp;base64,/);
 
   // A thumbnail jumps to its page; removing the page on screen from the panel refreshes the toggle.

@@ -47,3 +47,21 @@ test('in a right-to-left book the scrubber runs from the right', async ({ page }
   await page.mouse.up();
   await expectPage(page, 9);
 });
+
+test('with covers, the preview names them and numbers the pages between them as the position does', async ({ page }) => {
+  // Front cover, six pages, rear cover.
+  await openChapterBook(page);
+  await holdScrubberAt(page, 0);
+  await expect(preview(page).locator('.page_scrubber_number')).toHaveText('Cover');
+  await page.mouse.up();
+  await holdScrubberAt(page, 1);
+  await expect(preview(page).locator('.page_scrubber_number')).toHaveText('Back cover');
+  await page.mouse.up();
+  await expectPage(page, 7);
+  await expect(page.getByLabel('Page position')).toHaveText('Back cover / 6');
+  await scrubber(page).focus();
+  await page.keyboard.press('ArrowLeft');
+  await expectPage(page, 6);
+  await expect(page.getByLabel('Page position')).toHaveText('6 / 6');
+  await expect(scrubber(page)).toHaveAttribute('aria-valuetext', '6 / 6');
+});

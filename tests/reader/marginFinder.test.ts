@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findMargins, keptRect, MAX_CROP_SHARE, spreadMargins } from '../../src/reader/marginFinder';
+import { croppedMargins, findMargins, keptRect, MAX_CROP_SHARE, spreadMargins } from '../../src/reader/marginFinder';
 
 type Rgb = [number, number, number];
 
@@ -48,18 +48,32 @@ describe('finding a page margin', () => {
   });
 
   it('never cuts more than a fifth of a side', () => {
-    const margins = findMargins(page(100, 100, boxed({ x0: 40, y0: 45, x1: 60, y1: 55 }, white)));
+    const margins = croppedMargins(findMargins(page(100, 100, boxed({ x0: 40, y0: 45, x1: 60, y1: 55 }, white))));
     expect(Object.values(margins).every((share) => share === MAX_CROP_SHARE)).toBe(true);
   });
 });
 
+describe('what is cut of the margins found', () => {
+  const cut = (found: [number, number, number, number]) => {
+    const [top, right, bottom, left] = found;
+    const margins = croppedMargins({ top, right, bottom, left });
+    return [margins.top, margins.right, margins.bottom, margins.left].map((share) => Math.round(share * 1000) / 1000);
+  };
+  it.each([
+    ['margins within a fifth go whole', [0.1, 0.05, 0.02, 0.08], [0.1, 0.05, 0.02, 0.08]],
+    // 0.35 on the right: 0.2 goes, 0.15 stays, so 0.15 stays on the left too and the content is in the middle.
+    ['a side held back by the limit keeps as much on the other side', [0.05, 0.35, 0.05, 0.2], [0.05, 0.2, 0.05, 0.05]],
+    ['a narrower opposite margin is kept whole', [0.3, 0, 0.05, 0], [0.2, 0, 0, 0]],
+    ['two sides over the limit keep alike', [0.25, 0.3, 0.4, 0.22], [0.05, 0.2, 0.2, 0.12]],
+  ] as const)('%s', (_case, found, expected) => {
+    expect(cut([...found])).toEqual(expected);
+  });
+});
+
 describe('one cut for a spread', () => {
-  it('takes the smaller top and bottom of both pages and keeps the inner sides', () => {
+  it('takes on each side the margin both pages have', () => {
     const left = { top: 0.1, right: 0.05, bottom: 0.02, left: 0.08 };
     const right = { top: 0.04, right: 0.12, bottom: 0.06, left: 0.03 };
-    expect(spreadMargins(left, right)).toEqual({
-      left: { top: 0.04, bottom: 0.02, left: 0.08, right: 0 },
-      right: { top: 0.04, bottom: 0.02, left: 0, right: 0.12 },
-    });
+    expect(spreadMargins(left, right)).toEqual({ top: 0.04, right: 0.05, bottom: 0.02, left: 0.03 });
   });
 });

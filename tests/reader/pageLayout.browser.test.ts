@@ -470,13 +470,11 @@ describe('margin crop', () => {
     expect(await kept((await layers(cropHost('portrait'), 5)).portrait)).toEqual([[0, 0, 100, 150]]);
   });
 
-  it('cuts both pages of a spread by one top and bottom, each outer side by its own page', async () => {
+  it('cuts both pages of a spread by one rectangle: on each side the margin both pages have', async () => {
     const [left, right] = await kept((await layers(cropHost('landscape'), 1)).landscape);
-    // Top and bottom: what both pages allow (b's 10 and 12 px); outer sides: a's left, b's right; inner sides stay.
-    expect(within(left, [12, 10, 88, 128]), String(left)).toBe(true);
-    expect(within(right, [0, 10, 92, 128]), String(right)).toBe(true);
-    expect(left[1]).toBe(right[1]);
-    expect(left[3]).toBe(right[3]);
+    // a's content 12..92 x 20..130, b's 6..92 x 10..138: together 6..92 x 10..138.
+    expect(within(left, [6, 10, 86, 128]), String(left)).toBe(true);
+    expect(right).toEqual(left);
   });
 
   it('cuts the two halves of one double image by the same rectangle', async () => {

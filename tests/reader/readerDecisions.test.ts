@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ContentList, PageRef } from '../../src/format/types';
 import { highlightPaths } from '../../src/reader/navigationHighlight';
-import { pagePositionText, progressShare, shownPosition } from '../../src/reader/pagePosition';
+import { pageNameOf, pagePositionText, progressShare, shownPosition } from '../../src/reader/pagePosition';
 import { newPageNr, pageRefAt, turnDirection } from '../../src/reader/pageTurn';
 import { advanceReadingRun, statusAfterPage, type ReadingState } from '../../src/reader/readingRun';
 import { volumeTurn } from '../../src/reader/volumeKeys';
@@ -176,7 +176,7 @@ describe('navigation highlight paths', () => {
 
 describe('page position', () => {
   /** Pages 0..n-1 with spread partners (1-2, 3-4, ...); `double` makes pages 3 and 4 the halves of one image. */
-  function list(n: number, has_cover_front: boolean, double = false): ContentList {
+  function list(n: number, has_cover_front: boolean, double = false, has_cover_rear = false): ContentList {
     const first = has_cover_front ? 0 : 1;
     const page_list = Array.from({ length: n }, (_, i) => {
       const page_nr = first + i;
@@ -185,23 +185,35 @@ describe('page position', () => {
       if (double && (page_nr === 3 || page_nr === 4)) page.side = page_nr === 3 ? 'left' : 'right';
       return page;
     });
-    return { page_list, has_cover_front } as ContentList;
+    return { page_list, has_cover_front, has_cover_rear } as ContentList;
   }
   const portrait = { isLandscape: false, isPortraitDoublenav: true };
   const landscape = { isLandscape: true, isPortraitDoublenav: false };
 
   it.each([
-    ['the front cover is page 1', list(24, true), 0, portrait, '1 / 24'],
+    ['the front cover by name, of the pages between the covers', list(24, true), 0, portrait, 'Cover / 23'],
+    ['the first page after it is page 1', list(24, true), 1, portrait, '1 / 23'],
     ['without front cover page 1 is page 1', list(24, false), 1, portrait, '1 / 24'],
-    ['a spread shows both pages', list(24, true), 15, landscape, '16-17 / 24'],
-    ['whichever of the two is current', list(24, true), 16, landscape, '16-17 / 24'],
-    ['the rear cover stands alone', list(24, true), 23, landscape, '24 / 24'],
-    ['a single page in portrait', list(24, true), 15, portrait, '16 / 24'],
-    ['a double image shown whole in portrait', list(24, true, true), 4, portrait, '4-5 / 24'],
-    ['one half of it, split', list(24, true, true), 4, { isLandscape: false, isPortraitDoublenav: false }, '5 / 24'],
+    ['a spread shows both pages', list(24, true), 15, landscape, '15-16 / 23'],
+    ['whichever of the two is current', list(24, true), 16, landscape, '15-16 / 23'],
+    ['the last page without rear cover', list(24, true), 23, landscape, '23 / 23'],
+    ['the rear cover by name', list(24, true, false, true), 23, landscape, 'Back cover / 22'],
+    ['a single page in portrait', list(24, true), 15, portrait, '15 / 23'],
+    ['a double image shown whole in portrait', list(24, true, true), 4, portrait, '3-4 / 23'],
+    ['one half of it, split', list(24, true, true), 4, { isLandscape: false, isPortraitDoublenav: false }, '4 / 23'],
   ])('%s', (_name, content, page_nr, mode, text) => {
     const page = content.page_list.find((p) => p.page_nr === page_nr)!;
     expect(pagePositionText(shownPosition(content, page, mode))).toBe(text);
+  });
+
+  it.each([
+    [0, 6, 'Cover'],
+    [1, 6, '1'],
+    [6, 6, '6'],
+    [7, 6, 'Back cover'],
+    [7, undefined, '7'],
+  ])('page %i of %s is named %s, as the position names it', (page_nr, page_cnt, name) => {
+    expect(pageNameOf(page_nr, page_cnt)).toBe(name);
   });
 
   it.each([

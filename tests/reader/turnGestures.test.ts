@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PointerTrack } from '../../src/reader/gestures';
-import { swipeTurn, tapZone, WHEEL_GESTURE_GAP_MS, WheelGesture } from '../../src/reader/turnGestures';
+import { dragCompletes, releaseVelocity, swipeTurn, tapZone, WHEEL_GESTURE_GAP_MS, WheelGesture } from '../../src/reader/turnGestures';
 
 describe('tap zones', () => {
   it.each([
@@ -61,5 +61,38 @@ describe('wheel gestures', () => {
     const wheel = new WheelGesture();
     expect(wheel.feed({ x: -50, y: 5 }, 0)).toBe('navLeft');
     expect(wheel.feed({ x: 50, y: 0 }, 1000)).toBe('navRight');
+  });
+
+  it('a gesture that scrolled the page turns nothing when it reaches the end; the next one turns', () => {
+    const wheel = new WheelGesture();
+    wheel.spend(0);
+    expect(feed(wheel, [100, 100, 100], 16)).toEqual([]);
+    expect(feed(wheel, [100], 16 * 3 + WHEEL_GESTURE_GAP_MS + 1)).toEqual(['next']);
+  });
+});
+
+describe('a drag that follows the finger', () => {
+  it.each([
+    ['past a third of the width', -140, 0, true],
+    ['short of a third', -100, 0, false],
+    ['a flick in the drag\'s direction', -40, -0.8, true],
+    ['a flick back against the drag', 40, -0.8, false],
+    ['to the right past a third', 140, 0.1, true],
+    ['no travel', 0, 2, false],
+  ])('%s: completes %#', (_case, dx, velocity, completes) => {
+    expect(dragCompletes(dx, velocity, 390)).toBe(completes);
+  });
+
+  it('takes the speed over the last moments of the drag, and none from a finger that stood still', () => {
+    const samples = [
+      { x: 300, time: 0 },
+      { x: 290, time: 100 },
+      { x: 250, time: 150 },
+      { x: 200, time: 200 },
+    ];
+    // Over 290..200 in 100 ms.
+    expect(releaseVelocity(samples, 210)).toBeCloseTo(-0.9);
+    expect(releaseVelocity(samples, 400)).toBe(0);
+    expect(releaseVelocity([{ x: 5, time: 0 }], 10)).toBe(0);
   });
 });
