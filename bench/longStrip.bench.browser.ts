@@ -15,6 +15,7 @@ import type { ReaderImageCache } from '../src/reader/ReaderImageCache';
 import { vyraXml } from '../tests/helpers/books';
 import { createReaderFrame, recordingRouter, setViewSettings, until } from '../tests/helpers/readerFrame';
 import { median, twoMegabytePage } from './benchPages';
+import { recordResult } from './results';
 
 const PAGES = 500;
 const WIDTH = 800;
@@ -166,6 +167,13 @@ it('a 500-page long strip of 2 MB pages: first paint, scroll frames and heap', a
       last = now;
     }
     const slow = frames.filter((ms) => ms > 33.4).length;
+    const worst = Math.max(...frames);
+    await recordResult({
+      row: `long strip, ${SCROLL_FRAMES} frames of scrollTop at ${SCROLL_STEP} px: frames over 33 ms / worst`,
+      figure: `${slow} / ${worst.toFixed(0)} ms (median ${median(frames).toFixed(1)} ms)`,
+      goal: 'none over 50 ms, at most 2 over 33 ms',
+      met: worst <= 50 && slow <= 2,
+    });
     console.log(
       `scroll of ${SCROLL_FRAMES} frames at ${SCROLL_STEP} px (${scroller.clientWidth} px wide strip, pages ${Math.round(
         (scroller.clientWidth * HEIGHT) / WIDTH,

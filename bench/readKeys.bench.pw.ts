@@ -17,13 +17,14 @@ import { openFromHome, pageShown, seedLibrary } from '../tests/e2e/readSeed';
 import { atMost, recordResult } from './results';
 
 const DISTINCT_PAGES = 24;
-const PAGES = 110;
+/** 50 taps and 50 keys. */
 const TURNS = 100;
 const TURN_INTERVAL_MS = 300;
 
 const LAYOUTS = [
-  { name: 'portrait', viewport: { width: 390, height: 844 }, orientationmode: 'portrait' },
-  { name: 'landscape', viewport: { width: 1280, height: 800 }, orientationmode: 'landscape' },
+  { name: 'portrait', viewport: { width: 390, height: 844 }, orientationmode: 'portrait', pages: TURNS + 10 },
+  // A spread turns two pages.
+  { name: 'landscape', viewport: { width: 1280, height: 800 }, orientationmode: 'landscape', pages: 2 * TURNS + 10 },
 ] as const;
 
 /** JPEG pages of 2000 x 3000 with shapes on them, drawn by the browser (Node has no canvas). */
@@ -124,12 +125,12 @@ for (const layout of LAYOUTS) {
     const context = await browser.newContext({ viewport: layout.viewport, hasTouch: true });
     const page = await context.newPage();
     const images = Object.fromEntries(
-      Array.from({ length: PAGES }, (_, i) => [`content/p${i + 1}.jpg`, new Uint8Array(Buffer.from(jpegs[i % DISTINCT_PAGES], 'base64'))]),
+      Array.from({ length: layout.pages }, (_, i) => [`content/p${i + 1}.jpg`, new Uint8Array(Buffer.from(jpegs[i % DISTINCT_PAGES], 'base64'))]),
     );
     const book = await makeBook({
       uid: `bench-input-${layout.name}`,
       title: 'Bench Pages',
-      content: Array.from({ length: PAGES }, (_, i) => ({ img: `p${i + 1}.jpg` })),
+      content: Array.from({ length: layout.pages }, (_, i) => ({ img: `p${i + 1}.jpg` })),
       images,
       level: 0,
     });
