@@ -25,7 +25,7 @@ import { bytesToBase64 } from '../src/format/base64';
 import { BookTable } from '../src/library/BookTable';
 import { Database } from '../src/library/Database';
 import { FileTable } from '../src/library/FileTable';
-import { platform } from '../src/platform/platform';
+import { overridePlatform, platform } from '../src/platform/platform';
 import HomePage from '../src/screens/home/HomePage.vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
@@ -35,6 +35,7 @@ import { recordResult } from './results';
 
 const RUN = Date.now();
 const FILES_PER_FOLDER = 100;
+const COVER_PREFIX = '/bench_home_cover_';
 const RUNS = 3;
 const EMPTY_FOLDER: FolderRef = { directory: 'EXTERNAL_STORAGE', path: `/bench-home-empty-${RUN}` };
 const router = { replace: () => {}, navigate: () => {}, back: () => {}, canGoBack: () => false } as unknown as AppRouter;
@@ -65,12 +66,17 @@ beforeAll(async () => {
   }
   coverData = canvas.toDataURL('image/webp', 0.8);
 
-  // Count cover reads, on the registry's own library manager.
-  const getCover = filehandler.getCover.bind(filehandler);
-  filehandler.getCover = (cover) => {
-    coverReads++;
-    return getCover(cover);
-  };
+  // Count cover reads where every screen's reads go: the file-system service.
+  const fileSystem = platform.fileSystem;
+  overridePlatform({
+    fileSystem: {
+      ...fileSystem,
+      readFile: (options) => {
+        if (options.path.startsWith(COVER_PREFIX)) coverReads++;
+        return fileSystem.readFile(options);
+      },
+    },
+  });
 }, 600000);
 
 afterAll(async () => {
@@ -103,7 +109,7 @@ async function makeLibrary(count: number): Promise<FolderRef> {
   const files = new FileTable(db);
   const books = new BookTable(db);
   for (const [i, record] of listing.entries()) {
-    const cover = `/bench_home_cover_${RUN}_${count}_${i}.webp`;
+    const cover = `${COVER_PREFIX}${RUN}_${count}_${i}.webp`;
     await platform.fileSystem.writeFile({ directory: 'DATA', path: cover, data: coverData });
     // Titles in no particular order, a third of them in series with volumes.
     const series = i % 3 === 0;
