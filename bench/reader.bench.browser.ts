@@ -323,8 +323,11 @@ it('reading through a 200-page book of 2 MB pages: the renderer\'s memory beside
   try {
     fileSystem.putFile({ directory: 'EXTERNAL_STORAGE', path: '/heap/200.vyra' }, bytes);
     const preferences = classHandler.preferences;
+    // Runs on its own too (-t), without the earlier tests' library.
+    await preferences.init('bench');
     await preferences.setFolder({ directory: 'EXTERNAL_STORAGE', path: '/heap' });
     const library = classHandler.filehandler;
+    await library.init('bench');
     const finished = new Promise<void>((resolve) => library.registerLoadingFinisedCallback(resolve));
     await library.reload('bench', router);
     await finished;
