@@ -42,7 +42,7 @@ let handler: VyraFileHandler;
 let newBooks: Uint8Array[] = [];
 /**
  * Time during which at least one storage call was in flight, while `on`: calls that overlap count once,
- * so the share of an import it gives is the share the import spent waiting on storage (or working beside it).
+ * so its share of an import is the share the import spent waiting on storage.
  */
 const storageClock = {
   on: false,
@@ -163,7 +163,7 @@ async function libraryOf(known: number): Promise<FolderRef> {
   return folder;
 }
 
-const seconds2 = (ms: number) => `${ms.toFixed(1)} ms`;
+const millis = (ms: number) => `${ms.toFixed(1)} ms`;
 
 /** A 1000 x 1500 page as the reader hands it to `addBookmark`. */
 let pageImage = { data: '' as string | null };
@@ -218,8 +218,8 @@ async function importInto(known: number): Promise<void> {
   const small = writesAt.get(100);
   const growth = (figure: keyof typeof writes) => (small && known !== 100 ? `, ${(writes[figure] / small[figure]).toFixed(2)}x the time at 100 books` : '');
   console.log(
-    `reader writes at ${known + NEW_BOOKS} books (median of ${WRITES}): bookmark ${seconds2(writes.bookmark)}${growth('bookmark')}, ` +
-      `status ${seconds2(writes.status)}${growth('status')}, page place ${seconds2(writes.place)}${growth('place')}`,
+    `reader writes at ${known + NEW_BOOKS} books (median of ${WRITES}): bookmark ${millis(writes.bookmark)}${growth('bookmark')}, ` +
+      `status ${millis(writes.status)}${growth('status')}, page place ${millis(writes.place)}${growth('place')}`,
   );
   for (const [figure, name] of [
     ['bookmark', 'a bookmark'],
@@ -228,7 +228,7 @@ async function importInto(known: number): Promise<void> {
   ] as const) {
     await recordResult({
       row: `${name} written at ${(known + NEW_BOOKS).toLocaleString('en')} books`,
-      figure: `${seconds2(writes[figure])}${growth(figure)}`,
+      figure: `${millis(writes[figure])}${growth(figure)}`,
       goal: '',
       met: null,
     });

@@ -6,7 +6,7 @@
  * composed its page ahead or not. For each it prints:
  *  1. the browser's Event Timing: each interaction's duration to the next paint, as Interaction to Next
  *     Paint counts it (an interaction under 16 ms gives no entry and counts as 16 ms);
- *  2. the time from the input event a turn follows (key down, touch end) to the new page's layers
+ *  2. the time from the input event a turn follows (key down, the touch's pointer up) to the new page's layers
  *     entering the content area;
  *  3. the long tasks (over 50 ms) while turning, and the longest.
  * Prints figures and asserts nothing about time.
@@ -55,7 +55,7 @@ const quantile = (values: number[], q: number) => sorted(values)[Math.min(values
 
 /** What the page notes of each turn: Event Timing entries, layer entries and long tasks. */
 interface Probe {
-  /** The input's first event (key down, touch start), and the one a turn follows (key down, touch end). */
+  /** The input's first event (key down, pointer down), and the one a turn follows (key down, pointer up). */
   inputAt: number;
   turnAt: number;
   layerTimes: number[];
@@ -68,10 +68,11 @@ async function installProbe(page: Page): Promise<void> {
     const probe: Probe = { inputAt: 0, turnAt: 0, layerTimes: [], events: [], longTasks: [] };
     (window as unknown as { probe: Probe }).probe = probe;
     // The input's own time stamp: when the browser received it, before any of the page's work.
-    for (const type of ['keydown', 'touchstart']) {
+    // A touch gives pointerdown before touchstart, and pointerup before touchend and click.
+    for (const type of ['keydown', 'pointerdown']) {
       window.addEventListener(type, (event) => (probe.inputAt = event.timeStamp), { capture: true });
     }
-    for (const type of ['keydown', 'touchend']) {
+    for (const type of ['keydown', 'pointerup']) {
       window.addEventListener(type, (event) => (probe.turnAt = event.timeStamp), { capture: true });
     }
     new MutationObserver((records) => {
