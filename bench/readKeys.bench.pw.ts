@@ -206,7 +206,7 @@ for (const layout of LAYOUTS) {
     });
     await recordResult({
       row: `page turns in the paged reader (${layout.name}): long tasks while turning`,
-      figure: `${whileTurning.length}, longest ${longest.toFixed(0)} ms`,
+      figure: `${whileTurning.length}, longest ${longest.toFixed(1)} ms`,
       goal: 'none over 50 ms',
       met: whileTurning.length === 0,
     });
