@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { chromiumArgs, chromiumPath } from './scripts/chromium-path.mjs';
+import { rendererMemory } from './bench/rendererMemory';
 import viteConfig from './vite.config';
 
 const browserTests = ['src/**/*.browser.test.ts', 'tests/**/*.browser.test.ts'];
@@ -70,7 +71,7 @@ export default mergeConfig(
             testTimeout: 600000,
             // One at a time, so no benchmark's figures carry another one's load.
             fileParallelism: false,
-            browser: inChromium(),
+            browser: { ...inChromium(), commands: { rendererMemory } },
           },
         },
       ],

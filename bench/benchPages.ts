@@ -22,3 +22,34 @@ export async function twoMegabytePage(seed: number, width = 2000, height = 3000)
   }
   return new Uint8Array(await best!.arrayBuffer());
 }
+
+export interface Paired {
+  /** Median time of the path and of its floor. */
+  path: number;
+  floor: number;
+  /** Median of the ratios of each path run to the floor run just before it. */
+  ratio: number;
+}
+
+/**
+ * Times `floor` and `path` in turn, `runs` times each (floor, path, floor, path…), after one untimed run
+ * of each, so a change of the machine's load moves both sides of a ratio alike.
+ */
+export async function interleaved(runs: number, path: () => Promise<unknown>, floor: () => Promise<unknown>): Promise<Paired> {
+  const time = async (work: () => Promise<unknown>) => {
+    const start = performance.now();
+    await work();
+    return performance.now() - start;
+  };
+  await floor();
+  await path();
+  const floors: number[] = [];
+  const paths: number[] = [];
+  const ratios: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    floors.push(await time(floor));
+    paths.push(await time(path));
+    ratios.push(paths[run] / floors[run]);
+  }
+  return { path: median(paths), floor: median(floors), ratio: median(ratios) };
+}

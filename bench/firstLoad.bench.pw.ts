@@ -11,14 +11,14 @@
  */
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium-path.mjs';
 import { book, openHome, seedLibrary } from '../tests/e2e/homeLibrary';
+import { recordResult } from './results';
 
 const BOOKS = 100;
-const DEBUG_PORT = 9333;
 const baseURL = `http://127.0.0.1:${process.env.VYRA_E2E_PORT}`;
 
 interface Figures {
@@ -31,14 +31,18 @@ interface Figures {
 
 let profile = '';
 let context: BrowserContext;
+/** Chosen by Chromium (port 0) and written to the profile, so two runs on one machine never collide. */
+let debugPort = 0;
 
 test.beforeAll(async () => {
   profile = mkdtempSync(join(tmpdir(), 'vyra-lighthouse-'));
   context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
-    args: [...chromiumArgs, `--remote-debugging-port=${DEBUG_PORT}`],
+    args: [...chromiumArgs, '--remote-debugging-port=0'],
     baseURL,
   });
+  debugPort = Number(readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+  expect(debugPort).toBeGreaterThan(0);
 });
 
 test.afterAll(async () => {
@@ -102,7 +106,7 @@ async function scriptBytes(page: Page, path: string, shown: string): Promise<Scr
 
 async function audit(path: string, keepStorage: boolean): Promise<Omit<Figures, 'script'>> {
   const result = await lighthouse(`${baseURL}${path}`, {
-    port: DEBUG_PORT,
+    port: debugPort,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
@@ -123,8 +127,16 @@ async function audit(path: string, keepStorage: boolean): Promise<Omit<Figures, 
   };
 }
 
-function print(name: string, figures: Figures): void {
+async function print(name: string, figures: Figures): Promise<void> {
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+  await recordResult({ row: `Lighthouse, ${name}: performance`, figure: String(figures.score), goal: 'at least 90', met: figures.score >= 90 });
+  await recordResult({ row: `Lighthouse, ${name}: Total Blocking Time`, figure: `${figures.tbt} ms`, goal: 'under 200 ms', met: figures.tbt < 200 });
+  await recordResult({
+    row: `Lighthouse, ${name}: first-screen script`,
+    figure: kib(figures.script.firstScreen),
+    goal: 'under 150 KiB',
+    met: figures.script.firstScreen < 150 * 1024,
+  });
   console.log(
     [
       `${name}:`,
@@ -146,7 +158,7 @@ test('Lighthouse mobile profile: first start and home with 100 books', async () 
   const firstStart = await audit('/', false);
   await forgetVisit(page, 'nothing');
   const firstStartBytes = await scriptBytes(page, '/', '#intro_page_1');
-  print('First start (intro wizard)', { ...firstStart, script: firstStartBytes });
+  await print('First start (intro wizard)', { ...firstStart, script: firstStartBytes });
 
   const books: Record<string, string> = {};
   for (let i = 1; i <= BOOKS; i++) books[`/book-${String(i).padStart(3, '0')}.vyra`] = await book(`Book ${i}`, { volume: String(i) });
@@ -160,5 +172,5 @@ test('Lighthouse mobile profile: first start and home with 100 books', async () 
   await forgetVisit(page, 'stored data');
   const homeBytes = await scriptBytes(page, '/', '.list_book');
   await expect(page).toHaveURL(/\/home$/);
-  print(`Home with ${BOOKS} books`, { ...home, script: homeBytes });
+  await print(`Home with ${BOOKS} books`, { ...home, script: homeBytes });
 });

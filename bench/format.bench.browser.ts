@@ -16,7 +16,8 @@ import { parseXml } from '../src/format/xml';
 import { platform } from '../src/platform/platform';
 import { configureZipReader } from '../src/platform/zipReader';
 import { drawImage, makeBook, writeBook, type ContentNode } from '../tests/helpers/books';
-import { median } from './benchPages';
+import { interleaved, median } from './benchPages';
+import { atMost, recordResult } from './results';
 
 const TARGET_BYTES = 84 * 1000 * 1000;
 const DISTINCT_PAGES = 24;
@@ -73,18 +74,12 @@ async function openForReading(at: Location): Promise<BookFile> {
 }
 
 async function compare(label: string, ours: () => Promise<unknown>, floor: () => Promise<unknown>): Promise<void> {
-  await floor();
-  await ours();
-  const floorTimes: number[] = [];
-  const ourTimes: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    floorTimes.push(await time(floor));
-    ourTimes.push(await time(ours));
-  }
+  const paired = await interleaved(RUNS, ours, floor);
   console.log(
-    `${label} (median of ${RUNS}): BookFile ${ms(median(ourTimes))}, zip.js over the Blob ${ms(median(floorTimes))}, ` +
-      `ratio ${(median(ourTimes) / median(floorTimes)).toFixed(2)}x (goal: at most 1.2x)`,
+    `${label} (median of ${RUNS}, interleaved): BookFile ${ms(paired.path)}, zip.js over the Blob ${ms(paired.floor)}, ` +
+      `median of paired ratios ${paired.ratio.toFixed(2)}x (goal: within 1.05x)`,
   );
+  await recordResult({ row: `${label}, against zip.js over the Blob`, figure: `${paired.ratio.toFixed(2)}x`, goal: 'within 1.05x', met: atMost(paired.ratio, 1.05) });
 }
 
 /** Heap after full collections, with time for pending work (a Blob handing its bytes over) to end. */

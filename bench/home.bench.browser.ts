@@ -1,10 +1,15 @@
 /**
  * The home screen in Chromium through the real stack (wa-sqlite on IndexedDB, the file-system service on IndexedDB,
  * Ionic and the real components), with libraries of 100 and 10,000 known books (database rows, files
- * in the folder and small WebP covers). For each size it prints, as the median of three runs:
- *  1. the time from the library's `load` returning to the first book rows painted;
- *  2. the longest main-thread block from mounting the screen until a second after the first rows;
- *  3. the number of cover files read before any scrolling.
+ * in the folder and small WebP covers). Each run navigates to "/home" and times from the navigation:
+ *  - cold: the library manager has not loaded in this app run, so the screen's own load scans and lists;
+ *  - warm: the library is loaded already, as when coming back to home.
+ * For each size, shape and state it prints, as the median of three runs:
+ *  1. the time to the first book rows painted;
+ *  2. the time to the list taking input: the end of the last long task (over 50 ms) before a second
+ *     without one, or the first rows when none came after them;
+ *  3. the longest main-thread task from the navigation until then, and the longest after the first rows;
+ *  4. the number of cover files read before any scrolling.
  * It measures the flat list, the file tree and one opened group of most of the books.
  * It asserts nothing about time.
  */
@@ -20,15 +25,17 @@ import { bytesToBase64 } from '../src/format/base64';
 import { BookTable } from '../src/library/BookTable';
 import { Database } from '../src/library/Database';
 import { FileTable } from '../src/library/FileTable';
-import { platform } from '../src/platform/platform';
+import { overridePlatform, platform } from '../src/platform/platform';
 import HomePage from '../src/screens/home/HomePage.vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import '../src/theme/vyra.css';
 import { median } from './benchPages';
+import { recordResult } from './results';
 
 const RUN = Date.now();
 const FILES_PER_FOLDER = 100;
+const COVER_PREFIX = '/bench_home_cover_';
 const RUNS = 3;
 const EMPTY_FOLDER: FolderRef = { directory: 'EXTERNAL_STORAGE', path: `/bench-home-empty-${RUN}` };
 const router = { replace: () => {}, navigate: () => {}, back: () => {}, canGoBack: () => false } as unknown as AppRouter;
@@ -38,7 +45,8 @@ const preferences = classHandler.preferences;
 
 let coverData = '';
 let coverReads = 0;
-let loadReturned = 0;
+/** A long task ends the quiet wait only if it comes within this of the one before. */
+const QUIET_MS = 1000;
 
 beforeAll(async () => {
   await platform.fileSystem.mkdir({ ...EMPTY_FOLDER, recursive: true });
@@ -58,18 +66,17 @@ beforeAll(async () => {
   }
   coverData = canvas.toDataURL('image/webp', 0.8);
 
-  // Count cover reads and note when `load` returns, on the registry's own library manager.
-  const getCover = filehandler.getCover.bind(filehandler);
-  filehandler.getCover = (cover) => {
-    coverReads++;
-    return getCover(cover);
-  };
-  const load = filehandler.load.bind(filehandler);
-  filehandler.load = async (...args) => {
-    const scanned = await load(...args);
-    loadReturned = performance.now();
-    return scanned;
-  };
+  // Count cover reads where every screen's reads go: the file-system service.
+  const fileSystem = platform.fileSystem;
+  overridePlatform({
+    fileSystem: {
+      ...fileSystem,
+      readFile: (options) => {
+        if (options.path.startsWith(COVER_PREFIX)) coverReads++;
+        return fileSystem.readFile(options);
+      },
+    },
+  });
 }, 600000);
 
 afterAll(async () => {
@@ -102,7 +109,7 @@ async function makeLibrary(count: number): Promise<FolderRef> {
   const files = new FileTable(db);
   const books = new BookTable(db);
   for (const [i, record] of listing.entries()) {
-    const cover = `/bench_home_cover_${RUN}_${count}_${i}.webp`;
+    const cover = `${COVER_PREFIX}${RUN}_${count}_${i}.webp`;
     await platform.fileSystem.writeFile({ directory: 'DATA', path: cover, data: coverData });
     // Titles in no particular order, a third of them in series with volumes.
     const series = i % 3 === 0;
@@ -132,10 +139,11 @@ const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(r
 
 interface Figures {
   firstRows: number;
-  /** Longest task that ran after `load` returned, while the list was built and drawn. */
-  longestBlock: number;
-  /** Longest task before, while Ionic mounted the screen. */
-  mountBlock: number;
+  /** The list takes input: the end of the last long task before a quiet second, at least the first rows. */
+  input: number;
+  /** Longest task from the navigation until the list takes input, and the longest after the first rows. */
+  longestTask: number;
+  longestAfterRows: number;
   covers: number;
 }
 
@@ -155,84 +163,106 @@ const SHAPES: Shape[] = [
   { name: 'opened group', sort: 'group_titles', rows: '.list_book', open: ['__single__Singleshots'] },
 ];
 
-/** Mounts the app at "/home" on a library that is scanned already, as after the loading screen. */
-async function measure(shape: Shape): Promise<Figures> {
+/** Navigates to "/home", cold (the library not loaded in this app run) or warm, and times it from the navigation. */
+async function measure(shape: Shape, cold: boolean): Promise<Figures> {
   await preferences.setBookListSort(shape.sort);
   for (const key of Object.keys(preferences.group_opened)) delete preferences.group_opened[key];
   for (const key of shape.open ?? []) preferences.group_opened[key] = true;
   await reloadAndWait();
+  // As at the start of an app run: the next `load` scans and lists again.
+  if (cold) (filehandler as unknown as { _loaded_timestamp: number | undefined })._loaded_timestamp = undefined;
   coverReads = 0;
-  loadReturned = 0;
-  const blocks: PerformanceEntry[] = [];
-  const observer = new PerformanceObserver((list) => blocks.push(...list.getEntries()));
+  const tasks: PerformanceEntry[] = [];
+  const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
   observer.observe({ type: 'longtask' });
 
   const host = document.createElement('div');
   host.style.cssText = 'position: fixed; inset: 0; width: 390px; height: 844px;';
   document.body.append(host);
   const appRouter = createRouter({ history: createMemoryHistory(), routes: [{ path: '/home', component: HomePage }] });
-  await appRouter.push('/home');
   const app: App = createApp(Root).use(IonicVue).use(appRouter);
+  const navigation = performance.now();
+  await appRouter.push('/home');
   await appRouter.isReady();
   app.mount(host);
 
   // Rows painted: present in the document, then one more frame has been drawn.
-  while (!loadReturned || !host.querySelector(shape.rows)) await nextFrame();
+  while (!host.querySelector(shape.rows)) await nextFrame();
   await nextFrame();
-  const firstRows = performance.now() - loadReturned;
-  await Device.sleep(1000);
+  const firstRows = performance.now();
+  // Until a second passes without a long task ending (tasks are reported once they end).
+  const lastEnd = () => Math.max(firstRows, ...tasks.map((task) => task.startTime + task.duration));
+  while (performance.now() - lastEnd() < QUIET_MS) await Device.sleep(100);
+  const input = lastEnd();
   observer.disconnect();
   const covers = coverReads;
   const shown = host.querySelectorAll(shape.rows).length;
   app.unmount();
   host.remove();
   expect(shown).toBeGreaterThan(0);
-  // The screen's own mount (Ionic's first page, styles) runs before `load` returns; the list builds after.
-  const building = blocks.filter((entry) => entry.startTime + entry.duration > loadReturned);
-  const mounting = blocks.filter((entry) => entry.startTime + entry.duration <= loadReturned);
+  const until = tasks.filter((task) => task.startTime + task.duration > navigation && task.startTime < input);
+  const afterRows = until.filter((task) => task.startTime + task.duration > firstRows);
   return {
-    firstRows,
-    longestBlock: Math.max(0, ...building.map((entry) => entry.duration)),
-    mountBlock: Math.max(0, ...mounting.map((entry) => entry.duration)),
+    firstRows: firstRows - navigation,
+    input: input - navigation,
+    longestTask: Math.max(0, ...until.map((task) => task.duration)),
+    longestAfterRows: Math.max(0, ...afterRows.map((task) => task.duration)),
     covers,
   };
 }
 
-const blockText = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
+const taskText = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
 
-async function benchmark(count: number): Promise<Figures[]> {
+type State = 'cold' | 'warm';
+
+async function benchmark(count: number): Promise<Map<string, Figures>> {
   const made = performance.now();
   await makeLibrary(count);
   console.log(`home bench: library of ${count} books made in ${((performance.now() - made) / 1000).toFixed(1)} s`);
-  const all: Figures[] = [];
-  for (const shape of SHAPES) all.push(await benchmarkShape(count, shape));
+  const all = new Map<string, Figures>();
+  for (const shape of SHAPES) {
+    for (const state of ['cold', 'warm'] as const) all.set(`${shape.name}, ${state}`, await benchmarkShape(count, shape, state));
+  }
   return all;
 }
 
-async function benchmarkShape(count: number, shape: Shape): Promise<Figures> {
+async function benchmarkShape(count: number, shape: Shape, state: State): Promise<Figures> {
   const runs: Figures[] = [];
-  for (let run = 0; run < RUNS; run++) runs.push(await measure(shape));
+  for (let run = 0; run < RUNS; run++) runs.push(await measure(shape, state === 'cold'));
   expect(filehandler.computed_book_list).toHaveLength(count);
-  const figures = {
-    firstRows: median(runs.map((r) => r.firstRows)),
-    longestBlock: median(runs.map((r) => r.longestBlock)),
-    mountBlock: median(runs.map((r) => r.mountBlock)),
-    covers: median(runs.map((r) => r.covers)),
+  const of = (figure: keyof Figures) => median(runs.map((r) => r[figure]));
+  const figures: Figures = {
+    firstRows: of('firstRows'),
+    input: of('input'),
+    longestTask: of('longestTask'),
+    longestAfterRows: of('longestAfterRows'),
+    covers: of('covers'),
   };
   console.log(
-    `home, ${shape.name}, with ${count} books (median of ${RUNS}): first rows ${figures.firstRows.toFixed(1)} ms after load returned, ` +
-      `longest main-thread block while the list builds ${blockText(figures.longestBlock)} ` +
-      `(while the screen mounts, before load returned: ${blockText(figures.mountBlock)}), ` +
+    `home, ${shape.name}, ${state}, with ${count} books (median of ${RUNS}), from the navigation: ` +
+      `first rows ${figures.firstRows.toFixed(0)} ms, list taking input ${figures.input.toFixed(0)} ms; ` +
+      `longest main-thread task until then ${taskText(figures.longestTask)} (after the first rows ${taskText(figures.longestAfterRows)}); ` +
       `${figures.covers} cover files read before scrolling`,
   );
+  if (shape === SHAPES[0]) {
+    await recordResult({
+      row: `home, ${shape.name}, ${state}, ${count.toLocaleString('en')} books: first rows / taking input`,
+      figure: `${figures.firstRows.toFixed(0)} ms / ${figures.input.toFixed(0)} ms, longest task ${taskText(figures.longestTask)}`,
+      goal: '',
+      met: null,
+    });
+  }
   return figures;
 }
 
-it('shows the first rows of 100 and of 10,000 books in each list shape, reading only the covers near the viewport', async () => {
+it('navigates to home with 100 and with 10,000 books, cold and warm, in each list shape', async () => {
   const small = await benchmark(100);
   const large = await benchmark(10000);
-  for (const [i, shape] of SHAPES.entries()) {
-    const ratio = large[i].firstRows / small[i].firstRows;
-    console.log(`home bench: ${shape.name}, first rows at 10,000 books take ${ratio.toFixed(2)}x the time at 100`);
+  for (const [name, figures] of large) {
+    const base = small.get(name)!;
+    console.log(
+      `home bench: ${name}, 10,000 books against 100: first rows ${(figures.firstRows / base.firstRows).toFixed(2)}x, ` +
+        `taking input ${(figures.input / base.input).toFixed(2)}x`,
+    );
   }
-}, 1200000);
+}, 1800000);

@@ -21,6 +21,7 @@ import { platform } from '../src/platform/platform';
 import { configureZipReader } from '../src/platform/zipReader';
 import { drawImage, makeBook, writeBook } from '../tests/helpers/books';
 import { median } from './benchPages';
+import { atMost, recordResult } from './results';
 
 const IMPORT_BOOKS = 200;
 const SCAN_FILES = 5000;
@@ -142,6 +143,12 @@ it('imports 200 new books, beside the floor of the same work in a plain loop', a
     `import of ${IMPORT_BOOKS} books: library ${rate(ours.total)} books/s (${seconds(ours.total)}), ` +
       `floor ${rate(floor)} books/s (${seconds(floor)}), ratio ${(ours.total / floor).toFixed(2)}x`,
   );
+  await recordResult({
+    row: `import of ${IMPORT_BOOKS} books, against its floor (one run each)`,
+    figure: `${(ours.total / floor).toFixed(2)}x`,
+    goal: 'within 1.2x',
+    met: atMost(ours.total / floor, 1.2),
+  });
 }, 600000);
 
 it('scans 5,000 known files, beside the floor of reading their folders and one query of all rows', async () => {
@@ -180,23 +187,34 @@ it('scans 5,000 known files, beside the floor of reading their folders and one q
   await useFolder(SCAN_FOLDER);
   console.log(`library scan bench: ${listing.length} known files made in ${seconds(performance.now() - made)}`);
 
-  await timedReload();
-  const runs: { scan: number; total: number }[] = [];
-  for (let run = 0; run < 3; run++) runs.push(await timedReload());
-  expect(handler.computed_file_list).toHaveLength(SCAN_FILES);
-
-  const floorRuns: number[] = [];
-  for (let run = 0; run < 3; run++) {
+  const readFolders = async () => {
     const start = performance.now();
     await Device.listFiles(SCAN_FOLDER, undefined, /\.vyra$/i);
     await files.getList();
-    floorRuns.push(performance.now() - start);
+    return performance.now() - start;
+  };
+  await timedReload();
+  await readFolders();
+  // Floor and scan in turn, so a change of load moves both sides of each ratio alike.
+  const runs: { scan: number; total: number; floor: number }[] = [];
+  for (let run = 0; run < 5; run++) {
+    const floor = await readFolders();
+    runs.push({ ...(await timedReload()), floor });
   }
+  expect(handler.computed_file_list).toHaveLength(SCAN_FILES);
+
   const scan = median(runs.map((run) => run.scan));
   const total = median(runs.map((run) => run.total));
-  const floor = median(floorRuns);
+  const floor = median(runs.map((run) => run.floor));
+  const ratio = median(runs.map((run) => run.scan / run.floor));
   console.log(
-    `scan of ${SCAN_FILES} known files (median of 3): until listed ${seconds(scan)}, until finished ${seconds(total)}, ` +
-      `floor ${seconds(floor)}, ratio ${(scan / floor).toFixed(2)}x (finished ${(total / floor).toFixed(2)}x)`,
+    `scan of ${SCAN_FILES} known files (median of ${runs.length}, interleaved): until listed ${seconds(scan)}, until finished ${seconds(total)}, ` +
+      `floor ${seconds(floor)}, median of paired ratios ${ratio.toFixed(2)}x (finished ${median(runs.map((run) => run.total / run.floor)).toFixed(2)}x)`,
   );
+  await recordResult({
+    row: `scan of ${SCAN_FILES} known files, against the folder reads`,
+    figure: `${ratio.toFixed(2)}x`,
+    goal: 'within 1.1x',
+    met: atMost(ratio, 1.1),
+  });
 }, 600000);

@@ -1,9 +1,13 @@
 /**
- * The cost of saving the web database during a background import, in Chromium on the real stack
- * (wa-sqlite on IndexedDB, the file-system service on IndexedDB, zip.js, the canvas). Each statement
- * commits its own pages, so a save only waits for the statements before it. Imports 500 new books into a library that already
- * holds 100 books, then into one that holds 10,000, and prints for each the share of the import's time
- * spent saving, the number of saves and books per second. It asserts nothing about time.
+ * Storage writes of the library in Chromium on the real stack (wa-sqlite on IndexedDB, the file-system
+ * service on IndexedDB, the key-value store, zip.js, the canvas). Each statement commits itself, so the
+ * cost of storage is in the statements and writes themselves, not in a save. For a library of 100 books
+ * and one of 10,000 it prints:
+ *  1. an import of 500 new books: books per second and the share of its time spent waiting on storage
+ *     (database statements, key-value writes and file writes in flight, overlaps counted once);
+ *  2. the reader's writes through the library manager's own methods: a bookmark (thumbnail, file and
+ *     row), a status, and a page place (the status the reader stores at every turn), each the median of 15.
+ * It asserts nothing about time.
  */
 import { beforeAll, expect, it } from 'vitest';
 import type { AppRouter } from '../src/app/AppRouter';
@@ -17,7 +21,10 @@ import { FileTable } from '../src/library/FileTable';
 import { VyraFileHandler } from '../src/library/VyraFileHandler';
 import { overridePlatform, platform } from '../src/platform/platform';
 import { configureZipReader } from '../src/platform/zipReader';
+import type { SqliteConnection } from '../src/platform/sqlite';
 import { drawImage, makeBook, writeBook } from '../tests/helpers/books';
+import { median } from './benchPages';
+import { recordResult } from './results';
 
 const NEW_BOOKS = 500;
 const FILES_PER_FOLDER = 100;
@@ -33,27 +40,62 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 let preferences: VyraPreferences;
 let handler: VyraFileHandler;
 let newBooks: Uint8Array[] = [];
-/** Time spent in saves to the web store, and their number, while `saveClock.on`. */
-const saveClock = { on: false, ms: 0, count: 0 };
+/**
+ * Time during which at least one storage call was in flight, while `on`: calls that overlap count once,
+ * so its share of an import is the share the import spent waiting on storage.
+ */
+const storageClock = {
+  on: false,
+  ms: 0,
+  calls: 0,
+  inFlight: 0,
+  since: 0,
+  async time<T>(call: () => Promise<T>): Promise<T> {
+    if (!this.on) return call();
+    if (this.inFlight++ === 0) this.since = performance.now();
+    this.calls++;
+    try {
+      return await call();
+    } finally {
+      if (--this.inFlight === 0) this.ms += performance.now() - this.since;
+    }
+  },
+  reset() {
+    this.ms = 0;
+    this.calls = 0;
+  },
+};
+
+function timedConnection(connection: SqliteConnection): SqliteConnection {
+  return {
+    ...connection,
+    execute: (statements) => storageClock.time(() => connection.execute(statements)),
+    run: (statement, values) => storageClock.time(() => connection.run(statement, values)),
+    query: (statement, values) => storageClock.time(() => connection.query(statement, values)),
+  };
+}
+
+/** `service` with each named method's calls timed by the storage clock. */
+function timedMethods<T extends object>(service: T, names: (keyof T)[]): T {
+  const timed = { ...service };
+  for (const name of names) {
+    const method = service[name] as (...args: unknown[]) => Promise<unknown>;
+    (timed as Record<keyof T, unknown>)[name] = (...args: unknown[]) => storageClock.time(() => method.apply(service, args));
+  }
+  return timed;
+}
 
 beforeAll(async () => {
   configureZipReader();
-  const sqlite = platform.sqlite;
+  const { sqlite, fileSystem, keyValue } = platform;
   overridePlatform({
     sqlite: {
       ...sqlite,
-      async saveToStore(database) {
-        const start = performance.now();
-        try {
-          await sqlite.saveToStore(database);
-        } finally {
-          if (saveClock.on) {
-            saveClock.ms += performance.now() - start;
-            saveClock.count++;
-          }
-        }
-      },
+      createConnection: async (...args) => timedConnection(await sqlite.createConnection(...args)),
+      retrieveConnection: async (...args) => timedConnection(await sqlite.retrieveConnection(...args)),
     },
+    fileSystem: timedMethods(fileSystem, ['writeFile', 'mkdir', 'deleteFile', 'rmdir']),
+    keyValue: timedMethods(keyValue, ['set', 'remove']),
   });
   await platform.fileSystem.mkdir({ ...EMPTY_FOLDER, recursive: true });
   preferences = new VyraPreferences();
@@ -121,28 +163,82 @@ async function libraryOf(known: number): Promise<FolderRef> {
   return folder;
 }
 
+const millis = (ms: number) => `${ms.toFixed(1)} ms`;
+
+/** A 1000 x 1500 page as the reader hands it to `addBookmark`. */
+let pageImage = { data: '' as string | null };
+
+/** The reader's writes on `count` books of the library, through the library manager: medians in ms. */
+async function readerWrites(count: number): Promise<{ bookmark: number; status: number; place: number }> {
+  const books = handler.computed_book_list.slice(0, count);
+  const times = { bookmark: [] as number[], status: [] as number[], place: [] as number[] };
+  const time = async (into: number[], write: () => Promise<unknown>) => {
+    const start = performance.now();
+    await write();
+    into.push(performance.now() - start);
+  };
+  for (const [i, book] of books.entries()) {
+    await time(times.bookmark, () => handler.addBookmark(book.book_id, 3 + i, pageImage));
+    await time(times.status, () => handler.setStatus(book.book_id, 'finished'));
+    await time(times.place, () => handler.setStatus(book.book_id, 'reading', 5 + i));
+  }
+  return { bookmark: median(times.bookmark), status: median(times.status), place: median(times.place) };
+}
+
+const WRITES = 15;
+const writesAt = new Map<number, { bookmark: number; status: number; place: number }>();
+
 async function importInto(known: number): Promise<void> {
   const folder = await libraryOf(known);
   await preferences.setFolder(folder);
-  saveClock.ms = 0;
-  saveClock.count = 0;
-  saveClock.on = true;
+  storageClock.reset();
+  storageClock.on = true;
   const times = await reload();
-  saveClock.on = false;
+  storageClock.on = false;
   expect(handler.computed_book_list).toHaveLength(known + NEW_BOOKS);
-  // The scan's own save (vanished rows) is counted too: it is part of bringing the library in line.
-  const share = (100 * saveClock.ms) / (times.scan + times.import);
+  const share = (100 * storageClock.ms) / (times.scan + times.import);
   console.log(
     `import of ${NEW_BOOKS} new books into a library of ${known} books: ${(NEW_BOOKS / (times.import / 1000)).toFixed(1)} books/s, ` +
-      `scan ${seconds(times.scan)}, import ${seconds(times.import)}, ${saveClock.count} saves of ${(saveClock.ms / Math.max(1, saveClock.count)).toFixed(0)} ms ` +
-      `(${seconds(saveClock.ms)}): ${share.toFixed(1)} % of the time spent saving`,
+      `scan ${seconds(times.scan)}, import ${seconds(times.import)}; storage in flight ${seconds(storageClock.ms)} ` +
+      `over ${storageClock.calls} calls: ${share.toFixed(1)} % of the time waiting on storage`,
   );
+  await recordResult({
+    row: `import of ${NEW_BOOKS} books into ${known.toLocaleString('en')}: time waiting on storage`,
+    figure: `${share.toFixed(1)} % (${(NEW_BOOKS / (times.import / 1000)).toFixed(1)} books/s)`,
+    goal: '',
+    met: null,
+  });
+
+  if (!pageImage.data) {
+    const bytes = await drawImage(1000, 1500, { detail: 3 });
+    pageImage = { data: `data:image/jpeg;base64,${bytesToBase64(bytes)}` };
+  }
+  const writes = await readerWrites(WRITES);
+  writesAt.set(known, writes);
+  const small = writesAt.get(100);
+  const growth = (figure: keyof typeof writes) => (small && known !== 100 ? `, ${(writes[figure] / small[figure]).toFixed(2)}x the time at 100 books` : '');
+  console.log(
+    `reader writes at ${known + NEW_BOOKS} books (median of ${WRITES}): bookmark ${millis(writes.bookmark)}${growth('bookmark')}, ` +
+      `status ${millis(writes.status)}${growth('status')}, page place ${millis(writes.place)}${growth('place')}`,
+  );
+  for (const [figure, name] of [
+    ['bookmark', 'a bookmark'],
+    ['status', 'a status'],
+    ['place', 'a page place'],
+  ] as const) {
+    await recordResult({
+      row: `${name} written at ${(known + NEW_BOOKS).toLocaleString('en')} books`,
+      figure: `${millis(writes[figure])}${growth(figure)}`,
+      goal: '',
+      met: null,
+    });
+  }
 }
 
-it('saving during an import of 500 books into a library of 100 books', async () => {
+it('storage during an import of 500 books into a library of 100 books, and the reader\'s writes', async () => {
   await importInto(100);
 }, 600000);
 
-it('saving during an import of 500 books into a library of 10,000 books', async () => {
+it('storage during an import of 500 books into a library of 10,000 books, and the reader\'s writes', async () => {
   await importInto(10000);
 }, 1200000);

@@ -14,7 +14,8 @@ import { addLocalFolder } from '../src/platform/localFolderAccess';
 import { platform } from '../src/platform/platform';
 import { configureZipReader } from '../src/platform/zipReader';
 import { makeBook, type ContentNode } from '../tests/helpers/books';
-import { median } from './benchPages';
+import { interleaved } from './benchPages';
+import { atMost, recordResult } from './results';
 
 const FOLDERS = 50;
 const FILES_PER_FOLDER = 100;
@@ -29,12 +30,6 @@ let local: FolderRef;
 let bookBytes = 0;
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-async function time(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
 
 async function writePrivate(folder: FileSystemDirectoryHandle, name: string, data: Blob | string): Promise<void> {
   const writable = await (await folder.getFileHandle(name, { create: true })).createWritable();
@@ -90,19 +85,17 @@ afterAll(async () => {
 });
 
 async function compare(what: string, onComputer: () => Promise<unknown>, inBrowser: () => Promise<unknown>): Promise<void> {
-  await onComputer();
-  await inBrowser();
-  const computer: number[] = [];
-  const browser: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    computer.push(await time(onComputer));
-    browser.push(await time(inBrowser));
-  }
-  const ratio = median(computer) / median(browser);
+  const paired = await interleaved(RUNS, onComputer, inBrowser);
   console.log(
-    `${what} (median of ${RUNS}): folder on the computer ${ms(median(computer))}, Blob in IndexedDB ${ms(median(browser))}, ` +
-      `ratio ${ratio.toFixed(2)}x (goal 1.5x or less${ratio <= 1.5 ? ', met' : ', missed'})`,
+    `${what} (median of ${RUNS}, interleaved): folder on the computer ${ms(paired.path)}, Blob in IndexedDB ${ms(paired.floor)}, ` +
+      `median of paired ratios ${paired.ratio.toFixed(2)}x (goal within 1.5x)`,
   );
+  await recordResult({
+    row: `folder on the computer: ${what}, against the Blob store`,
+    figure: `${paired.ratio.toFixed(2)}x`,
+    goal: 'within 1.5x',
+    met: atMost(paired.ratio, 1.5),
+  });
 }
 
 it('lists 5,000 files, beside the same tree in the browser\'s store', async () => {

@@ -3,7 +3,8 @@
  * uncompressed and opened by BookFile from the file-system service:
  *  1. the time from opening the book to its first page painted, in the long strip and in paged reading;
  *  2. the frame times of a fixed scroll (30 px per frame) once the pages in reach are decoded;
- *  3. the JS heap after scrolling through the whole strip, against the image cache's budget.
+ *  3. the frame times while the browser's own wheel input scrolls (CDP), 100 px every 33 ms for 20 s;
+ *  4. the JS heap after scrolling through the whole strip, against the image cache's budget.
  * It prints figures and asserts nothing about time.
  */
 import { afterAll, expect, it } from 'vitest';
@@ -15,6 +16,7 @@ import type { ReaderImageCache } from '../src/reader/ReaderImageCache';
 import { vyraXml } from '../tests/helpers/books';
 import { createReaderFrame, recordingRouter, setViewSettings, until } from '../tests/helpers/readerFrame';
 import { median, twoMegabytePage } from './benchPages';
+import { recordResult } from './results';
 
 const PAGES = 500;
 const WIDTH = 800;
@@ -94,6 +96,49 @@ async function firstPaint(content: HTMLElement, selector: string): Promise<void>
   await nextFrame();
 }
 
+const WHEEL_MS = 20000;
+const WHEEL_STEP = 100;
+const WHEEL_EVERY_MS = 33;
+
+/** The centre of `element` in the top page's coordinates, where CDP input lands: the test runs in a frame, maybe scaled. */
+function topPagePoint(element: HTMLElement): { x: number; y: number } {
+  const box = element.getBoundingClientRect();
+  let x = box.left + box.width / 2;
+  let y = box.top + box.height / 2;
+  const frame = window.frameElement as HTMLElement | null;
+  if (frame) {
+    const outer = frame.getBoundingClientRect();
+    const scale = outer.width / frame.offsetWidth;
+    x = outer.left + x * scale;
+    y = outer.top + y * scale;
+  }
+  return { x, y };
+}
+
+/** Wheel events through the browser's input for WHEEL_MS, and every frame's time meanwhile. */
+async function wheelFrames(scroller: HTMLElement): Promise<number[]> {
+  const frames: number[] = [];
+  let wheeling = true;
+  const frameLoop = (async () => {
+    let last = await nextFrame();
+    while (wheeling) {
+      const now = await nextFrame();
+      frames.push(now - last);
+      last = now;
+    }
+  })();
+  const { x, y } = topPagePoint(scroller);
+  const start = performance.now();
+  for (let sent = 0; performance.now() - start < WHEEL_MS; sent++) {
+    await cdp().send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY: WHEEL_STEP });
+    const due = start + (sent + 1) * WHEEL_EVERY_MS;
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, due - performance.now())));
+  }
+  wheeling = false;
+  await frameLoop;
+  return frames;
+}
+
 it('a 500-page long strip of 2 MB pages: first paint, scroll frames and heap', async () => {
   const images = await Promise.all([1, 2, 3, 4].map((seed) => twoMegabytePage(seed, WIDTH, HEIGHT)));
   const blobs = images.map((image) => new Blob([image as BlobPart]));
@@ -166,6 +211,13 @@ it('a 500-page long strip of 2 MB pages: first paint, scroll frames and heap', a
       last = now;
     }
     const slow = frames.filter((ms) => ms > 33.4).length;
+    const worst = Math.max(...frames);
+    await recordResult({
+      row: `long strip, ${SCROLL_FRAMES} frames of scrollTop at ${SCROLL_STEP} px: frames over 33 ms / worst`,
+      figure: `${slow} / ${worst.toFixed(0)} ms (median ${median(frames).toFixed(1)} ms)`,
+      goal: 'none over 50 ms, at most 2 over 33 ms',
+      met: worst <= 50 && slow <= 2,
+    });
     console.log(
       `scroll of ${SCROLL_FRAMES} frames at ${SCROLL_STEP} px (${scroller.clientWidth} px wide strip, pages ${Math.round(
         (scroller.clientWidth * HEIGHT) / WIDTH,
@@ -173,7 +225,26 @@ it('a 500-page long strip of 2 MB pages: first paint, scroll frames and heap', a
         `${slow} frames over 33 ms (goal 0)`,
     );
 
-    // 3. Through the whole strip, a screen at a time, letting each screen's images come in.
+    // 3. The browser's own wheel input, as a person scrolls: frames timed while the events come in.
+    const wheelFrom = scroller.scrollTop;
+    const wheel = await wheelFrames(scroller);
+    // A wheel that scrolled nothing measured nothing.
+    const wheeled = scroller.scrollTop - wheelFrom;
+    const wheelSlow = wheel.filter((ms) => ms > 33.4).length;
+    const wheelWorst = Math.max(...wheel);
+    console.log(
+      `wheel through the browser's input, ${WHEEL_MS / 1000} s at ${WHEEL_STEP} px per ${WHEEL_EVERY_MS} ms: ${wheel.length} frames, ` +
+        `scrolled ${wheeled.toFixed(0)} px, median ${median(wheel).toFixed(1)} ms, longest ${wheelWorst.toFixed(1)} ms, ${wheelSlow} over 33 ms ` +
+        `(goal: none over 50 ms, at most 2 over 33 ms)`,
+    );
+    await recordResult({
+      row: `long strip, ${WHEEL_MS / 1000} s of wheel at ${WHEEL_STEP} px per ${WHEEL_EVERY_MS} ms: frames over 33 ms / worst`,
+      figure: wheeled > 0 ? `${wheelSlow} / ${wheelWorst.toFixed(0)} ms (median ${median(wheel).toFixed(1)} ms)` : 'the wheel scrolled nothing',
+      goal: 'none over 50 ms, at most 2 over 33 ms',
+      met: wheeled > 0 ? wheelWorst <= 50 && wheelSlow <= 2 : null,
+    });
+
+    // 4. Through the whole strip, a screen at a time, letting each screen's images come in.
     let peak = 0;
     let screens = 0;
     while (scroller.scrollTop < scroller.scrollHeight - scroller.clientHeight - 1) {

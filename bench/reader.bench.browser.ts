@@ -2,19 +2,18 @@
  * Reader page turns in Chromium, on a real book of 2000 x 3000 JPEG pages and 4000 x 3000 double pages
  * opened by BookFile from the file-system service:
  *  1. the time from a page turn to its layers being ready (images decoded, layers in the DOM) for
- *     images already cached, beside the floor of decoding the page's image once;
+ *     images already cached, beside the floor of decoding the page's image once, the two timed in turn;
  *  2. the longest the main thread is blocked during such a turn (what a tap would wait for);
  *  3. the share of forward page turns, one every 300 ms, whose images the preloading already read:
  *     through the page composition and the cache alone, and through the whole reader (BookReader.navRight
  *     on a library book) with its slides.
- *  4. the time from a tap on the right (and from a key press that calls navRight, as the screen's
- *     key handler does) to the new page's layers and to the first frame of their slide, for forward
- *     turns whose page was composed ahead, against a 16.7 ms frame;
- *  5. the JS heap after reading through a 200-page book of 2 MB pages, against the image cache's budget.
+ *  4. the renderer process's memory (PSS and RSS, decoded pixels included) after reading through a
+ *     200-page book of 2 MB pages, beside the JS heap and the image cache's budget.
+ * Taps and keys through the browser's own input are timed on the production build (readKeys.bench.pw.ts).
  * It prints figures and asserts nothing about time.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { cdp } from 'vitest/browser';
+import { cdp, commands } from 'vitest/browser';
 import { classHandler } from '../src/app/classHandler';
 import { BookFile } from '../src/format/BookFile';
 import type { ContentList, ImageRecord, PageRef } from '../src/format/types';
@@ -28,6 +27,7 @@ import type { DoublePageMode } from '../src/reader/pagePlan';
 import { drawImage, makeBook, writeBook, type BookSpec, type ContentNode } from '../tests/helpers/books';
 import { createReaderFrame, openLibrary, recordingRouter, setViewSettings, setViewport, until } from '../tests/helpers/readerFrame';
 import { median, twoMegabytePage } from './benchPages';
+import { atMost, recordResult } from './results';
 
 const SINGLE = { width: 2000, height: 3000 };
 const DOUBLE = { width: 4000, height: 3000 };
@@ -38,8 +38,6 @@ let restore: () => void;
 let book: BookFile;
 let content: ContentList;
 let frame: HTMLElement;
-/** The library entry of the book above, imported by the reader benchmark for the later ones. */
-let benchEntry: { book_id: number } | undefined;
 const router = recordingRouter();
 
 function bookContent(): ContentNode[] {
@@ -109,32 +107,48 @@ async function dataToBlob(record: ImageRecord | null | undefined): Promise<Blob>
   return (await fetch(record!.data!)).blob();
 }
 
-/** Measures `run` RUNS times; also the longest gap between main-thread ticks while it ran. */
-async function measure(run: () => Promise<void>): Promise<{ time: number; block: number }> {
-  const times: number[] = [];
-  const blocks: number[] = [];
+/** Runs `work` once; also the longest gap between main-thread ticks while it ran. */
+async function timeWithBlock(work: () => Promise<void>): Promise<{ time: number; block: number }> {
+  let last = performance.now();
+  let longest = 0;
+  const channel = new MessageChannel();
+  let ticking = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (ticking) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  const start = performance.now();
+  await work();
+  const time = performance.now() - start;
+  ticking = false;
+  longest = Math.max(longest, performance.now() - last);
+  channel.port1.close();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  return { time, block: longest };
+}
+
+/**
+ * The floor and the turn in turn, RUNS times each (floor, turn, floor, turn…), so a change of load moves
+ * both sides of each ratio alike: medians of each, of the turn's longest block, and of the paired ratios.
+ */
+async function measure(turn: () => Promise<void>, floor: () => Promise<void>): Promise<{ time: number; floor: number; ratio: number; block: number }> {
+  await floor();
+  await turn();
+  const floors: number[] = [];
+  const turns: { time: number; block: number }[] = [];
   for (let i = 0; i < RUNS; i++) {
-    let last = performance.now();
-    let longest = 0;
-    const channel = new MessageChannel();
-    let ticking = true;
-    channel.port1.onmessage = () => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
-      if (ticking) channel.port2.postMessage(0);
-    };
-    channel.port2.postMessage(0);
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-    ticking = false;
-    longest = Math.max(longest, performance.now() - last);
-    blocks.push(longest);
-    channel.port1.close();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    floors.push((await timeWithBlock(floor)).time);
+    turns.push(await timeWithBlock(turn));
   }
-  return { time: median(times), block: median(blocks) };
+  return {
+    time: median(turns.map((t) => t.time)),
+    floor: median(floors),
+    ratio: median(turns.map((t, i) => t.time / floors[i])),
+    block: median(turns.map((t) => t.block)),
+  };
 }
 
 const pageWith = (test: (page: PageRef) => boolean) => content.page_list.find(test)!;
@@ -163,24 +177,27 @@ it('a page turn to an image already cached, beside the floor of decoding it', as
     const partner = page.partner !== undefined ? host.getPageRef(page.partner) : undefined;
     const partnerBlob = partner && partner.src !== page.src ? await dataToBlob(await cache.loadImg(partner.src, partner.img_nr)) : null;
 
-    const floor = await measure(async () => (await createImageBitmap(blob)).close());
-    const both =
-      orientation !== 'portrait' && partnerBlob
-        ? await measure(async () => (await Promise.all([createImageBitmap(blob), createImageBitmap(partnerBlob)])).forEach((b) => b.close()))
-        : null;
-    const turn = await measure(async () => {
+    const decodeOne = async () => (await createImageBitmap(blob)).close();
+    const decodeBoth = async () => (await Promise.all([createImageBitmap(blob), createImageBitmap(partnerBlob!)])).forEach((b) => b.close());
+    const turnOnce = async () => {
       cache.clearPreloadMarker();
       const layers = await getHtmlPage(host, page);
       frame.replaceChildren(...layers);
-    });
+    };
+    const turn = await measure(turnOnce, decodeOne);
+    const both = orientation !== 'portrait' && partnerBlob ? await measure(turnOnce, decodeBoth) : null;
     cache.clearPreloadMarker();
     frame.replaceChildren();
     rows.push(
-      `${name.padEnd(44)} turn ${turn.time.toFixed(1).padStart(6)} ms  floor ${floor.time.toFixed(1).padStart(6)} ms  ` +
-        `ratio ${(turn.time / floor.time).toFixed(2)}x` +
-        (both ? `  (both images decoded in parallel: ${both.time.toFixed(1)} ms, ratio ${(turn.time / both.time).toFixed(2)}x)` : '') +
+      `${name.padEnd(44)} turn ${turn.time.toFixed(1).padStart(6)} ms  floor ${turn.floor.toFixed(1).padStart(6)} ms  ` +
+        `paired ratio ${turn.ratio.toFixed(2)}x` +
+        (both ? `  (both images decoded in parallel: ${both.floor.toFixed(1)} ms, paired ratio ${both.ratio.toFixed(2)}x)` : '') +
         `  longest main-thread block ${turn.block.toFixed(1)} ms`,
     );
+    if (name.startsWith('double page turned')) {
+      await recordResult({ row: 'turned double page, against decoding its image', figure: `${turn.ratio.toFixed(2)}x`, goal: 'within 1.2x', met: atMost(turn.ratio, 1.2) });
+      await recordResult({ row: 'turned double page, longest block', figure: `${turn.block.toFixed(0)} ms`, goal: 'no block over 16 ms', met: atMost(turn.block, 16) });
+    }
   }
   console.log(`page turn to a cached image, median of ${RUNS}:\n${rows.join('\n')}`);
 });
@@ -228,7 +245,6 @@ it('forward page turns through the reader every 300 ms find their images preload
   await setViewport(1200, 800);
   const entry = (await openLibrary([{ name: 'bench.vyra', spec: BOOK_SPEC }], router)).get('bench.vyra')!;
   expect(entry).toBeDefined();
-  benchEntry = entry;
   frame.remove();
   for (const orientationmode of ['portrait', 'landscape', 'auto'] as const) {
     await classHandler.clean();
@@ -266,8 +282,6 @@ it('forward page turns through the reader every 300 ms find their images preload
   }
 });
 
-const FRAME_MS = 1000 / 60;
-
 /** Opens the library book in a fresh reader frame and waits for its first page. */
 async function openReader(book_id: number, start: number) {
   await classHandler.clean();
@@ -278,83 +292,6 @@ async function openReader(book_id: number, start: number) {
   return { reader, readerFrame };
 }
 
-/** Times from `start` until new layers enter the content area, and until the next frame after that. */
-function timeToSlide(content: HTMLElement, start: () => void): Promise<{ layers: number; frame: number }> {
-  return new Promise((resolve) => {
-    let t0 = 0;
-    const observer = new MutationObserver(() => {
-      observer.disconnect();
-      const layers = performance.now() - t0;
-      requestAnimationFrame(() => resolve({ layers, frame: performance.now() - t0 }));
-    });
-    observer.observe(content, { childList: true });
-    t0 = performance.now();
-    start();
-  });
-}
-
-function tapRight(root: HTMLElement): void {
-  const rect = root.getBoundingClientRect();
-  const x = rect.left + rect.width * 0.75;
-  const y = rect.top + rect.height / 2;
-  const target = document.elementFromPoint(x, y) ?? root;
-  for (const type of ['pointerdown', 'pointerup']) {
-    target.dispatchEvent(
-      new PointerEvent(type, { pointerId: 1, pointerType: 'touch', isPrimary: true, clientX: x, clientY: y, bubbles: true }),
-    );
-  }
-}
-
-it('a forward tap or key press slides in the page composed ahead within a frame', async () => {
-  expect(benchEntry).toBeDefined();
-  const rows: string[] = [];
-  for (const orientationmode of ['portrait', 'landscape', 'auto'] as const) {
-    await setViewSettings({ orientationmode, doublepagemode: 'split', volumekeys: 'off', border: 4, spacing: 6 });
-    const figures: Record<'tap' | 'key', { layers: number[]; frame: number[]; ahead: number; turns: number }> = {
-      tap: { layers: [], frame: [], ahead: 0, turns: 0 },
-      key: { layers: [], frame: [], ahead: 0, turns: 0 },
-    };
-    for (const input of ['tap', 'key'] as const) {
-      const { reader, readerFrame } = await openReader(benchEntry!.book_id, 1);
-      // What the screen's key handler does with ArrowRight.
-      const onKey = (event: KeyboardEvent) => event.key === 'ArrowRight' && void reader.navRight();
-      document.addEventListener('keydown', onKey);
-      const ahead = () => reader['_page_ahead'] as { ready: boolean };
-      for (let turn = 0; turn < 12; turn++) {
-        await new Promise((resolve) => setTimeout(resolve, TURN_INTERVAL_MS));
-        await until(() => !reader['_is_animating'], 5000);
-        const before = reader['_current_page_ref'];
-        const wasAhead = ahead().ready;
-        const time = await Promise.race([
-          timeToSlide(readerFrame.content, () =>
-            input === 'tap' ? tapRight(readerFrame.root) : document.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight' })),
-          ),
-          new Promise<null>((resolve) => setTimeout(() => resolve(null), 5000)),
-        ]);
-        if (!time || reader['_current_page_ref'] === before) break;
-        const figure = figures[input];
-        figure.turns++;
-        if (!wasAhead) continue;
-        figure.ahead++;
-        figure.layers.push(time.layers);
-        figure.frame.push(time.frame);
-      }
-      document.removeEventListener('keydown', onKey);
-      await classHandler.clean();
-      readerFrame.remove();
-    }
-    const { tap, key } = figures;
-    rows.push(
-      `${orientationmode.padEnd(9)} tap: ${tap.ahead} of ${tap.turns} composed ahead, median to the layers ${median(tap.layers).toFixed(1)} ms, ` +
-        `to the slide's first frame ${median(tap.frame).toFixed(1)} ms (frame ${FRAME_MS.toFixed(1)} ms)` +
-        ` | key: ${key.ahead} of ${key.turns} composed ahead, to the layers ${median(key.layers).toFixed(1)} ms, ` +
-        `first frame ${median(key.frame).toFixed(1)} ms | key / tap to the layers ${(median(key.layers) / median(tap.layers)).toFixed(2)}x (goal 1.1x)`,
-    );
-  }
-  console.log(`forward turns every ${TURN_INTERVAL_MS} ms through BookReader, to pages composed ahead:\n${rows.join('\n')}`);
-});
-
-
 /** The JS heap of the test page's process after a full garbage collection, in MiB. */
 async function heapMiB(): Promise<number> {
   await cdp().send('HeapProfiler.collectGarbage');
@@ -362,7 +299,14 @@ async function heapMiB(): Promise<number> {
   return usage.usedSize / 1048576;
 }
 
-it('reading through a 200-page book of 2 MB pages keeps the heap near the image cache budget', async () => {
+/** The renderer holding the test page: the largest of the browser's renderers, as the book's pixels are in it. */
+async function rendererMiB(): Promise<{ pss: number; rss: number; renderers: number }> {
+  const renderers = await commands.rendererMemory();
+  const largest = renderers.reduce((a, b) => (b.pssMiB > a.pssMiB ? b : a));
+  return { pss: largest.pssMiB, rss: largest.rssMiB, renderers: renderers.length };
+}
+
+it('reading through a 200-page book of 2 MB pages: the renderer\'s memory beside the heap and the cache budget', async () => {
   const images = await Promise.all([1, 2, 3, 4].map((seed) => twoMegabytePage(seed)));
   const spec: BookSpec = {
     uid: 'bench-200',
@@ -379,8 +323,11 @@ it('reading through a 200-page book of 2 MB pages keeps the heap near the image 
   try {
     fileSystem.putFile({ directory: 'EXTERNAL_STORAGE', path: '/heap/200.vyra' }, bytes);
     const preferences = classHandler.preferences;
+    // Runs on its own too (-t), without the earlier tests' library.
+    await preferences.init('bench');
     await preferences.setFolder({ directory: 'EXTERNAL_STORAGE', path: '/heap' });
     const library = classHandler.filehandler;
+    await library.init('bench');
     const finished = new Promise<void>((resolve) => library.registerLoadingFinisedCallback(resolve));
     await library.reload('bench', router);
     await finished;
@@ -390,9 +337,11 @@ it('reading through a 200-page book of 2 MB pages keeps the heap near the image 
 
     await setViewSettings({ orientationmode: 'portrait', doublepagemode: 'split', volumekeys: 'off', border: 4, spacing: 6 });
     const before = await heapMiB();
+    const rendererBefore = await rendererMiB();
     const opened = await openReader(entry.book_id, 1);
     reader = opened.reader;
     let peak = 0;
+    let rendererPeak = 0;
     let turns = 0;
     for (;;) {
       await new Promise((resolve) => setTimeout(resolve, 60));
@@ -401,10 +350,26 @@ it('reading through a 200-page book of 2 MB pages keeps the heap near the image 
       await reader.navNext();
       if (reader['_current_page_ref'] === page) break;
       turns++;
-      if (turns % 40 === 0) peak = Math.max(peak, await heapMiB());
+      if (turns % 40 === 0) {
+        peak = Math.max(peak, await heapMiB());
+        rendererPeak = Math.max(rendererPeak, (await rendererMiB()).pss);
+      }
     }
     const after = await heapMiB();
+    const renderer = await rendererMiB();
     const cache = reader['_images'] as ReaderImageCache;
+    const budget = cache.budget / 1048576;
+    console.log(
+      `renderer process after ${turns} turns: PSS ${renderer.pss.toFixed(0)} MiB, RSS ${renderer.rss.toFixed(0)} MiB ` +
+        `(PSS ${rendererBefore.pss.toFixed(0)} MiB before opening, peak ${Math.max(rendererPeak, renderer.pss).toFixed(0)} MiB; ` +
+        `the largest of ${renderer.renderers} renderers)`,
+    );
+    await recordResult({
+      row: 'reader, 200 pages of 2 MB read through: renderer memory (PSS)',
+      figure: `${renderer.pss.toFixed(0)} MiB, +${(renderer.pss - rendererBefore.pss).toFixed(0)} MiB since opening; JS heap ${after.toFixed(0)} MiB`,
+      goal: `image cache budget ${budget.toFixed(0)} MiB`,
+      met: null,
+    });
     console.log(
       `200 pages of ${pageMiB.toFixed(2)} MB read through by ${turns} forward turns: JS heap ${after.toFixed(0)} MiB ` +
         `(${before.toFixed(0)} MiB before opening, peak ${Math.max(peak, after).toFixed(0)} MiB), the book's bytes outside the heap; ` +

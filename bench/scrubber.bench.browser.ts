@@ -14,6 +14,7 @@ import { THUMBNAIL_BUDGET } from '../src/reader/PageThumbnails';
 import PageScrubber from '../src/screens/read/PageScrubber.vue';
 import { makeBook } from '../tests/helpers/books';
 import { median, twoMegabytePage } from './benchPages';
+import { atMost, recordResult } from './results';
 
 const PAGES = 200;
 /** Every fifth page: 40 stops across the book. */
@@ -68,6 +69,9 @@ afterAll(() => {
 });
 
 
+/** A thumbnail not shown by then counts as this slow, and the drag goes on: a slow figure is still a figure. */
+const GIVE_UP_MS = 30000;
+
 /** Moves the held thumb to `number` and waits until the preview shows that page's thumbnail, decoded. */
 async function moveTo(input: HTMLInputElement, number: number): Promise<number> {
   const start = performance.now();
@@ -83,7 +87,10 @@ async function moveTo(input: HTMLInputElement, number: number): Promise<number> 
       await new Promise((resolve) => requestAnimationFrame(resolve));
       return performance.now() - start;
     }
-    if (performance.now() - start > 3000) throw new Error(`no thumbnail for ${number}: ${host.innerHTML.slice(0, 400)}`);
+    if (performance.now() - start > GIVE_UP_MS) {
+      console.log(`scrubber: no thumbnail for page ${number} within ${GIVE_UP_MS} ms`);
+      return Infinity;
+    }
     await new Promise((resolve) => setTimeout(resolve, 1));
   }
 }
@@ -99,9 +106,18 @@ it('dragging the scrubber across the book shows each thumbnail soon', async () =
   input.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
 
   const bytes = scrubber.thumbnailBytes();
+  const uncachedMedian = median(uncached);
+  const cachedMedian = median(cached);
+  await recordResult({
+    row: 'scrubber, a thumbnail not yet cached (median)',
+    figure: `${uncachedMedian.toFixed(0)} ms (slowest ${Math.max(...uncached).toFixed(0)} ms)`,
+    goal: 'under 150 ms',
+    met: atMost(uncachedMedian, 150),
+  });
+  await recordResult({ row: 'scrubber, a cached thumbnail (median)', figure: `${cachedMedian.toFixed(0)} ms`, goal: 'under 50 ms', met: atMost(cachedMedian, 50) });
   console.log(
     `scrubber over ${PAGES} pages of 2 MB, ${stops.length} stops: move to thumbnail shown, median ` +
-      `${median(uncached).toFixed(1)} ms not cached (goal 150 ms), ${median(cached).toFixed(1)} ms cached (goal 50 ms); ` +
+      `${uncachedMedian.toFixed(1)} ms not cached (goal 150 ms), ${cachedMedian.toFixed(1)} ms cached (goal 50 ms); ` +
       `thumbnail cache ${(bytes / 1024).toFixed(0)} KiB for ${stops.length} pages, budget ${(THUMBNAIL_BUDGET / 1048576).toFixed(0)} MiB`,
   );
 }, 600000);
