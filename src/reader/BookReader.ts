@@ -16,6 +16,7 @@ import { measureMargins } from './marginCrop';
 import { partImg } from './imageOps';
 import { PageAhead, type ComposedPage } from './pageAhead';
 import { highlightNavigationPanel, isPanelOpen } from './navigationHighlight';
+import { releaseLayers } from './imageSurface';
 import { getHtmlPage, layoutInsets, type BoxInsets, type PageLayoutHost } from './pageLayout';
 import type { DoublePageMode } from './pagePlan';
 import { newPageNr, pageRefAt, turnDirection, type TurnDirection } from './pageTurn';
@@ -651,7 +652,9 @@ export class BookReader {
     if (token !== this._page_token || this._is_destructed || !content) return;
     this._setCurrentPage(page);
     this._current_page_nodes = layers;
+    const leaving = [...content.children].filter((child) => !layers.includes(child as HTMLElement));
     content.replaceChildren(...layers);
+    releaseLayers(leaving);
     this._prepareAhead();
   }
 
@@ -715,6 +718,8 @@ export class BookReader {
 
     this._later(this._is_landscape ? SLIDE_REMOVE_LANDSCAPE_MS : SLIDE_REMOVE_PORTRAIT_MS, () => {
       for (const layer of outgoing) layer.remove();
+      // Their pixels go now, not at a collection that would stall a later turn.
+      releaseLayers(outgoing.filter((layer) => !layer.isConnected));
       this._later(SLIDE_MARK_CLEAR_MS, () => {
         for (const layer of layers) layer.classList.remove(mark);
         this._is_animating = false;

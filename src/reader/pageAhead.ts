@@ -1,4 +1,5 @@
 import type { PageRef } from '../format/types';
+import { releaseLayers } from './imageSurface';
 
 /** The layers of one composed page and the scrollable flag its composition set. */
 export interface ComposedPage {
@@ -18,14 +19,16 @@ export function composedBytes(layers: HTMLElement[]): number {
 /**
  * Keeps one page composed ahead of time (the next stop in reading order), its images decoded onto
  * their canvases, so that a forward turn to it can slide in at once. Its pixels are counted on the
- * image cache's budget while it waits; a page taken or dropped no longer is.
+ * image cache's budget while it waits; a page taken or dropped no longer is, and a page dropped
+ * untaken lets its pixels go at once.
  */
 export class PageAhead {
-  private entry: { page: PageRef; ready: ComposedPage | null; composing: Promise<ComposedPage | null> } | null = null;
+  private entry: { page: PageRef; ready: ComposedPage | null; composing: Promise<ComposedPage | null>; taken: boolean } | null = null;
 
   constructor(
     private readonly compose: (page: PageRef) => Promise<ComposedPage>,
     private readonly holdBytes: (bytes: number) => void,
+    private readonly release: (layers: HTMLElement[]) => void = releaseLayers,
   ) {}
 
   get page(): PageRef | undefined {
@@ -42,11 +45,15 @@ export class PageAhead {
     if (page && this.entry?.page === page) return;
     this.drop();
     if (!page) return;
-    const entry = { page, ready: null as ComposedPage | null, composing: this.compose(page).catch(() => null) };
+    const entry = { page, ready: null as ComposedPage | null, composing: this.compose(page).catch(() => null), taken: false };
     this.entry = entry;
     void entry.composing.then((composed) => {
-      // Only while it is still the page kept: a page dropped or taken meanwhile is not held.
-      if (this.entry !== entry || !composed) return;
+      if (!composed) return;
+      // Only while it is still the page kept: a page taken meanwhile is its taker's, one dropped is let go.
+      if (this.entry !== entry) {
+        if (!entry.taken) this.release(composed.layers);
+        return;
+      }
       entry.ready = composed;
       this.holdBytes(composedBytes(composed.layers));
     });
@@ -59,12 +66,16 @@ export class PageAhead {
   take(page: PageRef): ComposedPage | Promise<ComposedPage | null> | null {
     const entry = this.entry;
     if (!entry || entry.page !== page) return null;
+    entry.taken = true;
     this.drop();
     return entry.ready ?? entry.composing;
   }
 
   drop(): void {
-    if (this.entry?.ready) this.holdBytes(0);
+    const entry = this.entry;
     this.entry = null;
+    if (!entry?.ready) return;
+    this.holdBytes(0);
+    if (!entry.taken) this.release(entry.ready.layers);
   }
 }

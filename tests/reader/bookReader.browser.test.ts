@@ -136,6 +136,15 @@ async function stops(r: BookReader, side: 'left' | 'right'): Promise<number[]> {
   }
 }
 
+/** Whether a page canvas still shows an image: drawn small, some pixel is not transparent. */
+function holdsPixels(canvas: HTMLCanvasElement): boolean {
+  if (canvas.width === 0 || canvas.height === 0) return false;
+  const probe = new OffscreenCanvas(8, 8);
+  const ctx = probe.getContext('2d')!;
+  ctx.drawImage(canvas, 0, 0, 8, 8);
+  return ctx.getImageData(0, 0, 8, 8).data.some((value, i) => i % 4 === 3 && value > 0);
+}
+
 describe('page turns', () => {
   it.each([
     ['portrait split: every half is a stop', 'ltr.vyra', { doublepagemode: 'split' }, 0, 'right', [0, 1, 2, 3, 4, 5, 6]],
@@ -200,6 +209,20 @@ describe('page turns', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('the pages that leave the screen, by a turn or by a jump, let their pixels go', async () => {
+    const r = await open('ltr.vyra', { orientationmode: 'auto' }, 1);
+    const canvases = () => [...frame!.content.querySelectorAll('canvas')];
+    const first = canvases();
+    expect(first.length).toBeGreaterThan(0);
+    await turn(r, 'right');
+    const second = canvases();
+    expect(first.some(holdsPixels)).toBe(false);
+    expect(second.every(holdsPixels)).toBe(true);
+    await r.navTo(5);
+    expect(second.some(holdsPixels)).toBe(false);
+    expect(canvases().every(holdsPixels)).toBe(true);
   });
 
   it('a manga turning left slides the next page in from the left, and its progress grows from the right', async () => {

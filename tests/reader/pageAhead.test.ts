@@ -30,6 +30,7 @@ function harness() {
   const finish = new Map<number, (composed: ComposedPage) => void>();
   const composed: number[] = [];
   const held: number[] = [];
+  const released: HTMLElement[][] = [];
   const ahead = new PageAhead(
     (page) =>
       new Promise<ComposedPage>((resolve) => {
@@ -37,13 +38,14 @@ function harness() {
         finish.set(page.page_nr, resolve);
       }),
     (bytes) => held.push(bytes),
+    (layers) => released.push(layers),
   );
   const done = async (page_nr: number, w = 10, h = 10) => {
     finish.get(page_nr)!({ layers: [layer(w, h)], moveAble: false });
     await Promise.resolve();
     await Promise.resolve();
   };
-  return { ahead, composed, held, done };
+  return { ahead, composed, held, released, done };
 }
 
 describe('PageAhead', () => {
@@ -77,5 +79,31 @@ describe('PageAhead', () => {
     expect(ahead.take(pageRef(7))).toBeNull();
     expect(held.every((bytes) => bytes === 0)).toBe(true);
     expect(ahead.page?.page_nr).toBe(8);
+  });
+
+  it('a page dropped untaken lets its pixels go, also one composed after it was dropped; a page taken keeps them', async () => {
+    const { ahead, released, done } = harness();
+    ahead.prepare(pageRef(6));
+    await done(6);
+    ahead.prepare(pageRef(7));
+    expect(released).toHaveLength(1);
+    // Page 7 is replaced while it is still composing: its layers go once they come.
+    const eight = pageRef(8);
+    ahead.prepare(eight);
+    expect(released).toHaveLength(1);
+    await done(7);
+    expect(released).toHaveLength(2);
+
+    const composing = ahead.take(eight);
+    await done(8);
+    const ready = pageRef(9);
+    ahead.prepare(ready);
+    await done(9);
+    const taken = ahead.take(ready) as ComposedPage;
+    ahead.drop();
+    ahead.prepare(pageRef(10));
+    expect(released).toHaveLength(2);
+    expect(released.flat()).not.toContain(taken.layers[0]);
+    expect(released.flat()).not.toContain((await composing)!.layers[0]);
   });
 });
