@@ -654,7 +654,8 @@ export class BookReader {
     this._current_page_nodes = layers;
     const leaving = [...content.children].filter((child) => !layers.includes(child as HTMLElement));
     content.replaceChildren(...layers);
-    releaseLayers(leaving);
+    // Freeing the pixels takes a few ms: after the new page's first frame, not before it.
+    requestAnimationFrame(() => this._later(0, () => releaseLayers(leaving)));
     this._prepareAhead();
   }
 

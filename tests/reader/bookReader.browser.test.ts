@@ -221,7 +221,9 @@ describe('page turns', () => {
     expect(first.some(holdsPixels)).toBe(false);
     expect(second.every(holdsPixels)).toBe(true);
     await r.navTo(5);
-    expect(second.some(holdsPixels)).toBe(false);
+    // A jump frees them once its page has had its first frame.
+    expect(second.every(holdsPixels)).toBe(true);
+    await until(() => !second.some(holdsPixels));
     expect(canvases().every(holdsPixels)).toBe(true);
   });
 
