@@ -164,7 +164,10 @@ export class BookReader {
   private readonly _page_ahead = new PageAhead(
     (page) => this._composeAhead(page),
     (bytes) => this._images?.holdBytes(bytes),
+    (layers) => this._parkAhead(layers),
   );
+  /** Where the page composed ahead waits, under the content area: in the document, so its pixels are handed over before the turn. */
+  private _ahead_holder: HTMLElement | null = null;
   private readonly _removals: Removal[] = [];
   private readonly _position_listeners = new Set<(position: PagePosition) => void>();
   private readonly _middle_tap_listeners = new Set<() => void>();
@@ -532,6 +535,8 @@ export class BookReader {
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._page_ahead.drop();
+    this._ahead_holder?.remove();
+    this._ahead_holder = null;
     this._images?.clear();
     this._gestures?._cancelPendingTap();
     this._gestures?._resetMouseVars();
@@ -592,6 +597,21 @@ export class BookReader {
     };
     const layers = await getHtmlPage(host, page);
     return { layers, moveAble };
+  }
+
+  private _parkAhead(layers: HTMLElement[]): void {
+    const root = this._reader_root;
+    if (this._is_destructed || !root) return;
+    if (!this._ahead_holder) {
+      const holder = document.createElement('div');
+      holder.className = 'reader_ahead';
+      holder.setAttribute('aria-hidden', 'true');
+      holder.inert = true;
+      // First, so it lies under everything the reader area shows.
+      root.prepend(holder);
+      this._ahead_holder = holder;
+    }
+    this._ahead_holder.replaceChildren(...layers);
   }
 
   /** Keeps the next stop in reading order composed ahead. */

@@ -16,11 +16,18 @@ export function composedBytes(layers: HTMLElement[]): number {
   return bytes;
 }
 
+/** Takes layers out of the document, if they are in it, and lets their pixels go. */
+function dropLayers(layers: HTMLElement[]): void {
+  for (const layer of layers) layer.remove();
+  releaseLayers(layers);
+}
+
 /**
  * Keeps one page composed ahead of time (the next stop in reading order), its images decoded onto
- * their canvases, so that a forward turn to it can slide in at once. Its pixels are counted on the
- * image cache's budget while it waits; a page taken or dropped no longer is, and a page dropped
- * untaken lets its pixels go at once.
+ * their canvases, so that a forward turn to it can slide in at once. A page composed is handed to
+ * `park` to wait in the document out of sight, so the browser has its pixels before the turn. Its
+ * pixels are counted on the image cache's budget while it waits; a page taken or dropped no longer
+ * is, and a page dropped untaken leaves the document and lets its pixels go at once.
  */
 export class PageAhead {
   private entry: { page: PageRef; ready: ComposedPage | null; composing: Promise<ComposedPage | null>; taken: boolean } | null = null;
@@ -28,7 +35,8 @@ export class PageAhead {
   constructor(
     private readonly compose: (page: PageRef) => Promise<ComposedPage>,
     private readonly holdBytes: (bytes: number) => void,
-    private readonly release: (layers: HTMLElement[]) => void = releaseLayers,
+    private readonly park: (layers: HTMLElement[]) => void = () => undefined,
+    private readonly release: (layers: HTMLElement[]) => void = dropLayers,
   ) {}
 
   get page(): PageRef | undefined {
@@ -56,6 +64,7 @@ export class PageAhead {
       }
       entry.ready = composed;
       this.holdBytes(composedBytes(composed.layers));
+      this.park(composed.layers);
     });
   }
 

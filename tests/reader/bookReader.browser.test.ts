@@ -313,6 +313,26 @@ describe('page turns', () => {
     expect(currentPage(ltr)).toBe(1);
   });
 
+  it('the page composed ahead waits in the document under the content area, and the turn moves those very layers in', async () => {
+    const r = await open('long.vyra', {}, 5);
+    const ahead = () => r['_page_ahead'] as { ready: boolean };
+    await until(() => ahead().ready);
+    const holder = frame!.root.querySelector<HTMLElement>('.reader_ahead')!;
+    const waiting = [...holder.children];
+    expect(waiting.length).toBeGreaterThan(0);
+    expect(holder.getAttribute('aria-hidden')).toBe('true');
+    // Out of sight and out of reach: what the reader shows at its middle is the current page.
+    const box = frame!.content.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    expect(frame!.content.contains(hit)).toBe(true);
+    expect(holder.contains(hit)).toBe(false);
+    void r.navRight();
+    expect(waiting.every((layer) => layer.parentElement === frame!.content)).toBe(true);
+    await until(() => !animating(r));
+    await classHandler.clean();
+    expect(frame!.root.querySelector('.reader_ahead')).toBeNull();
+  });
+
   it('the next page is composed ahead, so a forward turn to it slides in at once; a backward turn composes', async () => {
     const r = await open('long.vyra', {}, 5);
     const ahead = () => r['_page_ahead'] as { page?: { page_nr: number }; ready: boolean };

@@ -30,6 +30,7 @@ function harness() {
   const finish = new Map<number, (composed: ComposedPage) => void>();
   const composed: number[] = [];
   const held: number[] = [];
+  const parked: HTMLElement[][] = [];
   const released: HTMLElement[][] = [];
   const ahead = new PageAhead(
     (page) =>
@@ -38,6 +39,7 @@ function harness() {
         finish.set(page.page_nr, resolve);
       }),
     (bytes) => held.push(bytes),
+    (layers) => parked.push(layers),
     (layers) => released.push(layers),
   );
   const done = async (page_nr: number, w = 10, h = 10) => {
@@ -45,7 +47,7 @@ function harness() {
     await Promise.resolve();
     await Promise.resolve();
   };
-  return { ahead, composed, held, released, done };
+  return { ahead, composed, held, parked, released, done };
 }
 
 describe('PageAhead', () => {
@@ -81,10 +83,11 @@ describe('PageAhead', () => {
     expect(ahead.page?.page_nr).toBe(8);
   });
 
-  it('a page dropped untaken lets its pixels go, also one composed after it was dropped; a page taken keeps them', async () => {
-    const { ahead, released, done } = harness();
+  it('a page ready waits parked; dropped untaken it lets its pixels go, also one composed after it was dropped; taken it keeps them', async () => {
+    const { ahead, parked, released, done } = harness();
     ahead.prepare(pageRef(6));
     await done(6);
+    expect(parked).toHaveLength(1);
     ahead.prepare(pageRef(7));
     expect(released).toHaveLength(1);
     // Page 7 is replaced while it is still composing: its layers go once they come.
@@ -93,6 +96,7 @@ describe('PageAhead', () => {
     expect(released).toHaveLength(1);
     await done(7);
     expect(released).toHaveLength(2);
+    expect(parked).toHaveLength(1);
 
     const composing = ahead.take(eight);
     await done(8);
