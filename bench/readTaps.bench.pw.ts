@@ -94,6 +94,7 @@ for (const doublepagemode of ['split', 'landscape'] as const) {
     // READ_TAPS_TRACE=file.json keeps a trace of the taps, for a profile of where their time goes.
     const tracePath = process.env.READ_TAPS_TRACE?.replace(/\.json$/, `.${doublepagemode}.json`);
     if (tracePath) await browser.startTracing(page, { path: tracePath, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'gpu'] });
+    const firstTap = await page.evaluate(() => performance.now());
     for (let i = 0; i < TAPS; i++) {
       const due = Date.now() + TAP_EVERY_MS;
       await tap(session, x, y);
@@ -108,9 +109,10 @@ for (const doublepagemode of ['split', 'landscape'] as const) {
     const byTap = new Map<number, number>();
     for (const event of probe.events) {
       if (!['pointerdown', 'pointerup', 'touchstart', 'touchend', 'click', 'mousedown', 'mouseup'].includes(event.name)) continue;
-      const slot = Math.floor(event.start / TAP_EVERY_MS);
+      const slot = Math.floor((event.start - firstTap) / TAP_EVERY_MS);
       byTap.set(slot, Math.max(byTap.get(slot) ?? 0, event.duration));
     }
+    const slowest = [...byTap].sort((a, b) => b[1] - a[1]).slice(0, 3).map(([slot, ms]) => `tap ${slot + 1}: ${ms} ms`);
     const paints = [...byTap.values()];
     // Taps under the 16 ms threshold are not reported; they count as 16 ms.
     while (paints.length < TAPS) paints.push(16);
@@ -119,7 +121,7 @@ for (const doublepagemode of ['split', 'landscape'] as const) {
     const long = probe.longTasks;
     console.log(
       `${TAPS} taps (${doublepagemode}), ${probe.turns} turns, at ${VIEWPORT.width} x ${VIEWPORT.height}: next paint median ${percentile(paints, 0.5).toFixed(0)} ms, ` +
-        `p95 ${percentile(paints, 0.95).toFixed(0)} ms, worst ${Math.max(...paints).toFixed(0)} ms (goal p95 under 100); ` +
+        `p95 ${percentile(paints, 0.95).toFixed(0)} ms, worst ${Math.max(...paints).toFixed(0)} ms (${slowest.join(', ')}) (goal p95 under 100); ` +
         `${long.length} long tasks, ${long.filter((ms) => ms > 50).length} over 50 ms, longest ${long.length ? Math.max(...long).toFixed(0) : 0} ms (goal none over 50)`,
     );
     await context.close();
