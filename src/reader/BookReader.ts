@@ -18,6 +18,7 @@ import { PageAhead, type ComposedPage } from './pageAhead';
 import { PageDrag, type DragSide } from './pageDrag';
 import { highlightNavigationPanel, isPanelOpen } from './navigationHighlight';
 import { followSurfaceScrolls, scrollSurface, surfaceBoxes, surfaceStep } from './pageSurface';
+import { releaseLayers } from './imageSurface';
 import { getHtmlPage, layoutInsets, type BoxInsets, type PageLayoutHost } from './pageLayout';
 import type { DoublePageMode } from './pagePlan';
 import { newPageNr, pageRefAt, turnDirection, type TurnDirection } from './pageTurn';
@@ -165,9 +166,12 @@ export class BookReader {
   private readonly _page_ahead = new PageAhead(
     (page) => this._composeAhead(page),
     (bytes) => this._images?.holdBytes(bytes),
+    (layers) => this._parkAhead(layers),
   );
   /** The turn following the finger, if one is under way. */
   private _drag: { drag: PageDrag<DraggedPage>; token: number; width: number } | null = null;
+  /** Where the page composed ahead waits, under the content area: in the document, so its pixels are handed over before the turn. */
+  private _ahead_holder: HTMLElement | null = null;
   private readonly _removals: Removal[] = [];
   private readonly _position_listeners = new Set<(position: PagePosition) => void>();
   private readonly _middle_tap_listeners = new Set<() => void>();
@@ -556,6 +560,8 @@ export class BookReader {
     for (const timer of this._timers) clearTimeout(timer);
     this._timers.clear();
     this._page_ahead.drop();
+    this._ahead_holder?.remove();
+    this._ahead_holder = null;
     this._images?.clear();
     this._gestures?._cancelPendingTap();
     this._gestures?._resetMouseVars();
@@ -618,6 +624,21 @@ export class BookReader {
     return { layers, moveAble };
   }
 
+  private _parkAhead(layers: HTMLElement[]): void {
+    const root = this._reader_root;
+    if (this._is_destructed || !root) return;
+    if (!this._ahead_holder) {
+      const holder = document.createElement('div');
+      holder.className = 'reader_ahead';
+      holder.setAttribute('aria-hidden', 'true');
+      holder.inert = true;
+      // First, so it lies under everything the reader area shows.
+      root.prepend(holder);
+      this._ahead_holder = holder;
+    }
+    this._ahead_holder.replaceChildren(...layers);
+  }
+
   /** Keeps the next stop in reading order composed ahead. */
   private _prepareAhead(): void {
     const current = this._current_page_ref;
@@ -676,7 +697,10 @@ export class BookReader {
     if (token !== this._page_token || this._is_destructed || !content) return;
     this._setCurrentPage(page);
     this._current_page_nodes = layers;
+    const leaving = [...content.children].filter((child) => !layers.includes(child as HTMLElement));
     content.replaceChildren(...layers);
+    // Freeing the pixels takes a few ms: after the new page's first frame, not before it.
+    requestAnimationFrame(() => this._later(0, () => releaseLayers(leaving)));
     this._prepareAhead();
   }
 
@@ -740,6 +764,8 @@ export class BookReader {
 
     this._later(this._is_landscape ? SLIDE_REMOVE_LANDSCAPE_MS : SLIDE_REMOVE_PORTRAIT_MS, () => {
       for (const layer of outgoing) layer.remove();
+      // Their pixels go now, not at a collection that would stall a later turn.
+      releaseLayers(outgoing.filter((layer) => !layer.isConnected));
       this._later(SLIDE_MARK_CLEAR_MS, () => {
         for (const layer of layers) layer.classList.remove(mark);
         this._is_animating = false;

@@ -67,6 +67,30 @@ async function croppedSurface(image: DecodedImage, { x, y, width, height }: Requ
   return canvas;
 }
 
+/** A 1 x 1 bitmap, made without waiting; null where the browser has no OffscreenCanvas. */
+function blankBitmap(): ImageBitmap | null {
+  if (typeof OffscreenCanvas !== 'function') return null;
+  const blank = new OffscreenCanvas(1, 1);
+  return blank.getContext('2d') ? blank.transferToImageBitmap() : null;
+}
+
+/**
+ * Lets a surface's pixels go at once, not whenever the canvas happens to be collected. A bitmap canvas
+ * is handed a 1 x 1 bitmap: handing it none would make it allocate and clear a bitmap of its full
+ * size, on the main thread (47 ms for 4000 x 3000 here).
+ */
+export function releaseSurface(canvas: HTMLCanvasElement): void {
+  const context = canvas.getContext('bitmaprenderer');
+  const blank = context ? blankBitmap() : null;
+  if (context && blank) context.transferFromImageBitmap(blank);
+  else canvas.width = 0;
+}
+
+/** Releases the surfaces of page layers that have left the screen for good. */
+export function releaseLayers(layers: Iterable<Element>): void {
+  for (const layer of layers) for (const canvas of layer.querySelectorAll('canvas')) releaseSurface(canvas);
+}
+
 /** Read at every call, so a test can take the view box away. */
 function viewBoxSupported(): boolean {
   return typeof CSS !== 'undefined' && CSS.supports('object-view-box', 'inset(0px)');

@@ -136,6 +136,15 @@ async function stops(r: BookReader, side: 'left' | 'right'): Promise<number[]> {
   }
 }
 
+/** Whether a page canvas still shows an image: drawn small, some pixel is not transparent. */
+function holdsPixels(canvas: HTMLCanvasElement): boolean {
+  if (canvas.width === 0 || canvas.height === 0) return false;
+  const probe = new OffscreenCanvas(8, 8);
+  const ctx = probe.getContext('2d')!;
+  ctx.drawImage(canvas, 0, 0, 8, 8);
+  return ctx.getImageData(0, 0, 8, 8).data.some((value, i) => i % 4 === 3 && value > 0);
+}
+
 describe('page turns', () => {
   it.each([
     ['portrait split: every half is a stop', 'ltr.vyra', { doublepagemode: 'split' }, 0, 'right', [0, 1, 2, 3, 4, 5, 6]],
@@ -200,6 +209,22 @@ describe('page turns', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('the pages that leave the screen, by a turn or by a jump, let their pixels go', async () => {
+    const r = await open('ltr.vyra', { orientationmode: 'auto' }, 1);
+    const canvases = () => [...frame!.content.querySelectorAll('canvas')];
+    const first = canvases();
+    expect(first.length).toBeGreaterThan(0);
+    await turn(r, 'right');
+    const second = canvases();
+    expect(first.some(holdsPixels)).toBe(false);
+    expect(second.every(holdsPixels)).toBe(true);
+    await r.navTo(5);
+    // A jump frees them once its page has had its first frame.
+    expect(second.every(holdsPixels)).toBe(true);
+    await until(() => !second.some(holdsPixels));
+    expect(canvases().every(holdsPixels)).toBe(true);
   });
 
   it('a manga turning left slides the next page in from the left, and its progress grows from the right', async () => {
@@ -286,6 +311,26 @@ describe('page turns', () => {
     await ltr.navNext();
     await until(() => !animating(ltr));
     expect(currentPage(ltr)).toBe(1);
+  });
+
+  it('the page composed ahead waits in the document under the content area, and the turn moves those very layers in', async () => {
+    const r = await open('long.vyra', {}, 5);
+    const ahead = () => r['_page_ahead'] as { ready: boolean };
+    await until(() => ahead().ready);
+    const holder = frame!.root.querySelector<HTMLElement>('.reader_ahead')!;
+    const waiting = [...holder.children];
+    expect(waiting.length).toBeGreaterThan(0);
+    expect(holder.getAttribute('aria-hidden')).toBe('true');
+    // Out of sight and out of reach: what the reader shows at its middle is the current page.
+    const box = frame!.content.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    expect(frame!.content.contains(hit)).toBe(true);
+    expect(holder.contains(hit)).toBe(false);
+    void r.navRight();
+    expect(waiting.every((layer) => layer.parentElement === frame!.content)).toBe(true);
+    await until(() => !animating(r));
+    await classHandler.clean();
+    expect(frame!.root.querySelector('.reader_ahead')).toBeNull();
   });
 
   it('the next page is composed ahead, so a forward turn to it slides in at once; a backward turn composes', async () => {

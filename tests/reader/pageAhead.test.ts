@@ -30,6 +30,8 @@ function harness() {
   const finish = new Map<number, (composed: ComposedPage) => void>();
   const composed: number[] = [];
   const held: number[] = [];
+  const parked: HTMLElement[][] = [];
+  const released: HTMLElement[][] = [];
   const ahead = new PageAhead(
     (page) =>
       new Promise<ComposedPage>((resolve) => {
@@ -37,13 +39,15 @@ function harness() {
         finish.set(page.page_nr, resolve);
       }),
     (bytes) => held.push(bytes),
+    (layers) => parked.push(layers),
+    (layers) => released.push(layers),
   );
   const done = async (page_nr: number, w = 10, h = 10) => {
     finish.get(page_nr)!({ layers: [layer(w, h)], moveAble: false });
     await Promise.resolve();
     await Promise.resolve();
   };
-  return { ahead, composed, held, done };
+  return { ahead, composed, held, parked, released, done };
 }
 
 describe('PageAhead', () => {
@@ -77,5 +81,33 @@ describe('PageAhead', () => {
     expect(ahead.take(pageRef(7))).toBeNull();
     expect(held.every((bytes) => bytes === 0)).toBe(true);
     expect(ahead.page?.page_nr).toBe(8);
+  });
+
+  it('a page ready waits parked; dropped untaken it lets its pixels go, also one composed after it was dropped; taken it keeps them', async () => {
+    const { ahead, parked, released, done } = harness();
+    ahead.prepare(pageRef(6));
+    await done(6);
+    expect(parked).toHaveLength(1);
+    ahead.prepare(pageRef(7));
+    expect(released).toHaveLength(1);
+    // Page 7 is replaced while it is still composing: its layers go once they come.
+    const eight = pageRef(8);
+    ahead.prepare(eight);
+    expect(released).toHaveLength(1);
+    await done(7);
+    expect(released).toHaveLength(2);
+    expect(parked).toHaveLength(1);
+
+    const composing = ahead.take(eight);
+    await done(8);
+    const ready = pageRef(9);
+    ahead.prepare(ready);
+    await done(9);
+    const taken = ahead.take(ready) as ComposedPage;
+    ahead.drop();
+    ahead.prepare(pageRef(10));
+    expect(released).toHaveLength(2);
+    expect(released.flat()).not.toContain(taken.layers[0]);
+    expect(released.flat()).not.toContain((await composing)!.layers[0]);
   });
 });

@@ -1,6 +1,6 @@
 import { Device } from '../../app/Device';
 import { platform } from '../../platform/platform';
-import { imageSurface } from '../imageSurface';
+import { imageSurface, releaseSurface } from '../imageSurface';
 import { MISSING_IMAGE_TEXT } from '../pageLayout';
 import type { ReaderImageCache } from '../ReaderImageCache';
 import type { StripLayout, StripSlot } from './stripGeometry';
@@ -9,13 +9,6 @@ import type { StripLayout, StripSlot } from './stripGeometry';
 const SHOW_SCREENS = 1.5;
 /** ... and dropped beyond this many, so scrolling back and forth near the edge does not reload them. */
 const KEEP_SCREENS = 3;
-
-/** Lets a page's pixels go at once, not when the canvas is collected. */
-function releaseSurface(canvas: HTMLCanvasElement): void {
-  const context = canvas.getContext('bitmaprenderer');
-  if (context) context.transferFromImageBitmap(null);
-  else canvas.width = 0;
-}
 
 function showMissing(element: HTMLElement): void {
   const missing = document.createElement('div');
