@@ -445,9 +445,11 @@ describe('page turns', () => {
 });
 
 describe('reading status', () => {
+  /** The stored record's status, read time and page, and apart from them the time of its last change. */
   async function statusOf(name: string) {
     const stored = await platform.keyValue.get(`b_${idOf(name)}`);
-    return { entry: books.get(name)!.status, stored: stored ? JSON.parse(stored) : null };
+    const record = stored ? JSON.parse(stored) : null;
+    return { entry: books.get(name)!.status, stored: record?.slice(0, 3) ?? null, changed: record?.[3] };
   }
 
   it('ten pages in order mark the book actual, five more near the end mark it done', async () => {
@@ -478,7 +480,7 @@ describe('reading status', () => {
     const r = await open('long.vyra');
     for (let i = 0; i < 12; i++) await turn(r, 'right');
     await until(async () => (await statusOf('long.vyra')).stored?.[2] === 13);
-    expect(await statusOf('long.vyra')).toEqual({ entry: 'trash', stored: ['trash', 0, 13] });
+    expect(await statusOf('long.vyra')).toEqual({ entry: 'trash', stored: ['trash', 0, 13], changed: expect.any(Number) });
   });
 });
 

@@ -1,10 +1,12 @@
 import { IonicVue } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type App } from 'vue';
+import { appPreferences } from '../../src/app/appPreferences';
 import { classHandler } from '../../src/app/classHandler';
 import { Device } from '../../src/app/Device';
 import type { FileSystem } from '../../src/platform/fileSystem';
+import { createMemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { createMemoryFileSystem } from '../../src/platform/memoryFileSystem';
 import { overridePlatform } from '../../src/platform/platform';
 import UploadFiles from '../../src/screens/upload/UploadFiles.vue';
@@ -12,7 +14,15 @@ import UploadFiles from '../../src/screens/upload/UploadFiles.vue';
 // The upload block on real DOM in Chromium, over a file system whose writes the test holds back.
 let app: App | undefined;
 let restore = () => {};
+let restoreSettings = () => {};
+beforeEach(async () => {
+  // The library folder lies elsewhere: the block's own lines stay "stored", with no import or look into
+  // the files behind them, whatever an earlier file of the run left as the folder.
+  restoreSettings = overridePlatform({ keyValue: createMemoryKeyValueStore() });
+  await appPreferences.setFolder({ directory: 'DOCUMENTS', path: '/elsewhere' });
+});
 afterEach(() => {
+  restoreSettings();
   app?.unmount();
   app = undefined;
   restore();

@@ -65,12 +65,12 @@ describe('ListBookmarkGroup', () => {
     expect(rows).toHaveBeenCalledTimes(1);
   });
 
-  it('numbers the thumbnails as the reader does: a front cover is page 1', async () => {
+  it('numbers the thumbnails as the page position does: a front cover shifts no page, each counts from 1 after it', async () => {
     const view = mountGroup(undefined, 'cover_1_1.webp');
     view.title().click();
     await until(() => isOpen(view.list()));
-    expect(view.pages()).toEqual(['Page 2', 'Page 4']);
-    expect([...host!.querySelectorAll('.list_bookmark_number')].map((label) => label.textContent)).toEqual(['2', '4']);
+    expect(view.pages()).toEqual(['Page 1', 'Page 3']);
+    expect([...host!.querySelectorAll('.list_bookmark_number')].map((label) => label.textContent)).toEqual(['1', '3']);
   });
 
   it('a fold that comes while the rows still load keeps the list closed', async () => {
