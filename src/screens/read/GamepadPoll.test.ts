@@ -115,11 +115,11 @@ describe('gamepad poll', () => {
 
   it('B that leaves the screen ends the frame: the other button pressed with it does not act', () => {
     const fake = fakeHost();
-    let poll: GamepadPoll | undefined;
-    const made = pollWith(fake, { onAction: (action) => action === 'back' && poll?.stop() });
-    poll = made.poll;
+    const leave = { stop: () => {} };
+    const made = pollWith(fake, { onAction: (action) => action === 'back' && leave.stop() });
+    leave.stop = () => made.poll.stop();
     fake.setConnected(true);
-    poll.start();
+    made.poll.start();
     fake.frame(0);
     fake.state.down = [PAD_BUTTON.b, PAD_BUTTON.right];
     fake.state.stick = [0, 1];
