@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { solidPng } from '../helpers/books';
 import { expect, test } from './appTest';
+import { seriousViolations } from './axeCheck';
 import { bookData, CHAPTER_BOOK, expectPage, openChapterBook, openFromHome, savedPage, seedLibrary } from './readSeed';
 
 // Buttons of the standard layout.
@@ -133,9 +134,9 @@ test('the shortcuts list names the pad\'s buttons once one is connected; B close
   await connectPad(page);
   await page.keyboard.press('?');
   await expect(shortcuts(page).getByRole('heading', { name: 'Gamepad' })).toBeVisible();
-  const padTable = shortcuts(page).getByRole('table', { name: 'Gamepad' });
-  await expect(padTable.getByRole('row', { name: /Show or hide the header/ })).toContainText('A');
-  await expect(padTable.getByRole('row', { name: /Close what is open/ })).toContainText('B');
+  await expect(shortcuts(page).getByRole('row', { name: /Show or hide the header/ })).toContainText('A');
+  await expect(shortcuts(page).getByRole('row', { name: /Close what is open, or go back/ })).toContainText('B');
+  expect(await seriousViolations(page)).toEqual([]);
 
   // Under the list the pad turns no page.
   await pressButton(page, RIGHT);
