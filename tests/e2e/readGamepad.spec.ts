@@ -168,6 +168,16 @@ test('the right stick pans a zoomed page and leaves a page shown whole alone', a
   await expect.poll(async () => Number(await image.getAttribute('data-x'))).toBeLessThan(before);
 });
 
+test('with the page fitted to the width, the right stick scrolls down the page', async ({ page }) => {
+  const book = { uid: 'e2e-pad-fit', title: 'Tower Steps', content: [{ img: 'p1.png' }], images: { 'content/p1.png': solidPng(400, 6000, [30, 90, 160]) } };
+  await seedLibrary(page, { '/comic/tower.vyra': await bookData(book) }, { fitmode: 'width' });
+  await openFromHome(page, 'Tower Steps');
+  await connectPad(page);
+  const box = page.locator('#reader_content .page .reader_box').last();
+  await holdStick(page, 0, 1, 300);
+  await expect.poll(() => box.evaluate((element) => element.scrollTop)).toBeGreaterThan(50);
+});
+
 test.describe('in the long strip', () => {
   test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
