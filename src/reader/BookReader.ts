@@ -423,6 +423,10 @@ export class BookReader {
     this._gestures?.resetZoom();
   }
 
+  panView(dx: number, dy: number): void {
+    if (this.is_built) this._gestures?.panView(dx, dy);
+  }
+
   _resetMouseVars(): void {
     this._gestures?._resetMouseVars();
   }

@@ -23,6 +23,8 @@ export interface ReaderEngine {
   getBookInfo(): BookEntry | undefined;
   getNavigation(): NavigationList | undefined;
   resetZoom(): void;
+  /** Moves the view over the page by dx, dy px as a scroll does: a zoomed page pans, the long strip scrolls. */
+  panView(dx: number, dy: number): void;
   highlightNavigation(force?: boolean): void;
   getBookmarkList(): BookmarkEntry[];
   addBookmark(): Promise<boolean>;

@@ -20,6 +20,7 @@ import {
   type PointerAction,
   type PointerTrack,
 } from './gestures';
+import { scrollingPageBox, shownPageImages } from './shownPage';
 import { releaseVelocity, swipeTurn, SWIPE_SLOPE, tapZone, WheelGesture, type DragSample, type TapZones } from './turnGestures';
 
 /** The page box and image classes of the page layers (pageLayout.ts). */
@@ -278,6 +279,19 @@ export class ReaderGestures {
     this._drag = null;
     const last = drag.samples.at(-1)!;
     this.host.dragTurnEnd(last.x - drag.startX, releaseVelocity(drag.samples, performance.now()));
+  }
+
+  /**
+   * Moves the view by dx, dy px as a scroll does, with no pointer on the page (a gamepad's stick): a
+   * zoomed page, or a double page wider than the portrait screen, pans; a page larger than its box
+   * scrolls in it. A page shown whole stays still.
+   */
+  panView(dx: number, dy: number): void {
+    const movable = !this.host.isLandscape() && this.host.imageMoveAble();
+    const img = shownPageImages(this.host.content()).find((image) => movable || (numberAttribute(image, 'zoom') ?? 1) !== 1);
+    const box = img ? this._boxAt(img) : null;
+    if (box) this._withBox(box, () => this._panBy(box.img, -dx, -dy));
+    else scrollingPageBox(this.host.content())?.scrollBy(dx, dy);
   }
 
   /** An unzoomed page turns once per wheel gesture. */

@@ -313,6 +313,11 @@ export class LongStripReader implements ReaderEngine {
   /** The strip is never zoomed; the screen calls this when its panels or header move. */
   resetZoom(): void {}
 
+  /** The strip scrolls natively: its scroll listener sees the user's motion as for the wheel. */
+  panView(dx: number, dy: number): void {
+    if (this.is_built) this._scroller?.scrollBy({ top: dy, left: dx });
+  }
+
   highlightNavigation(force = false): void {
     const panel = this._navigation;
     if (!panel || (!force && !isPanelOpen(panel))) return;

@@ -1,10 +1,12 @@
 import type { ReaderEngine } from '../../reader/ReaderEngine';
 
 /**
- * What a key press means on the reader screen. Pure: the screen turns the answer into engine calls.
+ * What a key press or a gamepad button means on the reader screen. Pure: the screen turns the answer
+ * into engine calls.
  *
  * `navLeft`/`navRight` follow the screen (so a manga pages the other way), `next`/`previous` follow the
- * reading order, `escape` closes what is open or shows the header.
+ * reading order, `escape` closes what is open or shows the header, `header` shows or hides the header,
+ * `back` closes what is open or leaves the book, `pan` moves the view over the page by an amount.
  */
 export type ReaderKeyAction =
   | 'navLeft'
@@ -16,16 +18,26 @@ export type ReaderKeyAction =
   | 'escape'
   | 'fullscreen'
   | 'bookmark'
-  | 'shortcuts';
+  | 'shortcuts'
+  | 'header'
+  | 'back'
+  | 'pan';
+
+/** How far `pan` moves the view, px as a scroll counts them (positive y shows what is further down). */
+export interface PanAmount {
+  x: number;
+  y: number;
+}
 
 /** The key actions that move the engine, each with the engine call it makes. */
-export const ENGINE_MOVES: Partial<Record<ReaderKeyAction, (engine: ReaderEngine) => Promise<unknown>>> = {
+export const ENGINE_MOVES: Partial<Record<ReaderKeyAction, (engine: ReaderEngine, amount: PanAmount) => unknown>> = {
   navRight: (engine) => engine.navRight(),
   navLeft: (engine) => engine.navLeft(),
   next: (engine) => engine.navNext(),
   previous: (engine) => engine.navPrevious(),
   first: (engine) => engine.navFirst(),
   last: (engine) => engine.navLast(),
+  pan: (engine, amount) => engine.panView(amount.x, amount.y),
 };
 
 /** The parts of a keyboard event the mapping reads. */
@@ -91,20 +103,29 @@ function isSlider(target: EventTarget | null): boolean {
   return (element.tagName.toLowerCase() === 'input' && (element as HTMLInputElement).type === 'range') || element.getAttribute('role') === 'slider';
 }
 
-/** Actions that flip a state: a held key would flip it back and forth, so only its first press counts. */
-const TOGGLES: ReadonlySet<ReaderKeyAction> = new Set(['escape', 'fullscreen', 'bookmark', 'shortcuts']);
+/** Actions that flip a state or leave: held down, only the first press counts. */
+const TOGGLES: ReadonlySet<ReaderKeyAction> = new Set(['escape', 'fullscreen', 'bookmark', 'shortcuts', 'header', 'back']);
+
+/** Actions that close a window covering the reader, the only ones that act while one is open. */
+const CLOSERS: ReadonlySet<ReaderKeyAction> = new Set(['escape', 'back']);
+
+/**
+ * The one guard of key and gamepad input. While a window (settings, book information, this list) covers
+ * the reader only the actions that close it act, so the window's own controls keep their keys. A held
+ * arrow keeps turning; a held "b" must not add and remove the bookmark in turn.
+ */
+export function guardedAction(action: ReaderKeyAction | null, repeat: boolean, windowOpen: boolean): ReaderKeyAction | null {
+  if (!action || (windowOpen && !CLOSERS.has(action))) return null;
+  return repeat && TOGGLES.has(action) ? null : action;
+}
 
 /**
  * The action of a key, or null. Keys with Ctrl, Alt or Meta stay the browser's; keys typed into a text
- * field stay the field's. While a window (settings, book information) covers the reader only Escape acts,
- * so the window's own controls keep their arrow keys and Space.
+ * field stay the field's. While a window covers the reader only Escape acts.
  */
 export function readerKeyAction(event: ReaderKeyEvent, windowOpen: boolean): ReaderKeyAction | null {
   if (event.ctrlKey || event.altKey || event.metaKey || isTextField(event.target)) return null;
   if (SLIDER_KEYS.has(event.key) && isSlider(event.target)) return null;
   const action = event.key === ' ' ? (event.shiftKey ? 'previous' : 'next') : (PLAIN_KEYS[event.key] ?? null);
-  if (windowOpen && action !== 'escape') return null;
-  // A held arrow or Space keeps turning; a held "b" must not add and remove the bookmark in turn.
-  if (action && event.repeat && TOGGLES.has(action)) return null;
-  return action;
+  return guardedAction(action, event.repeat, windowOpen);
 }
