@@ -29,7 +29,7 @@ import { makeBook, solidPng } from '../tests/helpers/books';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import '../src/theme/vyra.css';
-import { median } from './benchPages';
+import { blockText, median } from './benchPages';
 
 const RUN = Date.now();
 const KNOWN = 1000;
@@ -174,8 +174,6 @@ async function reset(): Promise<void> {
   await rescanAndWait();
   expect(filehandler.computed_book_list).toHaveLength(KNOWN);
 }
-
-const blockText = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
 
 it('adds 50 books to a library of 1,000 through a drop on home about as fast as the import started directly', async () => {
   const throughHome: Figures[] = [];

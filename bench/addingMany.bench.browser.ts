@@ -25,6 +25,8 @@ import { overridePlatform, platform } from '../src/platform/platform';
 import HomePage from '../src/screens/home/HomePage.vue';
 import { UPLOAD_DIRECTORY, UPLOAD_FOLDER } from '../src/screens/upload/uploadStore';
 import { drawImage, makeBook } from '../tests/helpers/books';
+import { blockText } from './benchPages';
+import { atMost, recordResult } from './results';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import '../src/theme/vyra.css';
@@ -181,16 +183,24 @@ it(`adds ${BOOKS} books at once through home, beside the floor of importing them
 
   const floor = await importFloor([...stored.keys()]);
   const over33 = frames.filter((ms) => ms > 33).length;
+  const firstAfterStored = firstListed - firstStored;
+  const longest = Math.max(0, ...tasks.map((task) => task.duration));
+  const ratio = (allListed - begun) / floor;
   console.log(
     `adding ${BOOKS} books through home: all stored at ${seconds(allStored - begun)}; first listed at ` +
-      `${seconds(firstListed - begun)} (${seconds(firstListed - firstStored)} after its file was stored; goal 2 s); ` +
+      `${seconds(firstListed - begun)} (${seconds(firstAfterStored)} after its file was stored; goal 2 s); ` +
       `all listed at ${seconds(allListed - begun)} (${(BOOKS / ((allListed - begun) / 1000)).toFixed(1)} books/s); ` +
-      `${over33} frames over 33 ms; longest task ${Math.max(0, ...tasks.map((task) => task.duration)).toFixed(0)} ms (goal 100 ms)`,
+      `${over33} frames over 33 ms; longest task ${blockText(longest)} (goal 100 ms)`,
   );
   const long = tasks.filter((task) => task.duration > 100);
   if (long.length) console.log(`tasks over 100 ms: ${long.map((task) => `${task.duration.toFixed(0)} ms at ${seconds(task.startTime - begun)}`).join(', ')}`);
   console.log(
     `floor, the same ${BOOKS} books imported in a plain loop: ${seconds(floor)} (${(BOOKS / (floor / 1000)).toFixed(1)} books/s); ` +
-      `whole import ${((allListed - begun) / floor).toFixed(2)}x of it (goal 1.2x)`,
+      `whole import ${ratio.toFixed(2)}x of it (goal 1.2x)`,
   );
+  const row = `adding ${BOOKS} books through home`;
+  await recordResult({ row: `${row}: first listed, after its file was stored`, figure: seconds(firstAfterStored), goal: 'within 2 s', met: atMost(firstAfterStored, 2000) });
+  await recordResult({ row: `${row}: whole import, against its floor`, figure: `${ratio.toFixed(2)}x`, goal: 'within 1.2x', met: atMost(ratio, 1.2) });
+  await recordResult({ row: `${row}: longest main-thread task`, figure: blockText(longest), goal: 'under 100 ms', met: longest < 100 });
+  await recordResult({ row: `${row}: frames over 33 ms`, figure: String(over33), goal: '-', met: null });
 }, 1800000);

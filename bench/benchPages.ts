@@ -1,7 +1,10 @@
-/** Shared by the benchmarks: the median of a run's figures, and page images of a realistic size. */
+/** Shared by the benchmarks: the median of a run's figures, a long task's text, and page images of a realistic size. */
 import { seededRandom } from '../tests/helpers/books';
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** A longest task from the browser's long-task entries, which start at 50 ms: 0 means none reached that. */
+export const blockText = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
 
 /** A `width` x `height` JPEG of about 2 MB: coloured 4 px blocks, at the quality that comes closest. */
 export async function twoMegabytePage(seed: number, width = 2000, height = 3000): Promise<Uint8Array> {

@@ -5,9 +5,10 @@
  * nothing about time.
  */
 import { expect, it } from 'vitest';
-import { openDatabase, requestResult, transactionDone } from '../src/platform/indexedDb';
-import { inspectWithEngine, LEGACY_STORE_DATABASE, legacyKey, moveLegacyLibrary, pagePath } from '../src/platform/legacyLibraryMove';
+import { inspectWithEngine, moveLegacyLibrary } from '../src/platform/legacyLibraryMove';
 import { openWaDatabase } from '../src/platform/waSqlite';
+import { fileOfPageStore, keepAsEarlierLibrary, LIBRARY_TABLES } from './earlierLibrary';
+import { recordResult } from './results';
 
 const BOOKS = 10000;
 const METADATA = `<vyra><metadata><title>Known</title><description>${'A long description of the story. '.repeat(60)}</description></metadata><content/></vyra>`;
@@ -16,12 +17,7 @@ const METADATA = `<vyra><metadata><title>Known</title><description>${'A long des
 async function libraryFile(): Promise<Uint8Array> {
   const store = `bench-earlier-${Date.now()}`;
   const db = await openWaDatabase('db_vyra', 'mirror', store);
-  await db.execute(
-    'CREATE TABLE file (file_id INTEGER PRIMARY KEY AUTOINCREMENT, directory TEXT, path TEXT, size INTEGER, mtime TEXT, book_id INTEGER, valid TEXT);' +
-      'CREATE TABLE book (book_id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT NOT NULL, title TEXT NOT NULL, metadata TEXT NOT NULL);' +
-      'CREATE TABLE bookmark (book_id INTEGER NOT NULL, page_nr INT NOT NULL, add_timestamp INTEGER NOT NULL, notes TEXT);' +
-      'CREATE INDEX main ON bookmark (book_id, page_nr);',
-  );
+  await db.execute(LIBRARY_TABLES);
   await db.execute('BEGIN');
   for (let i = 0; i < BOOKS; i++) {
     await db.run('INSERT INTO book (uid, title, metadata) VALUES (?, ?, ?)', [`u${i}`, `Book ${i}`, METADATA]);
@@ -30,15 +26,7 @@ async function libraryFile(): Promise<Uint8Array> {
   }
   await db.execute('COMMIT');
   await db.close();
-  const pages = await openDatabase(store, 1, () => {});
-  const path = pagePath('db_vyra');
-  const blocks = (await requestResult(pages.transaction('blocks').objectStore('blocks').getAll(IDBKeyRange.bound([path, 0], [path, Infinity])))) as {
-    data: Uint8Array;
-  }[];
-  pages.close();
-  const file = new Uint8Array(blocks.reduce((size, block) => size + block.data.byteLength, 0));
-  blocks.reduce((offset, block) => (file.set(block.data, offset), offset + block.data.byteLength), 0);
-  return file;
+  return fileOfPageStore(store, 'db_vyra');
 }
 
 it(`moves an earlier library of ${BOOKS} books after checking it`, async () => {
@@ -49,11 +37,7 @@ it(`moves an earlier library of ${BOOKS} books after checking it`, async () => {
   expect(looked.sound).toBe(true);
 
   const database = `db_earlier_${Date.now()}`;
-  const legacy = await openDatabase(LEGACY_STORE_DATABASE, 1, (db) => db.createObjectStore('databases'));
-  const put = legacy.transaction('databases', 'readwrite');
-  put.objectStore('databases').put(file, legacyKey(database));
-  await transactionDone(put);
-  legacy.close();
+  await keepAsEarlierLibrary(file, database);
   start = performance.now();
   const result = await moveLegacyLibrary(database, `bench-earlier-moved-${Date.now()}`);
   const move = performance.now() - start;
@@ -62,4 +46,7 @@ it(`moves an earlier library of ${BOOKS} books after checking it`, async () => {
     `earlier library of ${(file.byteLength / 1e6).toFixed(1)} MB (${BOOKS} books): integrity check and rows read ${inspection.toFixed(0)} ms; ` +
       `whole move ${move.toFixed(0)} ms`,
   );
+  const row = `earlier library of ${BOOKS} books`;
+  await recordResult({ row: `${row}: integrity check and rows read`, figure: `${inspection.toFixed(0)} ms`, goal: '-', met: null });
+  await recordResult({ row: `${row}: whole move`, figure: `${move.toFixed(0)} ms`, goal: '-', met: null });
 }, 600000);

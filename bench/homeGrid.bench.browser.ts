@@ -25,7 +25,8 @@ import HomePage from '../src/screens/home/HomePage.vue';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import '../src/theme/vyra.css';
-import { median } from './benchPages';
+import { blockText, median } from './benchPages';
+import { atMost, recordResult } from './results';
 
 const RUN = Date.now();
 const FILES_PER_FOLDER = 100;
@@ -200,8 +201,6 @@ async function measure(shape: Shape): Promise<Figures> {
   };
 }
 
-const blockText = (ms: number) => (ms ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
-
 async function benchmark(count: number): Promise<Figures[]> {
   const made = performance.now();
   await makeLibrary(count);
@@ -236,5 +235,6 @@ it('shows the first rows of cover tiles of 100 and of 10,000 books, reading only
   for (const [i, shape] of SHAPES.entries()) {
     const ratio = large[i].firstRows / small[i].firstRows;
     console.log(`home grid bench: ${shape.name}, first rows at 10,000 books take ${ratio.toFixed(2)}x the time at 100 (goal: within 1.5x)`);
+    await recordResult({ row: `home, ${shape.name}: first rows at 10,000 books, against 100`, figure: `${ratio.toFixed(2)}x`, goal: 'within 1.5x', met: atMost(ratio, 1.5) });
   }
 }, 1200000);

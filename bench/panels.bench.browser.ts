@@ -8,6 +8,7 @@
 import { expect, it } from 'vitest';
 import type { PanelBox } from '../src/reader/panels/findPanels';
 import { scoreTable } from './panelPages/evaluation';
+import { recordPanelRows } from './panelPages/panelRows';
 import { BENCH_LONG_SIDE, HELD_OUT_SEEDS, runEvaluation, TUNING_SEEDS, type Finder } from './panelPages/runEvaluation';
 
 it('finds the panels of the evaluation set in a worker', async () => {
@@ -22,6 +23,7 @@ it('finds the panels of the evaluation set in a worker', async () => {
     const runs = await runEvaluation(inWorker, TUNING_SEEDS);
     expect(runs.length).toBeGreaterThanOrEqual(200);
     console.log(scoreTable(runs, 'in a Web Worker in Chromium, on the evaluation set'));
+    await recordPanelRows(runs, 'worker');
     console.log(scoreTable(await runEvaluation(inWorker, HELD_OUT_SEEDS), 'in a Web Worker in Chromium, on held-out pages'));
   } finally {
     worker.terminate();

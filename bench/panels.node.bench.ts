@@ -5,6 +5,7 @@
 import { expect, it } from 'vitest';
 import { findPanels } from '../src/reader/panels/findPanels';
 import { scoreTable } from './panelPages/evaluation';
+import { recordPanelRows } from './panelPages/panelRows';
 import { HELD_OUT_SEEDS, runEvaluation, TUNING_SEEDS, type Finder } from './panelPages/runEvaluation';
 
 it('finds the panels of the evaluation set in Node', async () => {
@@ -16,5 +17,6 @@ it('finds the panels of the evaluation set in Node', async () => {
   const runs = await runEvaluation(inNode, TUNING_SEEDS);
   expect(runs.length).toBeGreaterThanOrEqual(200);
   console.log(scoreTable(runs, 'in Node, on the evaluation set'));
+  await recordPanelRows(runs, 'Node');
   console.log(scoreTable(await runEvaluation(inNode, HELD_OUT_SEEDS), 'in Node, on held-out pages'));
 });

@@ -15,6 +15,7 @@ import { platform } from '../src/platform/platform';
 import { openBookmarkPages } from '../src/reader/bookmarkImage';
 import { UPLOAD_DIRECTORY, UPLOAD_FOLDER } from '../src/screens/upload/uploadStore';
 import { makeBook, toBase64 } from '../tests/helpers/books';
+import { recordResult } from './results';
 
 const RUN = Date.now();
 const BOOKMARKS = 20_000;
@@ -82,4 +83,5 @@ it(`restores ${BOOKMARKS} bookmarks on pages the book lacks`, async () => {
       `opening the book for each bookmark: ${perBookmark.toFixed(1)} ms per bookmark, ` +
       `${((perBookmark * BOOKMARKS) / 1000).toFixed(0)} s for ${BOOKMARKS}`,
   );
+  await recordResult({ row: `restore of ${BOOKMARKS} bookmarks on pages the book lacks`, figure: `${(ms / 1000).toFixed(2)} s`, goal: 'under 5 s', met: ms < 5000 });
 }, 600000);

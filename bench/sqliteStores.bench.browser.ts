@@ -4,13 +4,13 @@
  * longest main-thread block meanwhile, and the time to open the library again. It asserts nothing
  * about time; it is how the web store was chosen.
  */
-import { it } from 'vitest';
+import { expect, it } from 'vitest';
 import type { PageStoreKind } from '../src/platform/waSqlite';
 import { openWaDatabase } from '../src/platform/waSqlite';
-import { openDatabase, requestResult, transactionDone } from '../src/platform/indexedDb';
-import { LEGACY_STORE_DATABASE, legacyKey, moveLegacyLibrary, pagePath } from '../src/platform/legacyLibraryMove';
+import { moveLegacyLibrary } from '../src/platform/legacyLibraryMove';
 import { longestBlockDuring } from './mainThread';
 import { median } from './benchPages';
+import { fileOfPageStore, keepAsEarlierLibrary, LIBRARY_TABLES } from './earlierLibrary';
 
 const BOOKS = 10000;
 const BOOKMARKS = 100;
@@ -19,11 +19,7 @@ const METADATA = `<vyra><metadata><title>Known</title><description>${'A long des
 async function measure(kind: PageStoreKind): Promise<void> {
   const store = `bench-${kind}-${Date.now()}`;
   let db = await openWaDatabase('db_vyra', kind, store);
-  await db.execute(
-    'CREATE TABLE book (book_id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT NOT NULL, title TEXT NOT NULL, metadata TEXT NOT NULL);' +
-      'CREATE TABLE bookmark (book_id INTEGER NOT NULL, page_nr INT NOT NULL, add_timestamp INTEGER NOT NULL, notes TEXT);' +
-      'CREATE INDEX main ON bookmark (book_id, page_nr);',
-  );
+  await db.execute(LIBRARY_TABLES);
   let start = performance.now();
   await db.execute('BEGIN');
   for (let i = 0; i < BOOKS; i++) await db.run('INSERT INTO book (uid, title, metadata) VALUES (?, ?, ?)', [`u${i}`, `Book ${i}`, METADATA]);
@@ -64,20 +60,11 @@ it('the batch-atomic page store (pages read from IndexedDB as needed)', async ()
 
 /** The one-off move of a library of that size from the earlier store: its file is put where that store kept it. */
 async function measureMove(pageStore: string): Promise<void> {
-  const pages = await openDatabase(pageStore, 1, () => {});
-  const blocks = (await requestResult(
-    pages.transaction('blocks').objectStore('blocks').getAll(IDBKeyRange.bound([pagePath('db_vyra'), 0], [pagePath('db_vyra'), Infinity])),
-  )) as { data: Uint8Array }[];
-  pages.close();
-  const file = new Uint8Array(blocks.reduce((size, block) => size + block.data.byteLength, 0));
-  blocks.reduce((offset, block) => (file.set(block.data, offset), offset + block.data.byteLength), 0);
+  const file = await fileOfPageStore(pageStore, 'db_vyra');
   const database = `db_move_${Date.now()}`;
-  const legacy = await openDatabase(LEGACY_STORE_DATABASE, 1, (db) => db.createObjectStore('databases'));
-  const put = legacy.transaction('databases', 'readwrite');
-  put.objectStore('databases').put(file, legacyKey(database));
-  await transactionDone(put);
-  legacy.close();
+  await keepAsEarlierLibrary(file, database);
   const start = performance.now();
   const result = await moveLegacyLibrary(database, `${pageStore}-moved`);
+  expect(result).toBe('moved');
   console.log(`one-off move of a ${(file.byteLength / 1e6).toFixed(1)} MB library (${BOOKS} books): ${result} in ${(performance.now() - start).toFixed(0)} ms`);
 }

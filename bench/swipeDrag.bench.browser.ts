@@ -11,11 +11,13 @@ import { classHandler } from '../src/app/classHandler';
 import { createReaderFrame, openLibrary, recordingRouter, setViewSettings, setViewport, until } from '../tests/helpers/readerFrame';
 import type { BookSpec } from '../tests/helpers/books';
 import { median, twoMegabytePage } from './benchPages';
+import { recordResult } from './results';
 
 const PAGES = 8;
 const DRAGS = 6;
 const MOVES = 30;
 const FRAME_MS = 1000 / 60;
+const FRAME_JITTER_MS = 1;
 
 const BOOK: BookSpec = {
   content: Array.from({ length: PAGES }, (_, i) => ({ img: `p${i + 1}.jpg` })),
@@ -96,11 +98,19 @@ it('a page dragged by the finger keeps within a frame', async () => {
         await until(() => !reader['_is_animating'], 5000);
       }
       const worst = Math.max(...gaps);
+      // A frame's timestamps wander by about a millisecond; a missed frame is a whole one late.
+      const over = gaps.filter((gap) => gap > FRAME_MS + FRAME_JITTER_MS).length;
+      const dragCase = `${orientationmode} ${width} x ${height}, drag to the ${direction} page`;
       rows.push(
-        `${orientationmode} ${width} x ${height}, drag to the ${direction} page: ${gaps.length} frames, ` +
-          `median ${median(gaps).toFixed(1)} ms, worst ${worst.toFixed(1)} ms, over ${FRAME_MS.toFixed(1)} ms: ` +
-          `${gaps.filter((gap) => gap > FRAME_MS + 1).length}`,
+        `${dragCase}: ${gaps.length} frames, median ${median(gaps).toFixed(1)} ms, worst ${worst.toFixed(1)} ms, ` +
+          `over ${FRAME_MS.toFixed(1)} ms: ${over}`,
       );
+      await recordResult({
+        row: `swipe, ${dragCase}: median / worst frame`,
+        figure: `${median(gaps).toFixed(1)} / ${worst.toFixed(1)} ms (${over} of ${gaps.length} over)`,
+        goal: `no frame over ${FRAME_MS.toFixed(1)} ms (+${FRAME_JITTER_MS} ms jitter)`,
+        met: over === 0,
+      });
       await classHandler.clean();
       readerFrame.remove();
     }

@@ -77,7 +77,7 @@ export function totals(scores: PageScore[]): Totals {
 const percent = (share: number) => `${(share * 100).toFixed(1)} %`.padStart(9);
 const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
 
-function quantile(values: number[], q: number): number {
+export function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))];
 }
