@@ -2,14 +2,8 @@ import { computed, onBeforeUnmount, onMounted, reactive, type Ref } from 'vue';
 import { readCover } from '../../library/dataFiles';
 import type { BookEntry } from '../../library/types';
 import { loadCover } from './coverLoader';
+import type { BookRowEmit } from './bookRow';
 import { progressPercent, volumeText } from './rowText';
-
-/** What a shown book (list row or cover tile) tells its list. */
-export interface BookRowEmit {
-  (event: 'onSelectItem', mouse: MouseEvent, checked: boolean, entry: BookEntry): void;
-  (event: 'onOpenInfo', book_id: number): void;
-  (event: 'onOpenBook', book_id: number): void;
-}
 
 /**
  * The script of one shown book, whatever its layout: the texts it shows, its open and select
