@@ -6,6 +6,7 @@
  * ink never looks like paper, and thin gutters between heavy frames stay whole.
  */
 import { isBackground, type Background } from './background';
+import { borderReach } from './borderReach';
 import { opened } from './opening';
 import type { WorkingCopy } from './workingCopy';
 
@@ -25,31 +26,6 @@ export function paperMask(copy: WorkingCopy, background: Background): Uint8Array
 
 /** 1 for content, 0 for gutter, one byte a working pixel, from the page's `paperMask`. */
 export function contentMask(copy: WorkingCopy, paper: Uint8Array): Uint8Array {
-  const { width, height } = copy;
-  const content = new Uint8Array(width * height).fill(1);
-  const stack = new Int32Array(width * height);
-  let top = 0;
-  const reach = (index: number) => {
-    if (content[index] && paper[index]) {
-      content[index] = 0;
-      stack[top++] = index;
-    }
-  };
-  for (let x = 0; x < width; x++) {
-    reach(x);
-    reach((height - 1) * width + x);
-  }
-  for (let y = 0; y < height; y++) {
-    reach(y * width);
-    reach(y * width + width - 1);
-  }
-  while (top > 0) {
-    const index = stack[--top];
-    const x = index % width;
-    if (x > 0) reach(index - 1);
-    if (x < width - 1) reach(index + 1);
-    if (index >= width) reach(index - width);
-    if (index < width * (height - 1)) reach(index + width);
-  }
-  return content;
+  const gutter = borderReach(paper, copy.width, copy.height, 1);
+  return gutter.map((reached) => 1 - reached);
 }

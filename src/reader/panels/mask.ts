@@ -1,3 +1,5 @@
+import { borderReach } from './borderReach';
+
 /** A 0/1 mask over a rectangle of the working copy: `x`, `y` place its top-left corner there. */
 export interface Mask {
   x: number;
@@ -26,33 +28,8 @@ export function cropMask(mask: Mask, box: Box): Mask {
 
 /** How many pixels the mask covers once its holes are filled: all but those open to its border. */
 export function filledArea(mask: Mask): number {
-  const { width, height, data } = mask;
-  const open = new Uint8Array(width * height);
-  const stack = new Int32Array(width * height);
-  let top = 0;
+  const open = borderReach(mask.data, mask.width, mask.height, 0);
   let reached = 0;
-  const reach = (index: number) => {
-    if (!data[index] && !open[index]) {
-      open[index] = 1;
-      stack[top++] = index;
-      reached++;
-    }
-  };
-  for (let x = 0; x < width; x++) {
-    reach(x);
-    reach((height - 1) * width + x);
-  }
-  for (let y = 0; y < height; y++) {
-    reach(y * width);
-    reach(y * width + width - 1);
-  }
-  while (top > 0) {
-    const index = stack[--top];
-    const x = index % width;
-    if (x > 0) reach(index - 1);
-    if (x < width - 1) reach(index + 1);
-    if (index >= width) reach(index - width);
-    if (index < width * (height - 1)) reach(index + width);
-  }
-  return width * height - reached;
+  for (let i = 0; i < open.length; i++) reached += open[i];
+  return mask.width * mask.height - reached;
 }

@@ -53,3 +53,12 @@ export function gridMetrics(width: number): GridMetrics {
 export function gridRow<T>(entries: readonly T[], columns: number, row: number): T[] {
   return entries.slice(row * columns, (row + 1) * columns);
 }
+
+/** Where a row of tiles `top` pixels down the list stands, and how its tiles fill it. */
+export function gridRowStyle(metrics: GridMetrics, top: number): Record<string, string> {
+  return {
+    transform: `translateY(${top}px)`,
+    gridTemplateColumns: `repeat(${metrics.columns}, ${metrics.tileWidth}px)`,
+    height: `${metrics.rowHeight - GRID_GAP}px`,
+  };
+}
