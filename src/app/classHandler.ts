@@ -41,7 +41,7 @@ export class ClassHandler {
   /** The library manager shares the registry's settings object, never a copy. */
   get filehandler(): VyraFileHandler {
     if (!this._filehandler) {
-      const handler = new VyraFileHandler(this.preferences);
+      const handler = new VyraFileHandler(this.preferences, takeOverEarlier);
       // Reading data a restore kept aside is applied as soon as its books have arrived.
       handler.addLoadFinishedListener(() => void applyKeptRestores(handler).catch(() => {}));
       this._filehandler = handler;
@@ -115,6 +115,12 @@ async function applyKeptRestores(handler: VyraFileHandler): Promise<void> {
     import('../reader/bookmarkImage'),
   ]);
   await applyPendingRestores(handler, openBookmarkPages);
+}
+
+/** An earlier version's library that the move could not carry whole hands its data over by uid. */
+async function takeOverEarlier(handler: VyraFileHandler, database: string): Promise<void> {
+  const { takeOverEarlierLibrary } = await import('../library/earlierLibrary');
+  await takeOverEarlierLibrary(handler, database);
 }
 
 /** The one registry of the app. */

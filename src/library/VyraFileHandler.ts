@@ -132,7 +132,14 @@ export class VyraFileHandler {
   private _listed = false;
   private readonly _preview = new ListingPreviewWriter();
 
-  constructor(preferences: VyraPreferences) {
+  /**
+   * `takeOverEarlier` runs once the tables exist and before any book gets an id: the app hands over an
+   * earlier version's library there, by uid.
+   */
+  constructor(
+    preferences: VyraPreferences,
+    private readonly _takeOverEarlier: (handler: VyraFileHandler, database: string) => Promise<void> = async () => {},
+  ) {
     this._preferences = preferences;
   }
 
@@ -153,7 +160,7 @@ export class VyraFileHandler {
   }
 
   private async _init(): Promise<void> {
-    const [lastbookid, { Database, FileTable, BookTable, BookmarkTable, takeOverEarlierLibrary }] = await Promise.all([
+    const [lastbookid, { Database, FileTable, BookTable, BookmarkTable }] = await Promise.all([
       platform.keyValue.get('lastbookid'),
       openingCode(),
     ]);
@@ -168,7 +175,7 @@ export class VyraFileHandler {
     await tables.bookmarks.createTable();
     await db.save();
     // Before any book gets an id: an earlier library that could not be moved hands its data over by uid.
-    await takeOverEarlierLibrary(this, DATABASE_NAME);
+    await this._takeOverEarlier(this, DATABASE_NAME);
     this._tables = tables;
     // The import saves only once a second; what it did since must not wait for a tab that is closing.
     onPageHidden(() => {

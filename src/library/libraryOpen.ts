@@ -6,4 +6,3 @@ export { FileTable } from './FileTable';
 export { ImportSaves } from './importSaves';
 export { planScan } from './scanPlan';
 export { rowsBelowUnreadableFolders } from './unreadableFolders';
-export { takeOverEarlierLibrary } from './earlierLibrary';

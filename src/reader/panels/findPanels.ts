@@ -11,18 +11,9 @@ import { readingOrder } from './readingOrder';
 import { reopenShutGutters } from './shutGutters';
 import { workingCopy, type WorkingCopy } from './workingCopy';
 import type { Box } from './mask';
+import type { PageImage, PanelBox } from './pageTypes';
 
-export interface PanelBox {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-} // image pixels, integers
-export interface PageImage {
-  width: number;
-  height: number;
-  data: Uint8ClampedArray;
-} // RGBA, as ImageData
+export type { PageImage, PanelBox } from './pageTypes';
 
 /** The smallest panel, as a share of the long side. */
 const MIN_PANEL_SHARE = 0.05;

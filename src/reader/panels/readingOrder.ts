@@ -4,7 +4,7 @@
  * so a panel spanning two rows comes before those beside its lower part. A panel set inside another
  * comes right after it.
  */
-import type { PanelBox } from './findPanels';
+import type { PanelBox } from './pageTypes';
 
 /** A box lying this much inside another is set into it. */
 const INSET_SHARE = 0.9;

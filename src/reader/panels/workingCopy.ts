@@ -3,7 +3,7 @@
  * box-averaged down to about 1,000 px on the long side, where an 8 px gutter between heavy frames
  * still shows as paper, and the search stays well inside its time.
  */
-import type { PageImage } from './findPanels';
+import type { PageImage } from './pageTypes';
 
 /** Working copies are kept near this many pixels on the long side. */
 const WORKING_LONG_SIDE = 1000;
