@@ -21,6 +21,10 @@ import {
 import type { Database } from './Database';
 import type { FileTable } from './FileTable';
 import type { ImportSaves } from './importSaves';
+import { ReadingRecorder } from './ReadingRecorder';
+import type { ReadingTimeRow } from './readingTime';
+import type { BookReadingTotal, ReadingBucket, ReadingTimeTable } from './ReadingTimeTable';
+import { reportWriteFailure } from './writeFailures';
 import { ListingPreviewWriter, PREVIEW_DELAY_MS, type ListingPreview } from './listingPreview';
 import { bookViewKey } from '../app/bookView';
 import { placeKey } from '../reader/longStrip/stripPlace';
@@ -42,6 +46,7 @@ interface Tables {
   files: FileTable;
   books: BookTable;
   bookmarks: BookmarkTable;
+  readingTimes: ReadingTimeTable;
 }
 
 /**
@@ -121,6 +126,21 @@ export class VyraFileHandler {
   /** The lists hold a scan's books: false before the first scan and while a reload has emptied them. */
   private _listed = false;
   private readonly _preview = new ListingPreviewWriter();
+  /** Times the pages both readers show; one for the app run, as only one reader is open at a time. */
+  readonly readingRecorder = new ReadingRecorder({
+    now: () => Date.now(),
+    write: (rows) => this.addReadingTimes(rows),
+    isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+    watchVisibility: (hidden, shown) => {
+      const removeHidden = onPageHidden(hidden);
+      const removeShown = onPageShown(shown);
+      return () => {
+        removeHidden();
+        removeShown();
+      };
+    },
+    reportFailure: (error) => reportWriteFailure('The reading time', error),
+  });
 
   constructor(preferences: VyraPreferences) {
     this._preferences = preferences;
@@ -143,7 +163,7 @@ export class VyraFileHandler {
   }
 
   private async _init(): Promise<void> {
-    const [lastbookid, { Database, FileTable, BookTable, BookmarkTable, takeOverEarlierLibrary }] = await Promise.all([
+    const [lastbookid, { Database, FileTable, BookTable, BookmarkTable, ReadingTimeTable, takeOverEarlierLibrary }] = await Promise.all([
       platform.keyValue.get('lastbookid'),
       openingCode(),
     ]);
@@ -151,11 +171,19 @@ export class VyraFileHandler {
     this.lastbookid = Number.isFinite(stored) ? stored : 0;
 
     const db = new Database(DATABASE_NAME);
-    const tables: Tables = { db, files: new FileTable(db), books: new BookTable(db), bookmarks: new BookmarkTable(db) };
+    const tables: Tables = {
+      db,
+      files: new FileTable(db),
+      books: new BookTable(db),
+      bookmarks: new BookmarkTable(db),
+      readingTimes: new ReadingTimeTable(db),
+    };
     await db.connect();
     await tables.files.createTable();
     await tables.books.createTable();
     await tables.bookmarks.createTable();
+    // Libraries of earlier versions get the table empty; their other tables stay as they are.
+    await tables.readingTimes.createTable();
     await db.save();
     // Before any book gets an id: an earlier library that could not be moved hands its data over by uid.
     await takeOverEarlierLibrary(this, DATABASE_NAME);
@@ -450,6 +478,33 @@ export class VyraFileHandler {
       else byBook.set(book_id, [row]);
     }
     return byBook;
+  }
+
+  /** Stores counted stays on pages; a stay stored before (a restore brought it again) stays one. */
+  async addReadingTimes(rows: readonly ReadingTimeRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    const tables = this.tables();
+    const stored = rows.length === 1 ? await tables.readingTimes.add(rows[0]) : await tables.readingTimes.addMany(rows);
+    if (!stored) throw new Error('The reading time was not stored');
+    await tables.db.saveChanges();
+  }
+
+  getAllReadingTimes(): Promise<ReadingTimeRow[]> {
+    return this.tables().readingTimes.getAll();
+  }
+
+  /** Time and pages read per quarter hour, oldest first. */
+  getReadingBuckets(): Promise<ReadingBucket[]> {
+    return this.tables().readingTimes.getBuckets();
+  }
+
+  /** Time and distinct pages read per book uid. */
+  getReadingTotals(): Promise<BookReadingTotal[]> {
+    return this.tables().readingTimes.getTotals();
+  }
+
+  getReadingTotal(uid: string): Promise<BookReadingTotal> {
+    return this.tables().readingTimes.getTotal(uid);
   }
 
   /** Deletes the file from the device; the caller's next `reload` brings the library in line. */

@@ -7,3 +7,4 @@ export { ImportSaves } from './importSaves';
 export { planScan } from './scanPlan';
 export { rowsBelowUnreadableFolders } from './unreadableFolders';
 export { takeOverEarlierLibrary } from './earlierLibrary';
+export { ReadingTimeTable } from './ReadingTimeTable';
