@@ -20,6 +20,8 @@ export interface BookReadingTotal {
   ms: number;
   /** Distinct pages with at least one counted stay. */
   pages: number;
+  /** When its latest stay began; 0 for a book never read. */
+  last_timestamp: number;
 }
 
 /**
@@ -84,15 +86,15 @@ export class ReadingTimeTable {
 
   getTotals(): Promise<BookReadingTotal[]> {
     return this._db.query<BookReadingTotal>(
-      'SELECT uid, SUM(duration) AS ms, COUNT(DISTINCT page_nr) AS pages FROM reading_time GROUP BY uid',
+      'SELECT uid, SUM(duration) AS ms, COUNT(DISTINCT page_nr) AS pages, MAX(start_timestamp) AS last_timestamp FROM reading_time GROUP BY uid',
     );
   }
 
   async getTotal(uid: string): Promise<BookReadingTotal> {
-    const [row] = await this._db.query<{ ms: number | null; pages: number }>(
-      'SELECT SUM(duration) AS ms, COUNT(DISTINCT page_nr) AS pages FROM reading_time WHERE uid = ?',
+    const [row] = await this._db.query<{ ms: number | null; pages: number; last_timestamp: number | null }>(
+      'SELECT SUM(duration) AS ms, COUNT(DISTINCT page_nr) AS pages, MAX(start_timestamp) AS last_timestamp FROM reading_time WHERE uid = ?',
       [uid],
     );
-    return { uid, ms: row?.ms ?? 0, pages: row?.pages ?? 0 };
+    return { uid, ms: row?.ms ?? 0, pages: row?.pages ?? 0, last_timestamp: row?.last_timestamp ?? 0 };
   }
 }

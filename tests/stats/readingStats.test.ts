@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  bookBeingRead,
   currentStreak,
   finishedPerMonth,
   formatDuration,
@@ -87,15 +88,22 @@ describe('per book', () => {
   it('names listed books by title and volume, others as gone, longest read first', () => {
     const rows = statsPerBook(
       [
-        { uid: 'a', ms: 60_000, pages: 6 },
-        { uid: 'gone', ms: 600_000, pages: 20 },
+        { uid: 'a', ms: 60_000, pages: 6, last_timestamp: 5 },
+        { uid: 'gone', ms: 600_000, pages: 20, last_timestamp: 9 },
       ],
       [{ uid: 'a', title: 'Alpha', volume: 2 }],
     );
     expect(rows).toEqual([
-      { uid: 'gone', name: GONE_BOOK, ms: 600_000, pages: 20, average: 30_000 },
-      { uid: 'a', name: 'Alpha 2', ms: 60_000, pages: 6, average: 10_000 },
+      { uid: 'gone', last_timestamp: 9, name: GONE_BOOK, ms: 600_000, pages: 20, average: 30_000 },
+      { uid: 'a', last_timestamp: 5, name: 'Alpha 2', ms: 60_000, pages: 6, average: 10_000 },
     ]);
+  });
+
+  it('takes the listed book read last as the one being read', () => {
+    const stats = (uid: string, last_timestamp: number) => ({ uid, last_timestamp, name: uid, ms: 1, pages: 1, average: 1 });
+    const books = [{ uid: 'a' }, { uid: 'b' }];
+    expect(bookBeingRead([stats('a', 5), stats('gone', 9), stats('b', 7)], books)?.book).toBe(books[1]);
+    expect(bookBeingRead([stats('gone', 9)], books)).toBeNull();
   });
 
   it.each([

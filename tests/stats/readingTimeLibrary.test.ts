@@ -24,7 +24,7 @@ describe('reading time in the library', () => {
     await lib.scan('load');
     expect(lib.titles()).toEqual(['Alpha']);
     await lib.handler.addReadingTimes([stay('A', 1, 5_000_000, 3_000)]);
-    expect(await lib.handler.getReadingTotal('A')).toEqual({ uid: 'A', ms: 3_000, pages: 1 });
+    expect(await lib.handler.getReadingTotal('A')).toEqual({ uid: 'A', ms: 3_000, pages: 1, last_timestamp: 5_000_000 });
   });
 
   it('sums time by quarter hour and per book, distinct pages, a stay brought twice kept once', async () => {
@@ -38,10 +38,10 @@ describe('reading time in the library', () => {
     ]);
     const totals = await lib.handler.getReadingTotals();
     expect(totals.sort((a, b) => a.uid.localeCompare(b.uid))).toEqual([
-      { uid: 'A', ms: 12_000, pages: 2 },
-      { uid: 'B', ms: 2_000, pages: 1 },
+      { uid: 'A', ms: 12_000, pages: 2, last_timestamp: start + 20 * 60_000 },
+      { uid: 'B', ms: 2_000, pages: 1, last_timestamp: start },
     ]);
-    expect(await lib.handler.getReadingTotal('nobody')).toEqual({ uid: 'nobody', ms: 0, pages: 0 });
+    expect(await lib.handler.getReadingTotal('nobody')).toEqual({ uid: 'nobody', ms: 0, pages: 0, last_timestamp: 0 });
   });
 
   it('travels in the backup by uid, also for books the new library does not hold, and comes back once', async () => {

@@ -121,6 +121,8 @@ export function formatDuration(ms: number): string {
 
 export interface BookStats {
   uid: string;
+  /** When its latest stay began. */
+  last_timestamp: number;
   /** Title and volume as the library lists the book; a book no longer listed shows as such. */
   name: string;
   ms: number;
@@ -139,6 +141,27 @@ export function statsPerBook(
   const names = new Map(books.map((book) => [book.uid, book.volume === null ? book.title : `${book.title} ${book.volume}`]));
   return totals
     .filter((total) => total.pages > 0)
-    .map((total) => ({ uid: total.uid, name: names.get(total.uid) ?? GONE_BOOK, ms: total.ms, pages: total.pages, average: total.ms / total.pages }))
+    .map((total) => ({
+      uid: total.uid,
+      last_timestamp: total.last_timestamp,
+      name: names.get(total.uid) ?? GONE_BOOK,
+      ms: total.ms,
+      pages: total.pages,
+      average: total.ms / total.pages,
+    }))
     .sort((a, b) => b.ms - a.ms);
+}
+
+/** The book being read: of the books the library lists, the one read last. */
+export function bookBeingRead<Book extends { uid: string }>(
+  stats: readonly BookStats[],
+  books: readonly Book[],
+): { book: Book; stats: BookStats } | null {
+  const byUid = new Map(books.map((book) => [book.uid, book]));
+  let found: { book: Book; stats: BookStats } | null = null;
+  for (const entry of stats) {
+    const book = byUid.get(entry.uid);
+    if (book && (!found || entry.last_timestamp > found.stats.last_timestamp)) found = { book, stats: entry };
+  }
+  return found;
 }
