@@ -38,12 +38,13 @@ export class ReadingTimeTable {
 
   createTable(): Promise<boolean> {
     return this._db.execute(
+      // Kept in book and page order, so the totals per book read it in order, without sorting.
       'CREATE TABLE IF NOT EXISTS reading_time (' +
         'uid TEXT NOT NULL, ' +
         'page_nr INT NOT NULL, ' +
         'start_timestamp INTEGER NOT NULL, ' +
-        'duration INTEGER NOT NULL);' +
-        'CREATE UNIQUE INDEX IF NOT EXISTS reading_time_stay ON reading_time (uid, start_timestamp, page_nr);',
+        'duration INTEGER NOT NULL, ' +
+        'PRIMARY KEY (uid, page_nr, start_timestamp)) WITHOUT ROWID',
     );
   }
 
@@ -86,7 +87,9 @@ export class ReadingTimeTable {
 
   getTotals(): Promise<BookReadingTotal[]> {
     return this._db.query<BookReadingTotal>(
-      'SELECT uid, SUM(duration) AS ms, COUNT(DISTINCT page_nr) AS pages, MAX(start_timestamp) AS last_timestamp FROM reading_time GROUP BY uid',
+      'SELECT uid, SUM(ms) AS ms, COUNT(*) AS pages, MAX(last_timestamp) AS last_timestamp FROM ' +
+        '(SELECT uid, SUM(duration) AS ms, MAX(start_timestamp) AS last_timestamp FROM reading_time GROUP BY uid, page_nr) ' +
+        'GROUP BY uid',
     );
   }
 
