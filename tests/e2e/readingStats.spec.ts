@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
+import { seriousViolations } from './axeCheck';
 import { bookData, colouredPages, expectPage, openFromHome, seedLibrary } from './readSeed';
 
 const FIVE_PAGES = Array.from({ length: 5 }, (_, i) => ({ img: `p${i + 1}.png` }));
@@ -117,7 +118,8 @@ test('reading with a fake clock fills the statistics, its charts agree with thei
 
   await openStatistics(page);
   await expectTheTwoDays(page);
-  await page.screenshot({ path: 'test-results/reading-statistics.png', fullPage: true });
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.screenshot({ path: 'test-results/reading-statistics.png' });
 
   await page.goto('/settings');
   const download = page.waitForEvent('download');
