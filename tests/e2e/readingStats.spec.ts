@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { expect, test, type Page } from '@playwright/test';
 import { seriousViolations } from './axeCheck';
-import { bookData, colouredPages, expectPage, openFromHome, seedLibrary } from './readSeed';
+import { bookData, colouredPages, expectPage, openFromHome, savedPage, seedLibrary } from './readSeed';
 
 const FIVE_PAGES = Array.from({ length: 5 }, (_, i) => ({ img: `p${i + 1}.png` }));
 const alpha = () => bookData({ uid: 'alpha', title: 'Alpha', content: FIVE_PAGES, imageMaker: colouredPages });
@@ -140,4 +140,32 @@ test('reading with a fake clock fills the statistics, its charts agree with thei
   await openStatistics(fresh);
   await expectTheTwoDays(fresh);
   await fresh.context().close();
+});
+
+test('the long strip records the pages it shows to the same statistics', async ({ page }) => {
+  await page.clock.install({ time: MORNING });
+  await seedLibrary(page, { '/comic/a.vyra': await alpha() }, { readingmode: 'longstrip' });
+  await page.getByRole('button', { name: /Alpha/ }).first().click();
+  const scroller = page.locator('.strip_scroller');
+  await expect(scroller).toHaveAttribute('aria-busy', 'false');
+  /** Puts the middle of the viewport into the page, as scrolling there does. */
+  const scrollTo = (page_nr: number) =>
+    scroller.evaluate((element, nr) => {
+      const slot = element.querySelector<HTMLElement>(`.strip_slot[data-page="${nr}"]`)!;
+      element.scrollTo({ top: slot.offsetTop + slot.offsetHeight / 2 - element.clientHeight / 2 });
+    }, page_nr);
+  for (const [page_nr, stay] of [
+    [2, 20_000],
+    [3, 30_000],
+  ]) {
+    await scrollTo(page_nr);
+    await expect.poll(() => savedPage(page, 1)).toBe(page_nr);
+    await page.clock.fastForward(stay);
+  }
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  await openStatistics(page);
+  const perBook = page.getByRole('table', { name: 'Per book' });
+  // Fifty seconds over two pages, give or take the moments between the test's steps.
+  await expect(perBook.getByRole('row', { name: /Alpha/ })).toHaveText(/^Alpha\s*5\d s\s*2\s*2\d s$/);
 });
