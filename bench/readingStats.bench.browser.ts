@@ -3,7 +3,7 @@
  * screen), with 100,000 recorded pages of 200 books over a year. It prints:
  *  1. the statistics screen's open time, from mounting it to its charts and per-book table drawn, with
  *     the longest main-thread block meanwhile and the time of each of its two queries alone (medians of three);
- *  2. the cost of recording one page: the reader's call, the longest main-thread block while its row is
+ *  2. the cost of recording one page: the reader's call (its stash in local storage included), the longest main-thread block while its row is
  *     written, and the time until the row is stored (medians and worst of 200 page changes).
  * It asserts nothing about time.
  */
@@ -16,7 +16,8 @@ import { classHandler } from '../src/app/classHandler';
 import type { FolderRef } from '../src/platform/folderRef';
 import { Database } from '../src/library/Database';
 import { ReadingRecorder } from '../src/library/ReadingRecorder';
-import type { ReadingTimeRow } from '../src/library/readingTime';
+import { stashedStaysText, type ReadingTimeRow } from '../src/library/readingTime';
+import { writeStash } from '../src/platform/unloadStash';
 import { platform } from '../src/platform/platform';
 import StatsPage from '../src/screens/stats/StatsPage.vue';
 import '@ionic/vue/css/core.css';
@@ -137,6 +138,9 @@ it('records one page', async () => {
     reportFailure: (error) => {
       throw error;
     },
+    // As the app stashes, so the reader's call includes it.
+    stash: (rows) => writeStash(`${UID_PREFIX}stash`, stashedStaysText(rows)),
+    unstash: () => [],
   });
   const calls: number[] = [];
   const blocks: number[] = [];

@@ -9,6 +9,10 @@ export interface RecorderHost {
   /** Calls `hidden` when the document is hidden or unloaded and `shown` when it shows again; hands back the removal. */
   watchVisibility(hidden: () => void, shown: () => void): () => void;
   reportFailure(error: unknown): void;
+  /** Keeps the stays not known to be stored where a closing tab cannot lose them; an empty list clears it. */
+  stash(rows: readonly ReadingTimeRow[]): void;
+  /** The stays a closed tab had not stored. */
+  unstash(): ReadingTimeRow[];
 }
 
 interface Stay {
@@ -20,7 +24,8 @@ interface Stay {
 /**
  * Times the pages the readers show. A stay ends when another page is shown, when the reader closes
  * and when the document is hidden; a counted stay is one write, in turn with the others. Stays a
- * failed write could not store wait for the next write, so a passing failure loses no reading time.
+ * failed write could not store wait for the next write, so a passing failure loses no reading time,
+ * and until they are stored they are also stashed, for a tab closed while its write is under way.
  */
 export class ReadingRecorder {
   private readonly _host: RecorderHost;
@@ -28,6 +33,8 @@ export class ReadingRecorder {
   private _shown: { uid: string; page_nr: number } | null = null;
   private _stay: Stay | null = null;
   private _unstored: ReadingTimeRow[] = [];
+  /** Ended stays no write has stored yet: those waiting and those being written. */
+  private _unconfirmed: ReadingTimeRow[] = [];
   private _writing: Promise<void> = Promise.resolve();
   private _removeVisibility: (() => void) | null = null;
 
@@ -57,6 +64,15 @@ export class ReadingRecorder {
     this._removeVisibility = null;
   }
 
+  /** Stores what a tab closed earlier left stashed; the library calls it once it is open. */
+  recoverStashed(): void {
+    const rows = this._host.unstash();
+    if (rows.length === 0) return;
+    this._unconfirmed.push(...rows);
+    this._unstored.push(...rows);
+    this._writing = this._writing.then(() => this._writeUnstored());
+  }
+
   /** Resolves once every stay ended so far is stored or has failed to be. */
   flushed(): Promise<void> {
     return this._writing;
@@ -74,7 +90,10 @@ export class ReadingRecorder {
     if (!stay) return;
     const duration = countedStay(stay.start, this._host.now());
     if (duration === null) return;
-    this._unstored.push({ uid: stay.uid, page_nr: stay.page_nr, start_timestamp: stay.start, duration });
+    const row = { uid: stay.uid, page_nr: stay.page_nr, start_timestamp: stay.start, duration };
+    this._unstored.push(row);
+    this._unconfirmed.push(row);
+    this._host.stash(this._unconfirmed);
     this._writing = this._writing.then(() => this._writeUnstored());
   }
 
@@ -85,6 +104,8 @@ export class ReadingRecorder {
     this._unstored = [];
     try {
       await this._host.write(rows);
+      this._unconfirmed = this._unconfirmed.filter((row) => !rows.includes(row));
+      this._host.stash(this._unconfirmed);
     } catch (error) {
       this._unstored = [...rows, ...this._unstored];
       this._host.reportFailure(error);

@@ -22,7 +22,8 @@ import type { Database } from './Database';
 import type { FileTable } from './FileTable';
 import type { ImportSaves } from './importSaves';
 import { ReadingRecorder } from './ReadingRecorder';
-import type { ReadingTimeRow } from './readingTime';
+import { parseStashedStays, stashedStaysText, type ReadingTimeRow } from './readingTime';
+import { readStash, writeStash } from '../platform/unloadStash';
 import type { BookReadingTotal, ReadingBucket, ReadingTimeTable } from './ReadingTimeTable';
 import { reportWriteFailure } from './writeFailures';
 import { ListingPreviewWriter, PREVIEW_DELAY_MS, type ListingPreview } from './listingPreview';
@@ -35,6 +36,8 @@ import type { BookEntry, BookmarkGroupRow, BookmarkRow, BookRow, ImportedFile, S
 export const DATABASE_NAME = 'db_vyra';
 const LOAD_POLL_MS = 200;
 const BOOK_FILE_FILTER = /\.vyra$/i;
+/** Where stays wait that a closing tab might not have stored. */
+const UNSTORED_READING_KEY = 'reading_time_unstored';
 /** Where a load without a folder sends the user once the intro is done: the folder chooser, to pick one. */
 export const NO_FOLDER_ROUTE = '/folderexplorer?nofolder=true';
 
@@ -140,6 +143,8 @@ export class VyraFileHandler {
       };
     },
     reportFailure: (error) => reportWriteFailure('The reading time', error),
+    stash: (rows) => writeStash(UNSTORED_READING_KEY, stashedStaysText(rows)),
+    unstash: () => parseStashedStays(readStash(UNSTORED_READING_KEY)),
   });
 
   constructor(preferences: VyraPreferences) {
@@ -188,6 +193,7 @@ export class VyraFileHandler {
     // Before any book gets an id: an earlier library that could not be moved hands its data over by uid.
     await takeOverEarlierLibrary(this, DATABASE_NAME);
     this._tables = tables;
+    this.readingRecorder.recoverStashed();
     // The import saves only once a second; what it did since must not wait for a tab that is closing.
     onPageHidden(() => {
       this._preview.pause();

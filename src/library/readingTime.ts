@@ -23,3 +23,28 @@ export function countedStay(start: number, end: number): number | null {
 /** Whether a stored or restored duration is one the counting rule could have given. */
 export const isCountedDuration = (value: unknown): value is number =>
   Number.isInteger(value) && (value as number) >= MIN_STAY_MS && (value as number) <= MAX_STAY_MS;
+
+/** Stays in the short form a stash keeps them: [uid, page, start, duration]. */
+export function stashedStaysText(rows: readonly ReadingTimeRow[]): string | null {
+  return rows.length === 0 ? null : JSON.stringify(rows.map((row) => [row.uid, row.page_nr, row.start_timestamp, row.duration]));
+}
+
+/** The stays of a stash's text; a damaged text, or a stay no counting could give, reads as none. */
+export function parseStashedStays(text: string | null): ReadingTimeRow[] {
+  let stored: unknown;
+  try {
+    stored = text ? JSON.parse(text) : [];
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(stored)) return [];
+  const rows: ReadingTimeRow[] = [];
+  for (const entry of stored as unknown[]) {
+    if (!Array.isArray(entry) || entry.length !== 4) continue;
+    const [uid, page_nr, start_timestamp, duration] = entry as unknown[];
+    if (typeof uid !== 'string' || uid === '' || !Number.isInteger(page_nr) || (page_nr as number) < 0) continue;
+    if (!Number.isInteger(start_timestamp) || (start_timestamp as number) < 0 || !isCountedDuration(duration)) continue;
+    rows.push({ uid, page_nr: page_nr as number, start_timestamp: start_timestamp as number, duration });
+  }
+  return rows;
+}

@@ -169,3 +169,15 @@ test('the long strip records the pages it shows to the same statistics', async (
   // Fifty seconds over two pages, give or take the moments between the test's steps.
   await expect(perBook.getByRole('row', { name: /Alpha/ })).toHaveText(/^Alpha\s*5\d s\s*2\s*2\d s$/);
 });
+
+test('a page read just before the tab is closed still counts: the next start stores it', async ({ page }) => {
+  await page.clock.install({ time: MORNING });
+  await seedLibrary(page, { '/comic/a.vyra': await alpha() });
+  await openFromHome(page, 'Alpha');
+  await page.clock.fastForward(5_000);
+  await page.keyboard.press('ArrowRight');
+  // Gone at once, its write perhaps still under way.
+  await page.goto('/home');
+  await openStatistics(page);
+  await expect(page.getByRole('table', { name: 'Per book' }).getByRole('row', { name: /Alpha/ })).toHaveText(/^Alpha\s*[5-7] s\s*1\s*[5-7] s$/);
+});

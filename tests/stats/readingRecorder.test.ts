@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { ReadingRecorder, type RecorderHost } from '../../src/library/ReadingRecorder';
-import { countedStay, MAX_STAY_MS, MIN_STAY_MS, type ReadingTimeRow } from '../../src/library/readingTime';
+import {
+  countedStay,
+  MAX_STAY_MS,
+  MIN_STAY_MS,
+  parseStashedStays,
+  stashedStaysText,
+  type ReadingTimeRow,
+} from '../../src/library/readingTime';
 
 describe('the counting rule', () => {
   it.each([
@@ -17,8 +24,9 @@ describe('the counting rule', () => {
 });
 
 /** A recorder on a clock the test moves, writing to a list; writes can be held or made to fail. */
-function recorderWithHost() {
+function recorderWithHost(stashed: ReadingTimeRow[] = []) {
   let now = 1_000_000;
+  const stash = { rows: [...stashed] };
   let hidden = false;
   const stored: ReadingTimeRow[] = [];
   const writes: ReadingTimeRow[][] = [];
@@ -43,10 +51,13 @@ function recorderWithHost() {
       stored.push(...rows);
     },
     reportFailure: (error) => failures.push(error),
+    stash: (rows) => (stash.rows = [...rows]),
+    unstash: () => stash.rows,
   };
   const recorder = new ReadingRecorder(host);
   return {
     recorder,
+    stash,
     stored,
     writes,
     failures,
@@ -160,5 +171,38 @@ describe('the reading recorder', () => {
     await r.recorder.flushed();
     expect(r.stored.map((stay) => stay.page_nr)).toEqual([1, 2, 3]);
     expect(r.writes).toEqual([[row('u1', 1, 1_000_000, 2_000)], [row('u1', 2, 1_002_000, 2_000), row('u1', 3, 1_004_000, 2_000)]]);
+  });
+});
+
+describe('the stash for a closing tab', () => {
+  it('holds every ended stay until a write has stored it, and a later start stores what it held', async () => {
+    const r = recorderWithHost();
+    const release = r.holdWrites();
+    r.recorder.pageShown('u1', 1);
+    r.wait(3_000);
+    r.recorder.end();
+    // The tab closes here, with the write still under way.
+    expect(r.stash.rows).toEqual([row('u1', 1, 1_000_000, 3_000)]);
+    release();
+    await r.recorder.flushed();
+    expect(r.stash.rows).toEqual([]);
+
+    const next = recorderWithHost([row('u1', 4, 500, 9_000)]);
+    next.recorder.recoverStashed();
+    await next.recorder.flushed();
+    expect(next.stored).toEqual([row('u1', 4, 500, 9_000)]);
+    expect(next.stash.rows).toEqual([]);
+  });
+
+  it('reads back what it wrote, and reads damaged text or stays as none', () => {
+    const rows = [row('u1', 0, 10, 2_000), row('u2', 3, 20, MAX_STAY_MS)];
+    expect(parseStashedStays(stashedStaysText(rows))).toEqual(rows);
+    expect(stashedStaysText([])).toBeNull();
+    expect(parseStashedStays(null)).toEqual([]);
+    expect(parseStashedStays('{broken')).toEqual([]);
+    expect(parseStashedStays('{"u1": 3}')).toEqual([]);
+    expect(
+      parseStashedStays(JSON.stringify([['', 1, 10, 2_000], ['u', -1, 10, 2_000], ['u', 1, 10, 1_000], ['u', 1, 'x', 2_000], ['u', 1, 10], ['u', 2, 10, 2_000]])),
+    ).toEqual([row('u', 2, 10, 2_000)]);
   });
 });
