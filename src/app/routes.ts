@@ -19,6 +19,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('../screens/folderexplorer/FolderexplorerPage.vue'),
   },
   { path: '/bookmarks', name: 'bookmarks', component: () => import('../screens/bookmarks/BookmarksPage.vue') },
+  { path: '/stats', name: 'stats', component: () => import('../screens/stats/StatsPage.vue') },
   { path: '/about', name: 'about', component: () => import('../screens/about/AboutPage.vue') },
   { path: '/read', name: 'read', component: ReadPage },
   // Web build only.

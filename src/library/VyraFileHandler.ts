@@ -22,6 +22,11 @@ import {
 import type { Database } from './Database';
 import type { FileTable } from './FileTable';
 import type { ImportSaves } from './importSaves';
+import { ReadingRecorder } from './ReadingRecorder';
+import { parseStashedStays, stashedStaysText, type ReadingTimeRow } from './readingTime';
+import { readStash, writeStash } from '../platform/unloadStash';
+import type { BookReadingTotal, ReadingBucket, ReadingTimeTable } from './ReadingTimeTable';
+import { reportWriteFailure } from './writeFailures';
 import { ListingPreviewWriter, PREVIEW_DELAY_MS, type ListingPreview } from './listingPreview';
 import { bookViewKey } from '../app/bookView';
 import { placeKey } from '../reader/longStrip/stripPlace';
@@ -41,6 +46,8 @@ import type {
 export const DATABASE_NAME = 'db_vyra';
 const LOAD_POLL_MS = 200;
 const BOOK_FILE_FILTER = /\.vyra$/i;
+/** Where stays wait that a closing tab might not have stored. */
+const UNSTORED_READING_KEY = 'reading_time_unstored';
 /** Where a load without a folder sends the user once the intro is done: the folder chooser, to pick one. */
 export const NO_FOLDER_ROUTE = '/folderexplorer?nofolder=true';
 
@@ -52,6 +59,7 @@ interface Tables {
   files: FileTable;
   books: BookTable;
   bookmarks: BookmarkTable;
+  readingTimes: ReadingTimeTable;
 }
 
 /**
@@ -131,6 +139,23 @@ export class VyraFileHandler {
   /** The lists hold a scan's books: false before the first scan and while a reload has emptied them. */
   private _listed = false;
   private readonly _preview = new ListingPreviewWriter();
+  /** Times the pages both readers show; one for the app run, as only one reader is open at a time. */
+  readonly readingRecorder = new ReadingRecorder({
+    now: () => Date.now(),
+    write: (rows) => this.addReadingTimes(rows),
+    isHidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',
+    watchVisibility: (hidden, shown) => {
+      const removeHidden = onPageHidden(hidden);
+      const removeShown = onPageShown(shown);
+      return () => {
+        removeHidden();
+        removeShown();
+      };
+    },
+    reportFailure: (error) => reportWriteFailure('The reading time', error),
+    stash: (rows) => writeStash(UNSTORED_READING_KEY, stashedStaysText(rows)),
+    unstash: () => parseStashedStays(readStash(UNSTORED_READING_KEY)),
+  });
 
   /**
    * `takeOverEarlier` runs once the tables exist and before any book gets an id: the app hands over an
@@ -160,7 +185,7 @@ export class VyraFileHandler {
   }
 
   private async _init(): Promise<void> {
-    const [lastbookid, { Database, FileTable, BookTable, BookmarkTable }] = await Promise.all([
+    const [lastbookid, { Database, FileTable, BookTable, BookmarkTable, ReadingTimeTable }] = await Promise.all([
       platform.keyValue.get('lastbookid'),
       openingCode(),
     ]);
@@ -168,15 +193,24 @@ export class VyraFileHandler {
     this.lastbookid = Number.isFinite(stored) ? stored : 0;
 
     const db = new Database(DATABASE_NAME);
-    const tables: Tables = { db, files: new FileTable(db), books: new BookTable(db), bookmarks: new BookmarkTable(db) };
+    const tables: Tables = {
+      db,
+      files: new FileTable(db),
+      books: new BookTable(db),
+      bookmarks: new BookmarkTable(db),
+      readingTimes: new ReadingTimeTable(db),
+    };
     await db.connect();
     await tables.files.createTable();
     await tables.books.createTable();
     await tables.bookmarks.createTable();
+    // Libraries of earlier versions get the table empty; their other tables stay as they are.
+    await tables.readingTimes.createTable();
     await db.save();
     // Before any book gets an id: an earlier library that could not be moved hands its data over by uid.
     await this._takeOverEarlier(this, DATABASE_NAME);
     this._tables = tables;
+    this.readingRecorder.recoverStashed();
     // The import saves only once a second; what it did since must not wait for a tab that is closing.
     onPageHidden(() => {
       this._preview.pause();
@@ -501,6 +535,33 @@ export class VyraFileHandler {
       else byBook.set(book_id, [row]);
     }
     return byBook;
+  }
+
+  /** Stores counted stays on pages; a stay stored before (a restore brought it again) stays one. */
+  async addReadingTimes(rows: readonly ReadingTimeRow[]): Promise<void> {
+    if (rows.length === 0) return;
+    const tables = this.tables();
+    const stored = rows.length === 1 ? await tables.readingTimes.add(rows[0]) : await tables.readingTimes.addMany(rows);
+    if (!stored) throw new Error('The reading time was not stored');
+    await tables.db.saveChanges();
+  }
+
+  getAllReadingTimes(): Promise<ReadingTimeRow[]> {
+    return this.tables().readingTimes.getAll();
+  }
+
+  /** Time and pages read per quarter hour, oldest first. */
+  getReadingBuckets(): Promise<ReadingBucket[]> {
+    return this.tables().readingTimes.getBuckets();
+  }
+
+  /** Time and distinct pages read per book uid. */
+  getReadingTotals(): Promise<BookReadingTotal[]> {
+    return this.tables().readingTimes.getTotals();
+  }
+
+  getReadingTotal(uid: string): Promise<BookReadingTotal> {
+    return this.tables().readingTimes.getTotal(uid);
   }
 
   /** Deletes the file from the device; the caller's next `reload` brings the library in line. */

@@ -27,6 +27,8 @@ export interface RestoreSummary {
   /** Bookmarks whose page this library's copy of the book could not show. */
   bookmarksSkipped: number;
   settings: boolean;
+  /** Pages of reading time the file carried, those this library had already included. */
+  readingTimes: number;
   /** Entries of the file that could not be taken, by name. */
   leftOut: string[];
   /** Books for absent files that did not fit beside the data already kept for such books. */
@@ -46,6 +48,7 @@ const newSummary = (): RestoreSummary => ({
   bookmarksAdded: 0,
   bookmarksSkipped: 0,
   settings: false,
+  readingTimes: 0,
   leftOut: [],
   notKept: [],
 });
@@ -159,7 +162,8 @@ export async function exportLibraryData(handler: VyraFileHandler): Promise<Libra
     const value = await platform.keyValue.get(key);
     if (value !== null) settings[key] = value;
   }
-  return { backup: makeBackup([...books.values()], settings, Date.now()), leftOut };
+  const readingTimes = await handler.getAllReadingTimes();
+  return { backup: makeBackup([...books.values()], settings, Date.now(), readingTimes), leftOut };
 }
 
 /** Opens a book's file once for the images of the bookmarks a restore makes in it; the caller closes it. */
@@ -230,10 +234,13 @@ export function importLibraryData(
 ): Promise<{ ok: true; summary: RestoreSummary } | { ok: false; message: string }> {
   const read = readBackup(text);
   if (!read.ok) return Promise.resolve(read);
-  const { backup, leftOut } = read;
+  const { backup, readingTimes, leftOut } = read;
   return inTurn(handler, async () => {
     const summary = newSummary();
     summary.leftOut = leftOut;
+    // Kept by uid whether or not the book is here: the statistics count books no longer listed too.
+    await handler.addReadingTimes(readingTimes);
+    summary.readingTimes = readingTimes.length;
     const present = booksByUid(handler);
     const pending = await readPending();
     const kept = keptSet(pending);

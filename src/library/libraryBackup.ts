@@ -3,6 +3,7 @@ import { BACKUP_SETTING_KEYS } from '../app/VyraPreferences';
 import { ARCHIVE_ENTRY_LIMIT } from '../format/entryLimits';
 import { cutText, TEXT_LIMIT } from '../format/storedMetadata';
 import { changedAt } from './readingStatus';
+import { isCountedDuration, type ReadingTimeRow } from './readingTime';
 import type { StatusRecord } from './types';
 
 /** Marks a file as ours; a file without it is refused whatever else it holds. */
@@ -31,6 +32,10 @@ export interface BackupBook {
   view?: Record<string, string>;
 }
 
+/** Reading time by book uid, each counted stay on a page as [page, start, duration]; apart from `books`,
+ * as it is kept for books the library no longer lists too. Earlier versions read past it. */
+export type BackupReadingTimes = Record<string, [number, number, number][]>;
+
 export interface LibraryBackup {
   format: typeof BACKUP_FORMAT;
   version: number;
@@ -38,10 +43,13 @@ export interface LibraryBackup {
   books: BackupBook[];
   /** Setting keys and their stored texts. */
   settings: Record<string, string>;
+  reading_time?: BackupReadingTimes;
 }
 
 /** A readable file: what it holds that this library can take, and what it could not, by name. */
-export type BackupReadResult = { ok: true; backup: LibraryBackup; leftOut: string[] } | { ok: false; message: string };
+export type BackupReadResult =
+  | { ok: true; backup: LibraryBackup; readingTimes: ReadingTimeRow[]; leftOut: string[] }
+  | { ok: false; message: string };
 
 /** What the library keeps of any book, so kept data is bounded as its own is: one bookmark per page. */
 export const BOOKMARK_LIMIT = ARCHIVE_ENTRY_LIMIT;
@@ -110,6 +118,39 @@ function readBook(value: unknown, index: number, leftOut: string[]): BackupBook 
   return { uid, title, status, bookmarks, ...(view ? { view } : {}) };
 }
 
+/** The stays of each book the file names; a book's entry, or a stay, that cannot be taken is named. */
+function readReadingTimes(value: unknown, books: Map<string, BackupBook>, leftOut: string[]): ReadingTimeRow[] {
+  if (value === undefined) return [];
+  if (!isRecord(value)) {
+    leftOut.push('the reading time');
+    return [];
+  }
+  const rows: ReadingTimeRow[] = [];
+  for (const [uid, stays] of Object.entries(value)) {
+    const name = shown(books.get(uid)?.title || uid);
+    if (uid === '' || uid.length > TEXT_LIMIT || !Array.isArray(stays)) {
+      leftOut.push(`the reading time of ${name}`);
+      continue;
+    }
+    let damaged = 0;
+    for (const stay of stays as unknown[]) {
+      const [page_nr, start_timestamp, duration] = Array.isArray(stay) ? (stay as unknown[]) : [];
+      if (Array.isArray(stay) && stay.length === 3 && isPage(page_nr) && isCount(start_timestamp) && Number.isInteger(start_timestamp) && isCountedDuration(duration)) {
+        rows.push({ uid, page_nr, start_timestamp, duration });
+      } else damaged++;
+    }
+    if (damaged > 0) leftOut.push(`${damaged} ${damaged === 1 ? 'page' : 'pages'} of reading time of ${name}`);
+  }
+  return rows;
+}
+
+/** The library's stays in the form a backup carries them. */
+export function readingTimesForBackup(rows: readonly ReadingTimeRow[]): BackupReadingTimes {
+  const byUid: BackupReadingTimes = {};
+  for (const { uid, page_nr, start_timestamp, duration } of rows) (byUid[uid] ??= []).push([page_nr, start_timestamp, duration]);
+  return byUid;
+}
+
 /** The settings a backup may carry that hold a value the settings screens offer; the others are named. */
 function readSettings(settings: Record<string, unknown>, leftOut: string[]): Record<string, string> {
   const kept: Record<string, string> = {};
@@ -148,6 +189,8 @@ export function readBackup(text: string): BackupReadResult {
     const same = books.get(book.uid);
     books.set(book.uid, same ? mergeBackupBooks(same, book) : book);
   });
+  const settings = readSettings(parsed.settings, leftOut);
+  const readingTimes = readReadingTimes(parsed.reading_time, books, leftOut);
   return {
     ok: true,
     backup: {
@@ -155,8 +198,9 @@ export function readBackup(text: string): BackupReadResult {
       version: parsed.version,
       exported: isCount(parsed.exported) ? parsed.exported : 0,
       books: [...books.values()],
-      settings: readSettings(parsed.settings, leftOut),
+      settings,
     },
+    readingTimes,
     leftOut,
   };
 }
@@ -168,8 +212,15 @@ export function isWholeBook(book: BackupBook): boolean {
   return read !== null && leftOut.length === 0 && read.bookmarks.length === book.bookmarks.length;
 }
 
-export function makeBackup(books: BackupBook[], settings: Record<string, string>, exported: number): LibraryBackup {
-  return { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported, books, settings };
+export function makeBackup(
+  books: BackupBook[],
+  settings: Record<string, string>,
+  exported: number,
+  readingTimes: readonly ReadingTimeRow[] = [],
+): LibraryBackup {
+  const backup: LibraryBackup = { format: BACKUP_FORMAT, version: BACKUP_VERSION, exported, books, settings };
+  if (readingTimes.length > 0) backup.reading_time = readingTimesForBackup(readingTimes);
+  return backup;
 }
 
 /** A status this library never set: unread, no read time, no page, never changed here. */

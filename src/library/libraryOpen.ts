@@ -6,3 +6,4 @@ export { FileTable } from './FileTable';
 export { ImportSaves } from './importSaves';
 export { planScan } from './scanPlan';
 export { rowsBelowUnreadableFolders } from './unreadableFolders';
+export { ReadingTimeTable } from './ReadingTimeTable';

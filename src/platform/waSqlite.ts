@@ -232,7 +232,13 @@ export async function openWaDatabase(
 ): Promise<WaDatabase> {
   const { api } = await loadSqlite();
   const vfs = await vfsFor(kind, storeName);
-  const openDb = () => api.open_v2(name, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, vfs.name);
+  const openDb = async () => {
+    const opened = await api.open_v2(name, SQLite.SQLITE_OPEN_CREATE | SQLite.SQLITE_OPEN_READWRITE, vfs.name);
+    // A sort or grouping too large for the cache spills to a temporary file, which the page store's VFS
+    // reads back as "database disk image is malformed": temporary data stays in memory.
+    await runStatements(api, opened, 'PRAGMA temp_store = MEMORY', null, null);
+    return opened;
+  };
   let db = await inTurn(openDb);
 
   /**

@@ -78,6 +78,8 @@ export interface ReaderLibrary {
   getBookmarkList(book_id: number): Promise<{ page_nr: number }[]>;
   addBookmark(book_id: number, page_nr: number, image: ImageRecord): Promise<boolean | undefined>;
   removeBookmark(book_id: number, page_nr: number): Promise<boolean>;
+  /** Times the page shown; told of every page change and of the reader's close. */
+  readonly readingRecorder: { pageShown(uid: string, page_nr: number): void; end(): void };
 }
 
 /** The open container, web or native. */
@@ -555,6 +557,7 @@ export class BookReader {
     this.is_built = false;
     if (this._is_destructed) return;
     this._is_destructed = true;
+    this._vyraFileHandler?.readingRecorder.end();
     this._is_building = false;
     this._page_token++;
     this._book_file?.close();
@@ -860,6 +863,7 @@ export class BookReader {
     this.setBookmarkIcon();
     const book = this._book_db;
     if (!book) return;
+    this._vyraFileHandler?.readingRecorder.pageShown(book.uid, page.page_nr);
 
     if (this._reader_progress) drawProgress(this._reader_progress, page.page_nr, book.page_cnt, this._progress_orientation === 'right');
     this.highlightNavigation();

@@ -50,7 +50,7 @@ test('export, then a fresh profile with the books at other paths, then import: s
   const fresh = await (await browser.newContext()).newPage();
   await seedLibrary(fresh, { '/comic/beta.vyra': await beta(), '/comic/shelf/x-alpha.vyra': await alpha() });
   await importBackup(fresh, text);
-  await expect(result(fresh)).toHaveText(/^Restored 1 book, 1 bookmark added\.$/);
+  await expect(result(fresh)).toHaveText(/^Restored 1 book, 1 bookmark added(, reading time of \d+ pages?)?\.$/);
   // Only Alpha was read; which id it has here depends on this library's order.
   expect([await savedPage(fresh, 1), await savedPage(fresh, 2)].sort()).toEqual([3, null]);
   await expectBookmark(fresh, 'Alpha', 1);
@@ -131,7 +131,7 @@ test('a per-book reading mode survives export and import into a fresh profile', 
   // Here Beta comes first, so Alpha has another id than where the backup was made.
   await seedLibrary(fresh, { '/comic/1-beta.vyra': await beta(), '/comic/2-alpha.vyra': await alpha() });
   await importBackup(fresh, text, true);
-  await expect(result(fresh)).toHaveText(/^Restored 1 book, settings replaced\.$/);
+  await expect(result(fresh)).toHaveText(/^Restored 1 book, (reading time of \d+ pages?, )?settings replaced\.$/);
   await fresh.goto('/home');
   await fresh.getByRole('button', { name: /Alpha/ }).first().click();
   await expect(fresh).toHaveURL(/\/read\?book_id=2$/);

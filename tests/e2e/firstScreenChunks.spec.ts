@@ -49,6 +49,8 @@ const LATER = [
   'src/screens/upload/UploadPage.vue',
   'src/library/backupRestore.ts',
   'src/library/libraryBackup.ts',
+  'src/screens/stats/StatsPage.vue',
+  'node_modules/chartist/',
   'src/format/BookFileFactory.ts',
   'node_modules/@zip.js/zip.js/',
   'node_modules/@simonwep/pickr/',

@@ -281,3 +281,18 @@ it('a commit refused for lack of space says so, and neither memory nor a later c
   start(pageStore);
   expect(await uids(await openTables(name))).toEqual(['before', 'later']);
 });
+
+it('a grouping too large for the page cache answers its rows instead of "database disk image is malformed"', async () => {
+  start(unique('pages'));
+  const db = new Database(unique('db_large_sort'));
+  await db.connect();
+  await db.execute('CREATE TABLE t (k INTEGER, payload TEXT)');
+  // Sorted with its text, 6,000 rows of 1,000 characters take more than the page cache holds.
+  const payload = 'x'.repeat(1_000);
+  for (let chunk = 0; chunk < 30; chunk++) {
+    const keys = Array.from({ length: 200 }, (_, i) => (chunk * 7919 + i * 104729) % 9973);
+    await db.run('INSERT INTO t (k, payload) VALUES ' + keys.map(() => '(?, ?)').join(', '), keys.flatMap((k) => [k, payload + k]));
+  }
+  const groups = await db.query<{ n: number }>('SELECT k, MAX(payload) AS p, COUNT(*) AS n FROM t GROUP BY k ORDER BY p');
+  expect(groups.reduce((sum, group) => sum + group.n, 0)).toBe(6_000);
+});

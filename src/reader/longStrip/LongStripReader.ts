@@ -383,6 +383,7 @@ export class LongStripReader implements ReaderEngine {
     this.is_built = false;
     if (this._isDestructed) return;
     this._isDestructed = true;
+    this._library?.readingRecorder.end();
     this._generation++;
     this.autoScroll.dispose();
     this._teardownStrip();
@@ -659,6 +660,7 @@ export class LongStripReader implements ReaderEngine {
     if (list) for (const listener of this._positionListeners) listener(pagePosition(list, page));
     const book = this._book;
     if (!book) return;
+    this._library?.readingRecorder.pageShown(book.uid, page.page_nr);
     if (this._progress) drawProgress(this._progress, page.page_nr, book.page_cnt, this._isManga);
     this.highlightNavigation();
     const pages = list?.page_list ?? [];

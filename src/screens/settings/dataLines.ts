@@ -15,6 +15,7 @@ export function describeRestore(summary: RestoreSummary): string {
   if (summary.bookmarksAdded > 0) parts.push(`${bookmarks(summary.bookmarksAdded)} added`);
   if (summary.kept > 0) parts.push(`${summary.kept} kept until their files arrive`);
   if (summary.bookmarksSkipped > 0) parts.push(`${bookmarks(summary.bookmarksSkipped)} could not be shown`);
+  if (summary.readingTimes > 0) parts.push(`reading time of ${summary.readingTimes} ${summary.readingTimes === 1 ? 'page' : 'pages'}`);
   if (summary.settings) parts.push('settings replaced');
   let line = `${parts.join(', ')}.`;
   if (summary.notKept.length > 0) line += ` No room to keep: ${summary.notKept.join(', ')}.`;
