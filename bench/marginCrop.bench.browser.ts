@@ -15,6 +15,7 @@ import { measureMargins } from '../src/reader/marginCrop';
 import { getHtmlPage, layoutInsets, type PageLayoutHost } from '../src/reader/pageLayout';
 import { makeBook, writeBook } from '../tests/helpers/books';
 import { median } from './benchPages';
+import { timeWithBlock } from './mainThread';
 
 const PAGE = { width: 1600, height: 2400 };
 const PAGES = 12;
@@ -83,28 +84,6 @@ function host(cache: ReaderImageCache, marginCrop: boolean): PageLayoutHost {
   };
 }
 
-
-/** The time of `run` and the longest gap between main-thread ticks while it ran. */
-async function timed(run: () => Promise<void>): Promise<{ time: number; block: number }> {
-  let last = performance.now();
-  let longest = 0;
-  let ticking = true;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (ticking) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  const start = performance.now();
-  await run();
-  const time = performance.now() - start;
-  ticking = false;
-  channel.port1.close();
-  return { time, block: Math.max(longest, performance.now() - last) };
-}
-
 it('a page turn with margin crop on, against crop off', async () => {
   const rows: string[] = [];
   for (const [name, marginCrop, found] of [
@@ -127,7 +106,7 @@ it('a page turn with margin crop on, against crop off', async () => {
         await cache.loadImg(page.src, page.img_nr);
       }
       if (found === 'cached') await getHtmlPage(host(cache, marginCrop), page);
-      const { time, block } = await timed(async () => frame.replaceChildren(...(await getHtmlPage(host(cache, marginCrop), page))));
+      const { time, block } = await timeWithBlock(async () => frame.replaceChildren(...(await getHtmlPage(host(cache, marginCrop), page))));
       times.push(time);
       blocks.push(block);
       frame.replaceChildren();

@@ -13,7 +13,7 @@
  * It prints figures and asserts nothing about time.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { cdp, commands } from 'vitest/browser';
+import { commands } from 'vitest/browser';
 import { classHandler } from '../src/app/classHandler';
 import { BookFile } from '../src/format/BookFile';
 import type { ContentList, ImageRecord, PageRef } from '../src/format/types';
@@ -27,6 +27,9 @@ import type { DoublePageMode } from '../src/reader/pagePlan';
 import { drawImage, makeBook, writeBook, type BookSpec, type ContentNode } from '../tests/helpers/books';
 import { createReaderFrame, openLibrary, recordingRouter, setViewSettings, setViewport, until } from '../tests/helpers/readerFrame';
 import { median, twoMegabytePage } from './benchPages';
+import { heapMiB } from './jsHeap';
+import { scanOneBook } from './libraryScan';
+import { timeWithBlock } from './mainThread';
 import { atMost, recordResult } from './results';
 
 const SINGLE = { width: 2000, height: 3000 };
@@ -107,28 +110,8 @@ async function dataToBlob(record: ImageRecord | null | undefined): Promise<Blob>
   return (await fetch(record!.data!)).blob();
 }
 
-/** Runs `work` once; also the longest gap between main-thread ticks while it ran. */
-async function timeWithBlock(work: () => Promise<void>): Promise<{ time: number; block: number }> {
-  let last = performance.now();
-  let longest = 0;
-  const channel = new MessageChannel();
-  let ticking = true;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (ticking) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  const start = performance.now();
-  await work();
-  const time = performance.now() - start;
-  ticking = false;
-  longest = Math.max(longest, performance.now() - last);
-  channel.port1.close();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  return { time, block: longest };
-}
+/** A pause after each timing, so what one leaves behind settles outside the next. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 /**
  * The floor and the turn in turn, RUNS times each (floor, turn, floor, turn…), so a change of load moves
@@ -141,7 +124,9 @@ async function measure(turn: () => Promise<void>, floor: () => Promise<void>): P
   const turns: { time: number; block: number }[] = [];
   for (let i = 0; i < RUNS; i++) {
     floors.push((await timeWithBlock(floor)).time);
+    await settle();
     turns.push(await timeWithBlock(turn));
+    await settle();
   }
   return {
     time: median(turns.map((t) => t.time)),
@@ -292,13 +277,6 @@ async function openReader(book_id: number, start: number) {
   return { reader, readerFrame };
 }
 
-/** The JS heap of the test page's process after a full garbage collection, in MiB. */
-async function heapMiB(): Promise<number> {
-  await cdp().send('HeapProfiler.collectGarbage');
-  const usage = (await cdp().send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usage.usedSize / 1048576;
-}
-
 /** The renderer holding the test page: the largest of the browser's renderers, as the book's pixels are in it. */
 async function rendererMiB(): Promise<{ pss: number; rss: number; renderers: number }> {
   const renderers = await commands.rendererMemory();
@@ -321,18 +299,8 @@ it('reading through a 200-page book of 2 MB pages: the renderer\'s memory beside
   const restoreFileSystem = overridePlatform({ fileSystem });
   let reader: BookReader | null = null;
   try {
-    fileSystem.putFile({ directory: 'EXTERNAL_STORAGE', path: '/heap/200.vyra' }, bytes);
-    const preferences = classHandler.preferences;
     // Runs on its own too (-t), without the earlier tests' library.
-    await preferences.init('bench');
-    await preferences.setFolder({ directory: 'EXTERNAL_STORAGE', path: '/heap' });
-    const library = classHandler.filehandler;
-    await library.init('bench');
-    const finished = new Promise<void>((resolve) => library.registerLoadingFinisedCallback(resolve));
-    await library.reload('bench', router);
-    await finished;
-    library.resetLoadingFinisedCallback();
-    const entry = library.computed_book_list.find((book) => book.name === '200.vyra')!;
+    const entry = (await scanOneBook(fileSystem, '/heap', '200.vyra', bytes, router))!;
     expect(entry).toBeDefined();
 
     await setViewSettings({ orientationmode: 'portrait', doublepagemode: 'split', volumekeys: 'off', border: 4, spacing: 6 });

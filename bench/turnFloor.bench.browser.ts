@@ -16,6 +16,7 @@ import type { DoublePageMode } from '../src/reader/pagePlan';
 import { turnedRecord } from '../src/reader/turnedImage';
 import { drawImage, makeBook, writeBook } from '../tests/helpers/books';
 import { median } from './benchPages';
+import { timeWithBlock } from './mainThread';
 
 const PAIRS = 21;
 let book: BookFile;
@@ -65,27 +66,6 @@ function layoutHost(cache: ReaderImageCache, orientationMode: PageLayoutHost['or
   };
 }
 
-/** How long `run` took, and the longest gap between the ticks of a message loop meanwhile. */
-async function timed(run: () => Promise<unknown>): Promise<{ time: number; block: number }> {
-  const channel = new MessageChannel();
-  let last = performance.now();
-  let block = 0;
-  let ticking = true;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    block = Math.max(block, now - last);
-    last = now;
-    if (ticking) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  const start = performance.now();
-  await run();
-  const time = performance.now() - start;
-  ticking = false;
-  channel.port1.close();
-  return { time, block: Math.max(block, performance.now() - last) };
-}
-
 it('a turn to cached images against the floor of decoding, timed in turn', async () => {
   const single = content.page_list.find((page) => page.page_nr === 1)!;
   const half = content.page_list.find((page) => page.side === 'right')!;
@@ -107,9 +87,9 @@ it('a turn to cached images against the floor of decoding, timed in turn', async
     const turns: number[] = [];
     const blocks: number[] = [];
     for (let pair = 0; pair < PAIRS; pair++) {
-      const floor = await timed(async () => (await createImageBitmap(blob)).close());
+      const floor = await timeWithBlock(async () => (await createImageBitmap(blob)).close());
       const leaving = [...frame.children];
-      const turn = await timed(async () => frame.replaceChildren(...(await getHtmlPage(host, page))));
+      const turn = await timeWithBlock(async () => frame.replaceChildren(...(await getHtmlPage(host, page))));
       // As the reader does once the new page is on screen: the page that left lets its pixels go.
       releaseLayers(leaving);
       ratios.push(turn.time / floor.time);
