@@ -10,10 +10,8 @@
  * Between runs the 50 files are deleted and the library rescanned, so each run adds 50 new books.
  * It asserts nothing about time.
  */
-import { IonApp, IonicVue, IonRouterOutlet } from '@ionic/vue';
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createApp, defineComponent, h, type App } from 'vue';
+import type { App } from 'vue';
 import type { AppRouter } from '../src/app/AppRouter';
 import { classHandler } from '../src/app/classHandler';
 import { Device } from '../src/app/Device';
@@ -23,13 +21,14 @@ import { BookTable } from '../src/library/BookTable';
 import { Database } from '../src/library/Database';
 import { FileTable } from '../src/library/FileTable';
 import { platform } from '../src/platform/platform';
-import HomePage from '../src/screens/home/HomePage.vue';
 import { UPLOAD_DIRECTORY, UPLOAD_FOLDER } from '../src/screens/upload/uploadStore';
 import { makeBook, solidPng } from '../tests/helpers/books';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import '../src/theme/vyra.css';
 import { blockText, median } from './benchPages';
+import { mountHome } from './homeMount';
+import { nextFrame } from './nextFrame';
 
 const RUN = Date.now();
 const KNOWN = 1000;
@@ -103,11 +102,7 @@ beforeAll(async () => {
   host = document.createElement('div');
   host.style.cssText = 'position: fixed; inset: 0; width: 390px; height: 844px;';
   document.body.append(host);
-  const appRouter = createRouter({ history: createMemoryHistory(), routes: [{ path: '/home', component: HomePage }] });
-  await appRouter.push('/home');
-  app = createApp(defineComponent(() => () => h(IonApp, () => h(IonRouterOutlet)))).use(IonicVue).use(appRouter);
-  await appRouter.isReady();
-  app.mount(host);
+  app = await mountHome(host);
   while (filehandler.computed_book_list.length < KNOWN || filehandler.load_is_working) await Device.sleep(50);
 }, 900000);
 
@@ -124,8 +119,6 @@ async function removeAdded(): Promise<void> {
     await platform.fileSystem.deleteFile({ directory: LIBRARY.directory, path: `${UPLOAD_FOLDER}/${file.name}` }).catch(() => {});
   }
 }
-
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
 interface Figures {
   ms: number;

@@ -9,23 +9,21 @@
  *     written, one after another, nothing else), and the ratio of the whole import to it.
  * `VITE_ADDING_BOOKS` sets another number of books. It asserts nothing about time.
  */
-import { BlobReader, TextWriter, Uint8ArrayWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
-import { IonApp, IonicVue, IonRouterOutlet } from '@ionic/vue';
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
+import { BlobReader, ZipReader } from '@zip.js/zip.js';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createApp, defineComponent, h, toRaw, type App } from 'vue';
+import { toRaw, type App } from 'vue';
 import { classHandler } from '../src/app/classHandler';
 import { Device } from '../src/app/Device';
-import { parseXml } from '../src/format/xml';
 import { BookTable } from '../src/library/BookTable';
 import { Database } from '../src/library/Database';
 import { FileTable } from '../src/library/FileTable';
 import type { FileSystem } from '../src/platform/fileSystem';
 import { overridePlatform, platform } from '../src/platform/platform';
-import HomePage from '../src/screens/home/HomePage.vue';
 import { UPLOAD_DIRECTORY, UPLOAD_FOLDER } from '../src/screens/upload/uploadStore';
 import { drawImage, makeBook } from '../tests/helpers/books';
 import { blockText } from './benchPages';
+import { coverThumbnail, readXmlAndCover } from './floorImport';
+import { mountHome } from './homeMount';
 import { atMost, recordResult } from './results';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
@@ -67,11 +65,7 @@ beforeAll(async () => {
   host = document.createElement('div');
   host.style.cssText = 'position: fixed; inset: 0; width: 390px; height: 844px;';
   document.body.append(host);
-  const appRouter = createRouter({ history: createMemoryHistory(), routes: [{ path: '/home', component: HomePage }] });
-  await appRouter.push('/home');
-  app = createApp(defineComponent(() => () => h(IonApp, () => h(IonRouterOutlet)))).use(IonicVue).use(appRouter);
-  await appRouter.isReady();
-  app.mount(host);
+  app = await mountHome(host);
   while (!filehandler.listed || filehandler.load_is_working) await Device.sleep(50);
 }, 900000);
 
@@ -113,22 +107,11 @@ async function importFloor(paths: string[]): Promise<number> {
   for (const [i, path] of paths.entries()) {
     const { data } = await platform.fileSystem.readFile({ directory: LIBRARY.directory, path });
     const reader = new ZipReader(new BlobReader(data as Blob), { useWebWorkers: false, useCompressionStream: true });
-    const entries = new Map((await reader.getEntries()).map((entry) => [entry.filename, entry as FileEntry]));
-    const xml = await entries.get('vyra.xml')!.getData(new TextWriter());
-    const root = parseXml(xml).getElementsByTagName('vyra')[0];
-    const coverBytes = await entries.get(COVER)!.getData(new Uint8ArrayWriter());
-    await reader.close();
-    const bitmap = await createImageBitmap(new Blob([coverBytes as BlobPart], { type: 'image/jpeg' }));
-    const height = Math.floor((bitmap.height * 210) / bitmap.width);
-    const canvas = document.createElement('canvas');
-    canvas.width = 210;
-    canvas.height = height;
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, 210, height);
-    bitmap.close();
+    const { xml, uid, coverBytes } = await readXmlAndCover(reader, COVER);
     const coverPath = `/floor_many_${RUN}_${i}.webp`;
-    await platform.fileSystem.writeFile({ directory: 'DATA', path: coverPath, data: canvas.toDataURL('image/webp', 0.8) });
+    await platform.fileSystem.writeFile({ directory: 'DATA', path: coverPath, data: await coverThumbnail(coverBytes) });
     const book_id = await bookTable.add({
-      uid: `floor-${root.getAttribute('uid')}`,
+      uid: `floor-${uid}`,
       status: 'unread',
       add_timestamp: Date.now(),
       language: 'en',

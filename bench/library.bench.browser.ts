@@ -5,14 +5,13 @@
  *  2. scanning 5,000 known files (nothing to import).
  * It prints figures and asserts nothing about time.
  */
-import { TextWriter, Uint8ArrayReader, Uint8ArrayWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
+import { Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
 import { beforeAll, expect, it } from 'vitest';
 import type { AppRouter } from '../src/app/AppRouter';
 import { Device } from '../src/app/Device';
 import type { FolderRef } from '../src/platform/folderRef';
 import { VyraPreferences } from '../src/app/VyraPreferences';
 import { base64ToBytes, bytesToBase64 } from '../src/format/base64';
-import { parseXml } from '../src/format/xml';
 import { BookTable } from '../src/library/BookTable';
 import { Database } from '../src/library/Database';
 import { FileTable } from '../src/library/FileTable';
@@ -21,6 +20,7 @@ import { platform } from '../src/platform/platform';
 import { configureZipReader } from '../src/platform/zipReader';
 import { drawImage, makeBook, writeBook } from '../tests/helpers/books';
 import { median } from './benchPages';
+import { coverThumbnail, readXmlAndCover } from './floorImport';
 import { atMost, recordResult } from './results';
 
 const IMPORT_BOOKS = 200;
@@ -70,23 +70,12 @@ async function importFloor(paths: string[], db: Database, books: BookTable): Pro
     const { data } = await platform.fileSystem.readFile({ directory: IMPORT_FOLDER.directory, path });
     const text = data as string;
     const reader = new ZipReader(new Uint8ArrayReader(base64ToBytes(text.slice(text.indexOf(',') + 1))));
-    const entries = new Map((await reader.getEntries()).map((entry) => [entry.filename, entry as FileEntry]));
-    const xml = await entries.get('vyra.xml')!.getData(new TextWriter());
-    const root = parseXml(xml).getElementsByTagName('vyra')[0];
-    const coverBytes = await entries.get(COVER)!.getData(new Uint8ArrayWriter());
-    await reader.close();
-    const bitmap = await createImageBitmap(new Blob([coverBytes as BlobPart], { type: 'image/jpeg' }));
-    const height = Math.floor((bitmap.height * 210) / bitmap.width);
-    const canvas = document.createElement('canvas');
-    canvas.width = 210;
-    canvas.height = height;
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, 210, height);
-    bitmap.close();
-    const thumbnail = canvas.toDataURL('image/webp', 0.8);
+    const { xml, uid, coverBytes } = await readXmlAndCover(reader, COVER);
+    const thumbnail = await coverThumbnail(coverBytes);
     const coverPath = `/floor_cover_${RUN}_${i}.webp`;
     await platform.fileSystem.writeFile({ directory: 'DATA', path: coverPath, data: thumbnail });
     await books.add({
-      uid: root.getAttribute('uid')!,
+      uid: uid!,
       status: 'unread',
       add_timestamp: Date.now(),
       language: 'en',
