@@ -5,17 +5,16 @@
  * and the longest main-thread block of each.
  * It prints figures and asserts nothing about time.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, it } from 'vitest';
 import { BookFile } from '../src/format/BookFile';
 import type { ContentList, PageRef } from '../src/format/types';
-import { createMemoryFileSystem } from '../src/platform/memoryFileSystem';
-import { overridePlatform } from '../src/platform/platform';
 import { ReaderImageCache } from '../src/reader/ReaderImageCache';
 import { measureMargins } from '../src/reader/marginCrop';
 import { getHtmlPage, layoutInsets, type PageLayoutHost } from '../src/reader/pageLayout';
-import { makeBook, writeBook } from '../tests/helpers/books';
 import { median } from './benchPages';
+import { cachedLayoutHost } from './cachedLayoutHost';
 import { timeWithBlock } from './mainThread';
+import { openedBook, pageBox } from './openedBook';
 
 const PAGE = { width: 1600, height: 2400 };
 const PAGES = 12;
@@ -45,22 +44,12 @@ async function marginPage(index: number): Promise<Uint8Array> {
 }
 
 beforeAll(async () => {
-  const fileSystem = createMemoryFileSystem();
-  const restore = overridePlatform({ fileSystem });
-  const bytes = await makeBook({
-    content: Array.from({ length: PAGES }, (_, i) => ({ img: `p${i + 1}.jpg` })),
-    level: 0,
-    imageMaker: (_name, index) => marginPage(index),
-  });
-  const location = { directory: 'EXTERNAL_STORAGE', path: '/comic/margins.vyra' };
-  await writeBook(fileSystem, location, bytes);
-  book = new BookFile(location);
-  expect(await book.load()).toBe(true);
-  restore();
+  ({ book } = await openedBook(
+    { content: Array.from({ length: PAGES }, (_, i) => ({ img: `p${i + 1}.jpg` })), level: 0, imageMaker: (_name, index) => marginPage(index) },
+    '/comic/margins.vyra',
+  ));
   content = book.getContentList()!;
-  frame = document.createElement('div');
-  frame.style.cssText = 'position: fixed; left: 0; top: 0; width: 800px; height: 1200px;';
-  document.body.appendChild(frame);
+  frame = pageBox(800, 1200);
 }, 600000);
 
 afterAll(() => {
@@ -69,19 +58,13 @@ afterAll(() => {
 });
 
 function host(cache: ReaderImageCache, marginCrop: boolean): PageLayoutHost {
-  return {
+  return cachedLayoutHost(content, cache, {
     orientationMode: 'portrait',
     doublePageMode: 'split',
-    isManga: false,
     marginCrop,
-    color: '#000000',
     insets: layoutInsets(0, 0, '#000000'),
-    getPageRef: (n) => (typeof n === 'number' ? content.page_list[Math.max(0, n - 1)] : undefined),
-    loadImg: (src, img_nr) => cache.loadImg(src, img_nr),
     preloadImg: () => undefined,
-    keepAwake: () => undefined,
-    setImageMoveAble: () => undefined,
-  };
+  });
 }
 
 it('a page turn with margin crop on, against crop off', async () => {

@@ -24,12 +24,14 @@ import { ReaderImageCache } from '../src/reader/ReaderImageCache';
 import { turnedRecord } from '../src/reader/turnedImage';
 import { getHtmlPage, layoutInsets, type PageLayoutHost } from '../src/reader/pageLayout';
 import type { DoublePageMode } from '../src/reader/pagePlan';
-import { drawImage, makeBook, writeBook, type BookSpec, type ContentNode } from '../tests/helpers/books';
+import { drawImage, makeBook, type BookSpec, type ContentNode } from '../tests/helpers/books';
 import { createReaderFrame, openLibrary, recordingRouter, setViewSettings, setViewport, until } from '../tests/helpers/readerFrame';
 import { median, twoMegabytePage } from './benchPages';
+import { cachedLayoutHost } from './cachedLayoutHost';
 import { heapMiB } from './jsHeap';
 import { scanOneBook } from './libraryScan';
 import { timeWithBlock } from './mainThread';
+import { openedBook, pageBox } from './openedBook';
 import { atMost, recordResult } from './results';
 
 const SINGLE = { width: 2000, height: 3000 };
@@ -37,7 +39,6 @@ const DOUBLE = { width: 4000, height: 3000 };
 const RUNS = 15;
 const TURN_INTERVAL_MS = 300;
 
-let restore: () => void;
 let book: BookFile;
 let content: ContentList;
 let frame: HTMLElement;
@@ -63,21 +64,11 @@ const BOOK_SPEC: BookSpec = {
 };
 
 beforeAll(async () => {
-  const fileSystem = createMemoryFileSystem();
-  restore = overridePlatform({ fileSystem });
-  const bytes = await makeBook(BOOK_SPEC);
-  const location = { directory: 'EXTERNAL_STORAGE', path: '/comic/bench.vyra' };
-  await writeBook(fileSystem, location, bytes);
-  book = new BookFile(location);
-  expect(await book.load()).toBe(true);
-  // The open book holds its bytes; the reader below uses the real file system.
-  restore();
+  const opened = await openedBook(BOOK_SPEC, '/comic/bench.vyra');
+  book = opened.book;
   content = book.getContentList()!;
-  console.log(`book: ${content.page_cnt} pages, ${(bytes.length / 1048576).toFixed(1)} MiB`);
-
-  frame = document.createElement('div');
-  frame.style.cssText = 'position: fixed; left: 0; top: 0; width: 1200px; height: 800px;';
-  document.body.appendChild(frame);
+  console.log(`book: ${content.page_cnt} pages, ${(opened.bytes.length / 1048576).toFixed(1)} MiB`);
+  frame = pageBox(1200, 800);
 }, 600000);
 
 afterAll(async () => {
@@ -89,20 +80,13 @@ afterAll(async () => {
 function makeHost(cache: ReaderImageCache, orientationMode: PageLayoutHost['orientationMode'], doublePageMode: DoublePageMode): PageLayoutHost {
   // As the reader sets it: double images turned in a worker for a portrait layer that turns them.
   cache.readAhead = { turn: orientationMode !== 'landscape' && doublePageMode === 'landscape' ? turnedRecord : null, measure: null };
-  return {
+  return cachedLayoutHost(content, cache, {
     orientationMode,
     doublePageMode,
-    isManga: false,
     marginCrop: false,
-    color: '#000000',
     insets: layoutInsets(4, 6, '#000000'),
-    getPageRef: (n) => (typeof n === 'number' ? content.page_list[Math.max(0, n - 1)] : undefined),
-    loadImg: (src, img_nr) => cache.loadImg(src, img_nr),
-    loadTurned: (src, img_nr) => cache.loadTurned(src, img_nr),
     preloadImg: (img_nr) => void cache.preloadImg(img_nr),
-    keepAwake: () => undefined,
-    setImageMoveAble: () => undefined,
-  };
+  });
 }
 
 
