@@ -12,7 +12,6 @@
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { App } from 'vue';
-import type { AppRouter } from '../src/app/AppRouter';
 import { classHandler } from '../src/app/classHandler';
 import { Device } from '../src/app/Device';
 import type { FolderRef } from '../src/platform/folderRef';
@@ -27,7 +26,8 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import '../src/theme/vyra.css';
 import { blockText, median } from './benchPages';
-import { mountHome } from './homeMount';
+import { mountHome, startHomeSettings } from './homeMount';
+import { nowhereRouter } from './libraryScan';
 import { nextFrame } from './nextFrame';
 
 const RUN = Date.now();
@@ -36,7 +36,6 @@ const ADDED = 50;
 const RUNS = 3;
 const LIBRARY: FolderRef = { directory: UPLOAD_DIRECTORY, path: UPLOAD_FOLDER };
 const KNOWN_FOLDER = `${UPLOAD_FOLDER}/bench-adding-${RUN}`;
-const router = { replace: () => {}, navigate: () => {}, back: () => {}, canGoBack: () => false } as unknown as AppRouter;
 
 const filehandler = classHandler.filehandler;
 const preferences = classHandler.preferences;
@@ -45,7 +44,7 @@ let app: App | null = null;
 let host: HTMLElement | null = null;
 
 async function rescanAndWait(): Promise<void> {
-  await filehandler.rescan('bench', router);
+  await filehandler.rescan('bench', nowhereRouter);
 }
 
 /** 1,000 known books: placeholder files with their rows and books, as an earlier import left them. */
@@ -80,10 +79,7 @@ async function makeKnownLibrary(): Promise<void> {
 }
 
 beforeAll(async () => {
-  await preferences.init('bench');
-  await preferences.setBookListSort('title_asc');
-  await preferences.setBookListView('all');
-  await filehandler.init('bench');
+  await startHomeSettings();
   await preferences.setFolder(LIBRARY);
   await platform.fileSystem.mkdir({ ...LIBRARY, recursive: true }).catch(() => {});
   await makeKnownLibrary();
@@ -159,7 +155,7 @@ async function writeAndRescan(): Promise<void> {
       recursive: true,
     });
   }
-  void filehandler.rescan('bench', router);
+  void filehandler.rescan('bench', nowhereRouter);
 }
 
 async function reset(): Promise<void> {

@@ -22,8 +22,8 @@ import { overridePlatform, platform } from '../src/platform/platform';
 import { UPLOAD_DIRECTORY, UPLOAD_FOLDER } from '../src/screens/upload/uploadStore';
 import { drawImage, makeBook } from '../tests/helpers/books';
 import { blockText } from './benchPages';
-import { coverThumbnail, readXmlAndCover } from './floorImport';
-import { mountHome } from './homeMount';
+import { coverThumbnail, floorBookRow, readXmlAndCover } from './floorImport';
+import { mountHome, startHomeSettings } from './homeMount';
 import { atMost, recordResult } from './results';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
@@ -43,10 +43,7 @@ let host: HTMLElement | null = null;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 beforeAll(async () => {
-  await preferences.init('bench');
-  await preferences.setBookListSort('title_asc');
-  await preferences.setBookListView('all');
-  await filehandler.init('bench');
+  await startHomeSettings();
   await preferences.setFolder(LIBRARY);
   await platform.fileSystem.mkdir({ ...LIBRARY, recursive: true }).catch(() => {});
   // One cover of a size a front page thumbnails from, in every book; each book has its own uid.
@@ -110,19 +107,7 @@ async function importFloor(paths: string[]): Promise<number> {
     const { xml, uid, coverBytes } = await readXmlAndCover(reader, COVER);
     const coverPath = `/floor_many_${RUN}_${i}.webp`;
     await platform.fileSystem.writeFile({ directory: 'DATA', path: coverPath, data: await coverThumbnail(coverBytes) });
-    const book_id = await bookTable.add({
-      uid: `floor-${uid}`,
-      status: 'unread',
-      add_timestamp: Date.now(),
-      language: 'en',
-      book_type: 'comic',
-      cover: coverPath,
-      title: 'floor',
-      volume: null,
-      warnings: null,
-      metadata: xml,
-      page_cnt: 2,
-    });
+    const book_id = await bookTable.add(floorBookRow(`floor-${uid}`, coverPath, xml, 2));
     await fileTable.add({ directory: 'FLOOR', path, size: data instanceof Blob ? data.size : 0, mtime: '0', book_id: book_id ?? 0, valid: 'true' });
   }
   return performance.now() - start;

@@ -1,6 +1,7 @@
 /** Shared by the import floors: the reads and the thumbnail of one import, done in a plain loop. */
 import { TextWriter, Uint8ArrayWriter, type FileEntry, type ZipReader } from '@zip.js/zip.js';
 import { parseXml } from '../src/format/xml';
+import type { NewBookRow } from '../src/library/types';
 
 /** The book's "vyra.xml", the uid it names and the cover's bytes; closes `reader`. */
 export async function readXmlAndCover(reader: ZipReader<unknown>, coverName: string): Promise<{ xml: string; uid: string | null; coverBytes: Uint8Array }> {
@@ -22,4 +23,21 @@ export async function coverThumbnail(coverBytes: Uint8Array): Promise<string> {
   canvas.getContext('2d')!.drawImage(bitmap, 0, 0, 210, height);
   bitmap.close();
   return canvas.toDataURL('image/webp', 0.8);
+}
+
+/** The book row a floor import writes, titled "floor". */
+export function floorBookRow(uid: string, cover: string, metadata: string, page_cnt: number): NewBookRow {
+  return {
+    uid,
+    status: 'unread',
+    add_timestamp: Date.now(),
+    language: 'en',
+    book_type: 'comic',
+    cover,
+    title: 'floor',
+    volume: null,
+    warnings: null,
+    metadata,
+    page_cnt,
+  };
 }

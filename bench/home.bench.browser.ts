@@ -17,7 +17,6 @@ import { IonicVue } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { createApp, type App } from 'vue';
-import type { AppRouter } from '../src/app/AppRouter';
 import { classHandler } from '../src/app/classHandler';
 import { Device } from '../src/app/Device';
 import type { FolderRef } from '../src/platform/folderRef';
@@ -28,8 +27,8 @@ import '@ionic/vue/css/structure.css';
 import '../src/theme/vyra.css';
 import { blockText, median } from './benchPages';
 import { makeKnownLibrary, prepareShape, smallCover, type Shape } from './homeLibrary';
-import { HomeRoot } from './homeMount';
-import { reloadLibrary } from './libraryScan';
+import { HomeRoot, startHomeSettings } from './homeMount';
+import { nowhereRouter, reloadLibrary } from './libraryScan';
 import { nextFrame } from './nextFrame';
 import { recordResult } from './results';
 
@@ -37,7 +36,6 @@ const RUN = Date.now();
 const COVER_PREFIX = '/bench_home_cover_';
 const RUNS = 3;
 const EMPTY_FOLDER: FolderRef = { directory: 'EXTERNAL_STORAGE', path: `/bench-home-empty-${RUN}` };
-const router = { replace: () => {}, navigate: () => {}, back: () => {}, canGoBack: () => false } as unknown as AppRouter;
 
 const filehandler = classHandler.filehandler;
 const preferences = classHandler.preferences;
@@ -49,10 +47,7 @@ const QUIET_MS = 1000;
 
 beforeAll(async () => {
   await platform.fileSystem.mkdir({ ...EMPTY_FOLDER, recursive: true });
-  await preferences.init('bench');
-  await preferences.setBookListSort('title_asc');
-  await preferences.setBookListView('all');
-  await filehandler.init('bench');
+  await startHomeSettings();
 
   coverData = smallCover();
 
@@ -71,7 +66,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await preferences.setFolder(EMPTY_FOLDER);
-  await reloadLibrary(router);
+  await reloadLibrary(nowhereRouter);
 }, 600000);
 
 interface Figures {
@@ -93,7 +88,7 @@ const SHAPES: Shape[] = [
 
 /** Navigates to "/home", cold (the library not loaded in this app run) or warm, and times it from the navigation. */
 async function measure(shape: Shape, cold: boolean): Promise<Figures> {
-  await prepareShape(shape, router);
+  await prepareShape(shape);
   // As at the start of an app run: the next `load` scans and lists again.
   if (cold) (filehandler as unknown as { _loaded_timestamp: number | undefined })._loaded_timestamp = undefined;
   coverReads = 0;
@@ -140,7 +135,7 @@ type State = 'cold' | 'warm';
 
 async function benchmark(count: number): Promise<Map<string, Figures>> {
   const made = performance.now();
-  await makeKnownLibrary({ name: 'home', run: RUN, count, emptyFolder: EMPTY_FOLDER, coverPrefix: COVER_PREFIX, coverData, router });
+  await makeKnownLibrary({ name: 'home', run: RUN, count, emptyFolder: EMPTY_FOLDER, coverPrefix: COVER_PREFIX, coverData });
   console.log(`home bench: library of ${count} books made in ${((performance.now() - made) / 1000).toFixed(1)} s`);
   const all = new Map<string, Figures>();
   for (const shape of SHAPES) {

@@ -9,7 +9,6 @@
  * and the ratio of the first-tile times at 10,000 and at 100 books. It asserts nothing about time.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { AppRouter } from '../src/app/AppRouter';
 import { classHandler } from '../src/app/classHandler';
 import { Device } from '../src/app/Device';
 import type { FolderRef } from '../src/platform/folderRef';
@@ -19,8 +18,8 @@ import '@ionic/vue/css/structure.css';
 import '../src/theme/vyra.css';
 import { blockText, median } from './benchPages';
 import { makeKnownLibrary, prepareShape, smallCover, type Shape } from './homeLibrary';
-import { mountHome } from './homeMount';
-import { reloadLibrary } from './libraryScan';
+import { mountHome, startHomeSettings } from './homeMount';
+import { nowhereRouter, reloadLibrary } from './libraryScan';
 import { nextFrame } from './nextFrame';
 import { atMost, recordResult } from './results';
 
@@ -28,7 +27,6 @@ const RUN = Date.now();
 const COVER_PREFIX = '/bench_grid_cover_';
 const RUNS = 3;
 const EMPTY_FOLDER: FolderRef = { directory: 'EXTERNAL_STORAGE', path: `/bench-grid-empty-${RUN}` };
-const router = { replace: () => {}, navigate: () => {}, back: () => {}, canGoBack: () => false } as unknown as AppRouter;
 
 const filehandler = classHandler.filehandler;
 const preferences = classHandler.preferences;
@@ -39,11 +37,7 @@ let loadReturned = 0;
 
 beforeAll(async () => {
   await platform.fileSystem.mkdir({ ...EMPTY_FOLDER, recursive: true });
-  await preferences.init('bench');
-  await preferences.setBookListSort('title_asc');
-  await preferences.setBookListView('all');
-  await preferences.setBookListLayout('grid');
-  await filehandler.init('bench');
+  await startHomeSettings('grid');
 
   coverData = smallCover();
 
@@ -65,7 +59,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await preferences.setBookListLayout('auto');
   await preferences.setFolder(EMPTY_FOLDER);
-  await reloadLibrary(router);
+  await reloadLibrary(nowhereRouter);
 }, 600000);
 
 interface Figures {
@@ -85,7 +79,7 @@ const SHAPES: Shape[] = [
 
 /** Mounts the app at "/home" on a library that is scanned already, as after the loading screen. */
 async function measure(shape: Shape): Promise<Figures> {
-  await prepareShape(shape, router);
+  await prepareShape(shape);
   coverReads = 0;
   loadReturned = 0;
   const blocks: PerformanceEntry[] = [];
@@ -121,7 +115,7 @@ async function measure(shape: Shape): Promise<Figures> {
 
 async function benchmark(count: number): Promise<Figures[]> {
   const made = performance.now();
-  await makeKnownLibrary({ name: 'grid', run: RUN, count, emptyFolder: EMPTY_FOLDER, coverPrefix: COVER_PREFIX, coverData, router });
+  await makeKnownLibrary({ name: 'grid', run: RUN, count, emptyFolder: EMPTY_FOLDER, coverPrefix: COVER_PREFIX, coverData });
   console.log(`home grid bench: library of ${count} books made in ${((performance.now() - made) / 1000).toFixed(1)} s`);
   const all: Figures[] = [];
   for (const shape of SHAPES) all.push(await benchmarkShape(count, shape));

@@ -1,5 +1,4 @@
 /** Shared by the home benchmarks: a library of known books with covers, and the list shapes they measure. */
-import type { AppRouter } from '../src/app/AppRouter';
 import { classHandler } from '../src/app/classHandler';
 import { Device } from '../src/app/Device';
 import { bytesToBase64 } from '../src/format/base64';
@@ -8,7 +7,7 @@ import { Database } from '../src/library/Database';
 import { FileTable } from '../src/library/FileTable';
 import type { FolderRef } from '../src/platform/folderRef';
 import { platform } from '../src/platform/platform';
-import { reloadLibrary } from './libraryScan';
+import { nowhereRouter, reloadLibrary } from './libraryScan';
 
 const FILES_PER_FOLDER = 100;
 
@@ -35,15 +34,14 @@ export interface KnownLibrary {
   emptyFolder: FolderRef;
   coverPrefix: string;
   coverData: string;
-  router: AppRouter;
 }
 
 /** A library folder of `count` known books: placeholder files, their rows and books, a cover each. */
-export async function makeKnownLibrary({ name, run, count, emptyFolder, coverPrefix, coverData, router }: KnownLibrary): Promise<FolderRef> {
+export async function makeKnownLibrary({ name, run, count, emptyFolder, coverPrefix, coverData }: KnownLibrary): Promise<FolderRef> {
   const preferences = classHandler.preferences;
   const folder: FolderRef = { directory: 'EXTERNAL_STORAGE', path: `/bench-${name}-${count}-${run}` };
   await preferences.setFolder(emptyFolder);
-  await reloadLibrary(router);
+  await reloadLibrary(nowhereRouter);
 
   const placeholder = bytesToBase64(new TextEncoder().encode('known'));
   for (let i = 0; i < count; i++) {
@@ -90,10 +88,10 @@ export interface Shape {
 }
 
 /** Sorts the list as `shape` says, with only its groups opened, and scans the library again. */
-export async function prepareShape(shape: Shape, router: AppRouter): Promise<void> {
+export async function prepareShape(shape: Shape): Promise<void> {
   const preferences = classHandler.preferences;
   await preferences.setBookListSort(shape.sort);
   for (const key of Object.keys(preferences.group_opened)) delete preferences.group_opened[key];
   for (const key of shape.open ?? []) preferences.group_opened[key] = true;
-  await reloadLibrary(router);
+  await reloadLibrary(nowhereRouter);
 }

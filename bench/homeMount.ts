@@ -1,7 +1,8 @@
-/** Shared by the benchmarks that open home: the app root and mounting the screen at "/home". */
+/** Shared by the benchmarks that open home: its settings, the app root and mounting the screen at "/home". */
 import { IonApp, IonicVue, IonRouterOutlet } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { createApp, defineComponent, h, type App } from 'vue';
+import { classHandler } from '../src/app/classHandler';
 import HomePage from '../src/screens/home/HomePage.vue';
 
 export const HomeRoot = defineComponent(() => () => h(IonApp, () => h(IonRouterOutlet)));
@@ -14,4 +15,14 @@ export async function mountHome(host: HTMLElement): Promise<App> {
   await appRouter.isReady();
   app.mount(host);
   return app;
+}
+
+/** Settings and the library manager started as the home benches want them: sorted by title, every book shown. */
+export async function startHomeSettings(layout?: string): Promise<void> {
+  const preferences = classHandler.preferences;
+  await preferences.init('bench');
+  await preferences.setBookListSort('title_asc');
+  await preferences.setBookListView('all');
+  if (layout) await preferences.setBookListLayout(layout);
+  await classHandler.filehandler.init('bench');
 }

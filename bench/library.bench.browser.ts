@@ -7,7 +7,6 @@
  */
 import { Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
 import { beforeAll, expect, it } from 'vitest';
-import type { AppRouter } from '../src/app/AppRouter';
 import { Device } from '../src/app/Device';
 import type { FolderRef } from '../src/platform/folderRef';
 import { VyraPreferences } from '../src/app/VyraPreferences';
@@ -20,7 +19,8 @@ import { platform } from '../src/platform/platform';
 import { configureZipReader } from '../src/platform/zipReader';
 import { drawImage, makeBook, writeBook } from '../tests/helpers/books';
 import { median } from './benchPages';
-import { coverThumbnail, readXmlAndCover } from './floorImport';
+import { coverThumbnail, floorBookRow, readXmlAndCover } from './floorImport';
+import { nowhereRouter } from './libraryScan';
 import { atMost, recordResult } from './results';
 
 const IMPORT_BOOKS = 200;
@@ -32,7 +32,6 @@ const IMPORT_FOLDER: FolderRef = { directory: 'EXTERNAL_STORAGE', path: `/bench-
 const SCAN_FOLDER: FolderRef = { directory: 'EXTERNAL_STORAGE', path: `/bench-scan-${RUN}` };
 const EMPTY_FOLDER: FolderRef = { directory: 'EXTERNAL_STORAGE', path: `/bench-empty-${RUN}` };
 
-const router = { replace: () => {}, navigate: () => {}, back: () => {}, canGoBack: () => false } as unknown as AppRouter;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 let preferences: VyraPreferences;
@@ -44,7 +43,7 @@ async function timedReload(): Promise<{ scan: number; total: number }> {
   const finished = new Promise<number>((resolve) =>
     handler.registerLoadingFinisedCallback(() => resolve(performance.now())),
   );
-  await handler.reload('bench', router);
+  await handler.reload('bench', nowhereRouter);
   const scanned = performance.now();
   const end = await finished;
   handler.resetLoadingFinisedCallback();
@@ -74,19 +73,7 @@ async function importFloor(paths: string[], db: Database, books: BookTable): Pro
     const thumbnail = await coverThumbnail(coverBytes);
     const coverPath = `/floor_cover_${RUN}_${i}.webp`;
     await platform.fileSystem.writeFile({ directory: 'DATA', path: coverPath, data: thumbnail });
-    await books.add({
-      uid: uid!,
-      status: 'unread',
-      add_timestamp: Date.now(),
-      language: 'en',
-      book_type: 'comic',
-      cover: coverPath,
-      title: 'floor',
-      volume: null,
-      warnings: null,
-      metadata: xml,
-      page_cnt: 1,
-    });
+    await books.add(floorBookRow(uid!, coverPath, xml, 1));
     await db.save();
   }
 }

@@ -28,3 +28,6 @@ export async function scanOneBook(
   await reloadLibrary(router);
   return classHandler.filehandler.computed_book_list.find((candidate) => candidate.name === name);
 }
+
+/** A router that goes nowhere: the scans run outside any screen. */
+export const nowhereRouter = { replace: () => {}, navigate: () => {}, back: () => {}, canGoBack: () => false } as unknown as AppRouter;
