@@ -1,4 +1,4 @@
-/** Shared by the benchmarks: scanning a library folder through the registry's library manager. */
+/** Shared by the benchmarks: scanning a library folder through the registry's library manager, and a router for it. */
 import type { AppRouter } from '../src/app/AppRouter';
 import { classHandler } from '../src/app/classHandler';
 import type { createMemoryFileSystem } from '../src/platform/memoryFileSystem';
