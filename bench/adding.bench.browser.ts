@@ -26,7 +26,7 @@ import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import '../src/theme/vyra.css';
 import { blockText, median } from './benchPages';
-import { mountHome, startHomeSettings } from './homeMount';
+import { dropOnHome, mountHome, startHomeSettings } from './homeMount';
 import { nowhereRouter } from './libraryScan';
 import { nextFrame } from './nextFrame';
 
@@ -137,15 +137,6 @@ async function timed(start: () => void | Promise<void>): Promise<Figures> {
   return { ms, longestBlock: Math.max(0, ...blocks.map((entry) => entry.duration)) };
 }
 
-function dropOnHome(): void {
-  const transfer = new DataTransfer();
-  for (const file of books) transfer.items.add(file);
-  const main = host?.querySelector('#home_main');
-  if (!main) throw new Error('home is not shown');
-  main.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer }));
-  main.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
-}
-
 async function writeAndRescan(): Promise<void> {
   for (const file of books) {
     await platform.fileSystem.writeFile({
@@ -168,7 +159,7 @@ it('adds 50 books to a library of 1,000 through a drop on home about as fast as 
   const throughHome: Figures[] = [];
   const direct: Figures[] = [];
   for (let run = 0; run < RUNS; run++) {
-    throughHome.push(await timed(dropOnHome));
+    throughHome.push(await timed(() => dropOnHome(host, books)));
     await reset();
     direct.push(await timed(writeAndRescan));
     await reset();

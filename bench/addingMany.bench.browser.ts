@@ -23,7 +23,7 @@ import { UPLOAD_DIRECTORY, UPLOAD_FOLDER } from '../src/screens/upload/uploadSto
 import { drawImage, makeBook } from '../tests/helpers/books';
 import { blockText } from './benchPages';
 import { coverThumbnail, floorBookRow, readXmlAndCover } from './floorImport';
-import { mountHome, startHomeSettings } from './homeMount';
+import { dropOnHome, mountHome, startHomeSettings } from './homeMount';
 import { atMost, recordResult } from './results';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
@@ -83,15 +83,6 @@ function noteStores(stored: Map<string, number>): () => void {
   return overridePlatform({ fileSystem: noting });
 }
 
-function dropOnHome(): void {
-  const transfer = new DataTransfer();
-  for (const file of books) transfer.items.add(file);
-  const main = host?.querySelector('#home_main');
-  if (!main) throw new Error('home is not shown');
-  main.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer }));
-  main.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
-}
-
 /** The floor: each stored book opened, its cover thumbnailed and written, its two rows inserted, in turn. */
 async function importFloor(paths: string[]): Promise<number> {
   const db = new Database(`db_bench_many_floor_${RUN}`);
@@ -130,7 +121,7 @@ it(`adds ${BOOKS} books at once through home, beside the floor of importing them
   requestAnimationFrame(frame);
 
   const begun = performance.now();
-  dropOnHome();
+  dropOnHome(host, books);
   let firstListed = 0;
   let firstStored = 0;
   while (filehandler.computed_book_list.length < BOOKS) {

@@ -1,4 +1,4 @@
-/** Shared by the benchmarks that open home: its settings, the app root and mounting the screen at "/home". */
+/** Shared by the benchmarks that open home: its settings, the app root, mounting the screen at "/home" and dropping files on it. */
 import { IonApp, IonicVue, IonRouterOutlet } from '@ionic/vue';
 import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { createApp, defineComponent, h, type App } from 'vue';
@@ -25,4 +25,14 @@ export async function startHomeSettings(layout?: string): Promise<void> {
   await preferences.setBookListView('all');
   if (layout) await preferences.setBookListLayout(layout);
   await classHandler.filehandler.init('bench');
+}
+
+/** Drops `files` on home's main area in `host`, as a drag from the desktop does. */
+export function dropOnHome(host: HTMLElement | null, files: File[]): void {
+  const transfer = new DataTransfer();
+  for (const file of files) transfer.items.add(file);
+  const main = host?.querySelector('#home_main');
+  if (!main) throw new Error('home is not shown');
+  main.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer }));
+  main.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
 }
