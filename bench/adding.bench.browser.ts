@@ -10,11 +10,8 @@
  * Between runs the 50 files are deleted and the library rescanned, so each run adds 50 new books.
  * It asserts nothing about time.
  */
-import { IonApp, IonicVue, IonRouterOutlet } from '@ionic/vue';
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createApp, defineComponent, h, type App } from 'vue';
-import type { AppRouter } from '../src/app/AppRouter';
+import type { App } from 'vue';
 import { classHandler } from '../src/app/classHandler';
 import { Device } from '../src/app/Device';
 import type { FolderRef } from '../src/platform/folderRef';
@@ -23,13 +20,15 @@ import { BookTable } from '../src/library/BookTable';
 import { Database } from '../src/library/Database';
 import { FileTable } from '../src/library/FileTable';
 import { platform } from '../src/platform/platform';
-import HomePage from '../src/screens/home/HomePage.vue';
 import { UPLOAD_DIRECTORY, UPLOAD_FOLDER } from '../src/screens/upload/uploadStore';
 import { makeBook, solidPng } from '../tests/helpers/books';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
 import '../src/theme/vyra.css';
 import { blockText, median } from './benchPages';
+import { dropOnHome, mountHome, startHomeSettings } from './homeMount';
+import { nowhereRouter } from './libraryScan';
+import { nextFrame } from './nextFrame';
 
 const RUN = Date.now();
 const KNOWN = 1000;
@@ -37,7 +36,6 @@ const ADDED = 50;
 const RUNS = 3;
 const LIBRARY: FolderRef = { directory: UPLOAD_DIRECTORY, path: UPLOAD_FOLDER };
 const KNOWN_FOLDER = `${UPLOAD_FOLDER}/bench-adding-${RUN}`;
-const router = { replace: () => {}, navigate: () => {}, back: () => {}, canGoBack: () => false } as unknown as AppRouter;
 
 const filehandler = classHandler.filehandler;
 const preferences = classHandler.preferences;
@@ -46,7 +44,7 @@ let app: App | null = null;
 let host: HTMLElement | null = null;
 
 async function rescanAndWait(): Promise<void> {
-  await filehandler.rescan('bench', router);
+  await filehandler.rescan('bench', nowhereRouter);
 }
 
 /** 1,000 known books: placeholder files with their rows and books, as an earlier import left them. */
@@ -81,10 +79,7 @@ async function makeKnownLibrary(): Promise<void> {
 }
 
 beforeAll(async () => {
-  await preferences.init('bench');
-  await preferences.setBookListSort('title_asc');
-  await preferences.setBookListView('all');
-  await filehandler.init('bench');
+  await startHomeSettings();
   await preferences.setFolder(LIBRARY);
   await platform.fileSystem.mkdir({ ...LIBRARY, recursive: true }).catch(() => {});
   await makeKnownLibrary();
@@ -103,11 +98,7 @@ beforeAll(async () => {
   host = document.createElement('div');
   host.style.cssText = 'position: fixed; inset: 0; width: 390px; height: 844px;';
   document.body.append(host);
-  const appRouter = createRouter({ history: createMemoryHistory(), routes: [{ path: '/home', component: HomePage }] });
-  await appRouter.push('/home');
-  app = createApp(defineComponent(() => () => h(IonApp, () => h(IonRouterOutlet)))).use(IonicVue).use(appRouter);
-  await appRouter.isReady();
-  app.mount(host);
+  app = await mountHome(host);
   while (filehandler.computed_book_list.length < KNOWN || filehandler.load_is_working) await Device.sleep(50);
 }, 900000);
 
@@ -124,8 +115,6 @@ async function removeAdded(): Promise<void> {
     await platform.fileSystem.deleteFile({ directory: LIBRARY.directory, path: `${UPLOAD_FOLDER}/${file.name}` }).catch(() => {});
   }
 }
-
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
 interface Figures {
   ms: number;
@@ -148,15 +137,6 @@ async function timed(start: () => void | Promise<void>): Promise<Figures> {
   return { ms, longestBlock: Math.max(0, ...blocks.map((entry) => entry.duration)) };
 }
 
-function dropOnHome(): void {
-  const transfer = new DataTransfer();
-  for (const file of books) transfer.items.add(file);
-  const main = host?.querySelector('#home_main');
-  if (!main) throw new Error('home is not shown');
-  main.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer }));
-  main.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
-}
-
 async function writeAndRescan(): Promise<void> {
   for (const file of books) {
     await platform.fileSystem.writeFile({
@@ -166,7 +146,7 @@ async function writeAndRescan(): Promise<void> {
       recursive: true,
     });
   }
-  void filehandler.rescan('bench', router);
+  void filehandler.rescan('bench', nowhereRouter);
 }
 
 async function reset(): Promise<void> {
@@ -179,7 +159,7 @@ it('adds 50 books to a library of 1,000 through a drop on home about as fast as 
   const throughHome: Figures[] = [];
   const direct: Figures[] = [];
   for (let run = 0; run < RUNS; run++) {
-    throughHome.push(await timed(dropOnHome));
+    throughHome.push(await timed(() => dropOnHome(host, books)));
     await reset();
     direct.push(await timed(writeAndRescan));
     await reset();

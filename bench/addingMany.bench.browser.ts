@@ -9,23 +9,21 @@
  *     written, one after another, nothing else), and the ratio of the whole import to it.
  * `VITE_ADDING_BOOKS` sets another number of books. It asserts nothing about time.
  */
-import { BlobReader, TextWriter, Uint8ArrayWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
-import { IonApp, IonicVue, IonRouterOutlet } from '@ionic/vue';
-import { createMemoryHistory, createRouter } from '@ionic/vue-router';
+import { BlobReader, ZipReader } from '@zip.js/zip.js';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { createApp, defineComponent, h, toRaw, type App } from 'vue';
+import { toRaw, type App } from 'vue';
 import { classHandler } from '../src/app/classHandler';
 import { Device } from '../src/app/Device';
-import { parseXml } from '../src/format/xml';
 import { BookTable } from '../src/library/BookTable';
 import { Database } from '../src/library/Database';
 import { FileTable } from '../src/library/FileTable';
 import type { FileSystem } from '../src/platform/fileSystem';
 import { overridePlatform, platform } from '../src/platform/platform';
-import HomePage from '../src/screens/home/HomePage.vue';
 import { UPLOAD_DIRECTORY, UPLOAD_FOLDER } from '../src/screens/upload/uploadStore';
 import { drawImage, makeBook } from '../tests/helpers/books';
 import { blockText } from './benchPages';
+import { coverThumbnail, floorBookRow, readXmlAndCover } from './floorImport';
+import { dropOnHome, mountHome, startHomeSettings } from './homeMount';
 import { atMost, recordResult } from './results';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
@@ -45,10 +43,7 @@ let host: HTMLElement | null = null;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 
 beforeAll(async () => {
-  await preferences.init('bench');
-  await preferences.setBookListSort('title_asc');
-  await preferences.setBookListView('all');
-  await filehandler.init('bench');
+  await startHomeSettings();
   await preferences.setFolder(LIBRARY);
   await platform.fileSystem.mkdir({ ...LIBRARY, recursive: true }).catch(() => {});
   // One cover of a size a front page thumbnails from, in every book; each book has its own uid.
@@ -67,11 +62,7 @@ beforeAll(async () => {
   host = document.createElement('div');
   host.style.cssText = 'position: fixed; inset: 0; width: 390px; height: 844px;';
   document.body.append(host);
-  const appRouter = createRouter({ history: createMemoryHistory(), routes: [{ path: '/home', component: HomePage }] });
-  await appRouter.push('/home');
-  app = createApp(defineComponent(() => () => h(IonApp, () => h(IonRouterOutlet)))).use(IonicVue).use(appRouter);
-  await appRouter.isReady();
-  app.mount(host);
+  app = await mountHome(host);
   while (!filehandler.listed || filehandler.load_is_working) await Device.sleep(50);
 }, 900000);
 
@@ -92,15 +83,6 @@ function noteStores(stored: Map<string, number>): () => void {
   return overridePlatform({ fileSystem: noting });
 }
 
-function dropOnHome(): void {
-  const transfer = new DataTransfer();
-  for (const file of books) transfer.items.add(file);
-  const main = host?.querySelector('#home_main');
-  if (!main) throw new Error('home is not shown');
-  main.dispatchEvent(new DragEvent('dragover', { bubbles: true, cancelable: true, dataTransfer: transfer }));
-  main.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: transfer }));
-}
-
 /** The floor: each stored book opened, its cover thumbnailed and written, its two rows inserted, in turn. */
 async function importFloor(paths: string[]): Promise<number> {
   const db = new Database(`db_bench_many_floor_${RUN}`);
@@ -113,33 +95,10 @@ async function importFloor(paths: string[]): Promise<number> {
   for (const [i, path] of paths.entries()) {
     const { data } = await platform.fileSystem.readFile({ directory: LIBRARY.directory, path });
     const reader = new ZipReader(new BlobReader(data as Blob), { useWebWorkers: false, useCompressionStream: true });
-    const entries = new Map((await reader.getEntries()).map((entry) => [entry.filename, entry as FileEntry]));
-    const xml = await entries.get('vyra.xml')!.getData(new TextWriter());
-    const root = parseXml(xml).getElementsByTagName('vyra')[0];
-    const coverBytes = await entries.get(COVER)!.getData(new Uint8ArrayWriter());
-    await reader.close();
-    const bitmap = await createImageBitmap(new Blob([coverBytes as BlobPart], { type: 'image/jpeg' }));
-    const height = Math.floor((bitmap.height * 210) / bitmap.width);
-    const canvas = document.createElement('canvas');
-    canvas.width = 210;
-    canvas.height = height;
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, 210, height);
-    bitmap.close();
+    const { xml, uid, coverBytes } = await readXmlAndCover(reader, COVER);
     const coverPath = `/floor_many_${RUN}_${i}.webp`;
-    await platform.fileSystem.writeFile({ directory: 'DATA', path: coverPath, data: canvas.toDataURL('image/webp', 0.8) });
-    const book_id = await bookTable.add({
-      uid: `floor-${root.getAttribute('uid')}`,
-      status: 'unread',
-      add_timestamp: Date.now(),
-      language: 'en',
-      book_type: 'comic',
-      cover: coverPath,
-      title: 'floor',
-      volume: null,
-      warnings: null,
-      metadata: xml,
-      page_cnt: 2,
-    });
+    await platform.fileSystem.writeFile({ directory: 'DATA', path: coverPath, data: await coverThumbnail(coverBytes) });
+    const book_id = await bookTable.add(floorBookRow(`floor-${uid}`, coverPath, xml, 2));
     await fileTable.add({ directory: 'FLOOR', path, size: data instanceof Blob ? data.size : 0, mtime: '0', book_id: book_id ?? 0, valid: 'true' });
   }
   return performance.now() - start;
@@ -162,7 +121,7 @@ it(`adds ${BOOKS} books at once through home, beside the floor of importing them
   requestAnimationFrame(frame);
 
   const begun = performance.now();
-  dropOnHome();
+  dropOnHome(host, books);
   let firstListed = 0;
   let firstStored = 0;
   while (filehandler.computed_book_list.length < BOOKS) {

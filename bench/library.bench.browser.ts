@@ -5,14 +5,12 @@
  *  2. scanning 5,000 known files (nothing to import).
  * It prints figures and asserts nothing about time.
  */
-import { TextWriter, Uint8ArrayReader, Uint8ArrayWriter, ZipReader, type FileEntry } from '@zip.js/zip.js';
+import { Uint8ArrayReader, ZipReader } from '@zip.js/zip.js';
 import { beforeAll, expect, it } from 'vitest';
-import type { AppRouter } from '../src/app/AppRouter';
 import { Device } from '../src/app/Device';
 import type { FolderRef } from '../src/platform/folderRef';
 import { VyraPreferences } from '../src/app/VyraPreferences';
 import { base64ToBytes, bytesToBase64 } from '../src/format/base64';
-import { parseXml } from '../src/format/xml';
 import { BookTable } from '../src/library/BookTable';
 import { Database } from '../src/library/Database';
 import { FileTable } from '../src/library/FileTable';
@@ -21,6 +19,8 @@ import { platform } from '../src/platform/platform';
 import { configureZipReader } from '../src/platform/zipReader';
 import { drawImage, makeBook, writeBook } from '../tests/helpers/books';
 import { median } from './benchPages';
+import { coverThumbnail, floorBookRow, readXmlAndCover } from './floorImport';
+import { nowhereRouter } from './libraryScan';
 import { atMost, recordResult } from './results';
 
 const IMPORT_BOOKS = 200;
@@ -32,7 +32,6 @@ const IMPORT_FOLDER: FolderRef = { directory: 'EXTERNAL_STORAGE', path: `/bench-
 const SCAN_FOLDER: FolderRef = { directory: 'EXTERNAL_STORAGE', path: `/bench-scan-${RUN}` };
 const EMPTY_FOLDER: FolderRef = { directory: 'EXTERNAL_STORAGE', path: `/bench-empty-${RUN}` };
 
-const router = { replace: () => {}, navigate: () => {}, back: () => {}, canGoBack: () => false } as unknown as AppRouter;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 let preferences: VyraPreferences;
@@ -44,7 +43,7 @@ async function timedReload(): Promise<{ scan: number; total: number }> {
   const finished = new Promise<number>((resolve) =>
     handler.registerLoadingFinisedCallback(() => resolve(performance.now())),
   );
-  await handler.reload('bench', router);
+  await handler.reload('bench', nowhereRouter);
   const scanned = performance.now();
   const end = await finished;
   handler.resetLoadingFinisedCallback();
@@ -70,34 +69,11 @@ async function importFloor(paths: string[], db: Database, books: BookTable): Pro
     const { data } = await platform.fileSystem.readFile({ directory: IMPORT_FOLDER.directory, path });
     const text = data as string;
     const reader = new ZipReader(new Uint8ArrayReader(base64ToBytes(text.slice(text.indexOf(',') + 1))));
-    const entries = new Map((await reader.getEntries()).map((entry) => [entry.filename, entry as FileEntry]));
-    const xml = await entries.get('vyra.xml')!.getData(new TextWriter());
-    const root = parseXml(xml).getElementsByTagName('vyra')[0];
-    const coverBytes = await entries.get(COVER)!.getData(new Uint8ArrayWriter());
-    await reader.close();
-    const bitmap = await createImageBitmap(new Blob([coverBytes as BlobPart], { type: 'image/jpeg' }));
-    const height = Math.floor((bitmap.height * 210) / bitmap.width);
-    const canvas = document.createElement('canvas');
-    canvas.width = 210;
-    canvas.height = height;
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, 210, height);
-    bitmap.close();
-    const thumbnail = canvas.toDataURL('image/webp', 0.8);
+    const { xml, uid, coverBytes } = await readXmlAndCover(reader, COVER);
+    const thumbnail = await coverThumbnail(coverBytes);
     const coverPath = `/floor_cover_${RUN}_${i}.webp`;
     await platform.fileSystem.writeFile({ directory: 'DATA', path: coverPath, data: thumbnail });
-    await books.add({
-      uid: root.getAttribute('uid')!,
-      status: 'unread',
-      add_timestamp: Date.now(),
-      language: 'en',
-      book_type: 'comic',
-      cover: coverPath,
-      title: 'floor',
-      volume: null,
-      warnings: null,
-      metadata: xml,
-      page_cnt: 1,
-    });
+    await books.add(floorBookRow(uid!, coverPath, xml, 1));
     await db.save();
   }
 }

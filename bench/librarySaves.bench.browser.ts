@@ -10,7 +10,6 @@
  * It asserts nothing about time.
  */
 import { beforeAll, expect, it } from 'vitest';
-import type { AppRouter } from '../src/app/AppRouter';
 import { Device } from '../src/app/Device';
 import type { FolderRef } from '../src/platform/folderRef';
 import { VyraPreferences } from '../src/app/VyraPreferences';
@@ -24,6 +23,7 @@ import { configureZipReader } from '../src/platform/zipReader';
 import type { SqliteConnection } from '../src/platform/sqlite';
 import { drawImage, makeBook, writeBook } from '../tests/helpers/books';
 import { median } from './benchPages';
+import { nowhereRouter } from './libraryScan';
 import { recordResult } from './results';
 
 const NEW_BOOKS = 500;
@@ -34,7 +34,6 @@ const EMPTY_FOLDER: FolderRef = { directory: 'EXTERNAL_STORAGE', path: `/bench-s
 // About 2 KB of metadata per book, as real books carry.
 const METADATA = `<vyra><metadata><title>Known</title><description>${'A long description of the story. '.repeat(60)}</description></metadata><content/></vyra>`;
 
-const router = { replace: () => {}, navigate: () => {}, back: () => {}, canGoBack: () => false } as unknown as AppRouter;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 let preferences: VyraPreferences;
@@ -113,7 +112,7 @@ beforeAll(async () => {
 async function reload(): Promise<{ scan: number; import: number }> {
   const start = performance.now();
   const finished = new Promise<number>((resolve) => handler.registerLoadingFinisedCallback(() => resolve(performance.now())));
-  await handler.reload('bench', router);
+  await handler.reload('bench', nowhereRouter);
   const scanned = performance.now();
   const end = await finished;
   handler.resetLoadingFinisedCallback();

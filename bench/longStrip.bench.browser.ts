@@ -16,7 +16,11 @@ import type { ReaderImageCache } from '../src/reader/ReaderImageCache';
 import { vyraXml } from '../tests/helpers/books';
 import { createReaderFrame, recordingRouter, setViewSettings, until } from '../tests/helpers/readerFrame';
 import { median, twoMegabytePage } from './benchPages';
+import { heapMiB } from './jsHeap';
+import { scanOneBook } from './libraryScan';
 import { recordResult } from './results';
+import { storedZip } from './storedZip';
+import { nextFrame } from './nextFrame';
 
 const PAGES = 500;
 const WIDTH = 800;
@@ -29,63 +33,6 @@ afterAll(async () => {
   await classHandler.clean();
 });
 
-
-function crc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? 0xedb88320 ^ (crc >>> 1) : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-/**
- * A stored ZIP as a Blob of parts: the page entries share the few image Blobs, so a book of 1 GB costs
- * little memory to build and hold.
- */
-function storedZip(entries: [string, Blob, number][]): Blob {
-  const parts: BlobPart[] = [];
-  const central: Uint8Array[] = [];
-  let offset = 0;
-  for (const [name, data, crc] of entries) {
-    const nameBytes = new TextEncoder().encode(name);
-    const local = new DataView(new ArrayBuffer(30));
-    local.setUint32(0, 0x04034b50, true);
-    local.setUint16(4, 20, true);
-    local.setUint32(14, crc, true);
-    local.setUint32(18, data.size, true);
-    local.setUint32(22, data.size, true);
-    local.setUint16(26, nameBytes.length, true);
-    const header = new DataView(new ArrayBuffer(46));
-    header.setUint32(0, 0x02014b50, true);
-    header.setUint16(4, 20, true);
-    header.setUint16(6, 20, true);
-    header.setUint32(16, crc, true);
-    header.setUint32(20, data.size, true);
-    header.setUint32(24, data.size, true);
-    header.setUint16(28, nameBytes.length, true);
-    header.setUint32(42, offset, true);
-    parts.push(local.buffer, nameBytes, data);
-    central.push(new Uint8Array(header.buffer), nameBytes);
-    offset += 30 + nameBytes.length + data.size;
-  }
-  const centralSize = central.reduce((sum, part) => sum + part.length, 0);
-  const end = new DataView(new ArrayBuffer(22));
-  end.setUint32(0, 0x06054b50, true);
-  end.setUint16(8, entries.length, true);
-  end.setUint16(10, entries.length, true);
-  end.setUint32(12, centralSize, true);
-  end.setUint32(16, offset, true);
-  return new Blob([...parts, ...(central as BlobPart[]), end.buffer]);
-}
-
-async function heapMiB(): Promise<number> {
-  await cdp().send('HeapProfiler.collectGarbage');
-  const usage = (await cdp().send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usage.usedSize / 1048576;
-}
-
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
 /** Until an image in the content area has loaded, then the frame that paints it. */
 async function firstPaint(content: HTMLElement, selector: string): Promise<void> {
@@ -141,30 +88,16 @@ async function wheelFrames(scroller: HTMLElement): Promise<number[]> {
 
 it('a 500-page long strip of 2 MB pages: first paint, scroll frames and heap', async () => {
   const images = await Promise.all([1, 2, 3, 4].map((seed) => twoMegabytePage(seed, WIDTH, HEIGHT)));
-  const blobs = images.map((image) => new Blob([image as BlobPart]));
-  const crcs = images.map(crc32);
   const xml = new TextEncoder().encode(
     vyraXml({ uid: 'bench-strip', title: 'Five hundred strips', content: Array.from({ length: PAGES }, (_, i) => ({ img: `p${i + 1}.jpg` })) }),
   );
-  const entries: [string, Blob, number][] = [['vyra.xml', new Blob([xml]), crc32(xml)]];
-  for (let i = 0; i < PAGES; i++) entries.push([`content/p${i + 1}.jpg`, blobs[i % 4], crcs[i % 4]]);
-  const book = storedZip(entries);
+  const book = storedZip(xml, images, Array.from({ length: PAGES }, (_, i) => [`content/p${i + 1}.jpg`, i % images.length]));
   const pageMiB = images.reduce((sum, image) => sum + image.length, 0) / images.length / 1048576;
 
   const fileSystem = createMemoryFileSystem();
   const restoreFileSystem = overridePlatform({ fileSystem });
   try {
-    fileSystem.putFile({ directory: 'EXTERNAL_STORAGE', path: '/strip/500.vyra' }, book);
-    const preferences = classHandler.preferences;
-    await preferences.init('bench');
-    await preferences.setFolder({ directory: 'EXTERNAL_STORAGE', path: '/strip' });
-    const library = classHandler.filehandler;
-    await library.init('bench');
-    const finished = new Promise<void>((resolve) => library.registerLoadingFinisedCallback(resolve));
-    await library.reload('bench', router);
-    await finished;
-    library.resetLoadingFinisedCallback();
-    const entry = library.computed_book_list.find((candidate) => candidate.name === '500.vyra')!;
+    const entry = (await scanOneBook(fileSystem, '/strip', '500.vyra', book, router))!;
     expect(entry).toBeDefined();
     await setViewSettings({ orientationmode: 'portrait', doublepagemode: 'split', volumekeys: 'off', border: 0, spacing: 4 });
 

@@ -20,3 +20,24 @@ export async function longestBlockDuring(work: () => Promise<void>): Promise<num
   }
   return Math.max(0, longest - 1);
 }
+
+/** How long `work` took, and the longest gap between the ticks of a message loop meanwhile. */
+export async function timeWithBlock(work: () => Promise<unknown>): Promise<{ time: number; block: number }> {
+  const channel = new MessageChannel();
+  let last = performance.now();
+  let block = 0;
+  let ticking = true;
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    block = Math.max(block, now - last);
+    last = now;
+    if (ticking) channel.port2.postMessage(0);
+  };
+  channel.port2.postMessage(0);
+  const start = performance.now();
+  await work();
+  const time = performance.now() - start;
+  ticking = false;
+  channel.port1.close();
+  return { time, block: Math.max(block, performance.now() - last) };
+}

@@ -5,16 +5,16 @@
  * and the longest main-thread block of each.
  * It prints figures and asserts nothing about time.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, it } from 'vitest';
 import { BookFile } from '../src/format/BookFile';
 import type { ContentList, PageRef } from '../src/format/types';
-import { createMemoryFileSystem } from '../src/platform/memoryFileSystem';
-import { overridePlatform } from '../src/platform/platform';
 import { ReaderImageCache } from '../src/reader/ReaderImageCache';
 import { measureMargins } from '../src/reader/marginCrop';
 import { getHtmlPage, layoutInsets, type PageLayoutHost } from '../src/reader/pageLayout';
-import { makeBook, writeBook } from '../tests/helpers/books';
 import { median } from './benchPages';
+import { cachedLayoutHost } from './cachedLayoutHost';
+import { timeWithBlock } from './mainThread';
+import { openedBook, pageBox } from './openedBook';
 
 const PAGE = { width: 1600, height: 2400 };
 const PAGES = 12;
@@ -44,22 +44,12 @@ async function marginPage(index: number): Promise<Uint8Array> {
 }
 
 beforeAll(async () => {
-  const fileSystem = createMemoryFileSystem();
-  const restore = overridePlatform({ fileSystem });
-  const bytes = await makeBook({
-    content: Array.from({ length: PAGES }, (_, i) => ({ img: `p${i + 1}.jpg` })),
-    level: 0,
-    imageMaker: (_name, index) => marginPage(index),
-  });
-  const location = { directory: 'EXTERNAL_STORAGE', path: '/comic/margins.vyra' };
-  await writeBook(fileSystem, location, bytes);
-  book = new BookFile(location);
-  expect(await book.load()).toBe(true);
-  restore();
+  ({ book } = await openedBook(
+    { content: Array.from({ length: PAGES }, (_, i) => ({ img: `p${i + 1}.jpg` })), level: 0, imageMaker: (_name, index) => marginPage(index) },
+    '/comic/margins.vyra',
+  ));
   content = book.getContentList()!;
-  frame = document.createElement('div');
-  frame.style.cssText = 'position: fixed; left: 0; top: 0; width: 800px; height: 1200px;';
-  document.body.appendChild(frame);
+  frame = pageBox(800, 1200);
 }, 600000);
 
 afterAll(() => {
@@ -68,41 +58,13 @@ afterAll(() => {
 });
 
 function host(cache: ReaderImageCache, marginCrop: boolean): PageLayoutHost {
-  return {
+  return cachedLayoutHost(content, cache, {
     orientationMode: 'portrait',
     doublePageMode: 'split',
-    isManga: false,
     marginCrop,
-    color: '#000000',
     insets: layoutInsets(0, 0, '#000000'),
-    getPageRef: (n) => (typeof n === 'number' ? content.page_list[Math.max(0, n - 1)] : undefined),
-    loadImg: (src, img_nr) => cache.loadImg(src, img_nr),
     preloadImg: () => undefined,
-    keepAwake: () => undefined,
-    setImageMoveAble: () => undefined,
-  };
-}
-
-
-/** The time of `run` and the longest gap between main-thread ticks while it ran. */
-async function timed(run: () => Promise<void>): Promise<{ time: number; block: number }> {
-  let last = performance.now();
-  let longest = 0;
-  let ticking = true;
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (ticking) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  const start = performance.now();
-  await run();
-  const time = performance.now() - start;
-  ticking = false;
-  channel.port1.close();
-  return { time, block: Math.max(longest, performance.now() - last) };
+  });
 }
 
 it('a page turn with margin crop on, against crop off', async () => {
@@ -127,7 +89,7 @@ it('a page turn with margin crop on, against crop off', async () => {
         await cache.loadImg(page.src, page.img_nr);
       }
       if (found === 'cached') await getHtmlPage(host(cache, marginCrop), page);
-      const { time, block } = await timed(async () => frame.replaceChildren(...(await getHtmlPage(host(cache, marginCrop), page))));
+      const { time, block } = await timeWithBlock(async () => frame.replaceChildren(...(await getHtmlPage(host(cache, marginCrop), page))));
       times.push(time);
       blocks.push(block);
       frame.replaceChildren();

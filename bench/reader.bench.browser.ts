@@ -13,7 +13,7 @@
  * It prints figures and asserts nothing about time.
  */
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { cdp, commands } from 'vitest/browser';
+import { commands } from 'vitest/browser';
 import { classHandler } from '../src/app/classHandler';
 import { BookFile } from '../src/format/BookFile';
 import type { ContentList, ImageRecord, PageRef } from '../src/format/types';
@@ -24,9 +24,14 @@ import { ReaderImageCache } from '../src/reader/ReaderImageCache';
 import { turnedRecord } from '../src/reader/turnedImage';
 import { getHtmlPage, layoutInsets, type PageLayoutHost } from '../src/reader/pageLayout';
 import type { DoublePageMode } from '../src/reader/pagePlan';
-import { drawImage, makeBook, writeBook, type BookSpec, type ContentNode } from '../tests/helpers/books';
+import { drawImage, makeBook, type BookSpec, type ContentNode } from '../tests/helpers/books';
 import { createReaderFrame, openLibrary, recordingRouter, setViewSettings, setViewport, until } from '../tests/helpers/readerFrame';
 import { median, twoMegabytePage } from './benchPages';
+import { cachedLayoutHost } from './cachedLayoutHost';
+import { heapMiB } from './jsHeap';
+import { scanOneBook } from './libraryScan';
+import { timeWithBlock } from './mainThread';
+import { openedBook, pageBox } from './openedBook';
 import { atMost, recordResult } from './results';
 
 const SINGLE = { width: 2000, height: 3000 };
@@ -34,7 +39,6 @@ const DOUBLE = { width: 4000, height: 3000 };
 const RUNS = 15;
 const TURN_INTERVAL_MS = 300;
 
-let restore: () => void;
 let book: BookFile;
 let content: ContentList;
 let frame: HTMLElement;
@@ -60,21 +64,11 @@ const BOOK_SPEC: BookSpec = {
 };
 
 beforeAll(async () => {
-  const fileSystem = createMemoryFileSystem();
-  restore = overridePlatform({ fileSystem });
-  const bytes = await makeBook(BOOK_SPEC);
-  const location = { directory: 'EXTERNAL_STORAGE', path: '/comic/bench.vyra' };
-  await writeBook(fileSystem, location, bytes);
-  book = new BookFile(location);
-  expect(await book.load()).toBe(true);
-  // The open book holds its bytes; the reader below uses the real file system.
-  restore();
+  const opened = await openedBook(BOOK_SPEC, '/comic/bench.vyra');
+  book = opened.book;
   content = book.getContentList()!;
-  console.log(`book: ${content.page_cnt} pages, ${(bytes.length / 1048576).toFixed(1)} MiB`);
-
-  frame = document.createElement('div');
-  frame.style.cssText = 'position: fixed; left: 0; top: 0; width: 1200px; height: 800px;';
-  document.body.appendChild(frame);
+  console.log(`book: ${content.page_cnt} pages, ${(opened.bytes.length / 1048576).toFixed(1)} MiB`);
+  frame = pageBox(1200, 800);
 }, 600000);
 
 afterAll(async () => {
@@ -86,20 +80,13 @@ afterAll(async () => {
 function makeHost(cache: ReaderImageCache, orientationMode: PageLayoutHost['orientationMode'], doublePageMode: DoublePageMode): PageLayoutHost {
   // As the reader sets it: double images turned in a worker for a portrait layer that turns them.
   cache.readAhead = { turn: orientationMode !== 'landscape' && doublePageMode === 'landscape' ? turnedRecord : null, measure: null };
-  return {
+  return cachedLayoutHost(content, cache, {
     orientationMode,
     doublePageMode,
-    isManga: false,
     marginCrop: false,
-    color: '#000000',
     insets: layoutInsets(4, 6, '#000000'),
-    getPageRef: (n) => (typeof n === 'number' ? content.page_list[Math.max(0, n - 1)] : undefined),
-    loadImg: (src, img_nr) => cache.loadImg(src, img_nr),
-    loadTurned: (src, img_nr) => cache.loadTurned(src, img_nr),
     preloadImg: (img_nr) => void cache.preloadImg(img_nr),
-    keepAwake: () => undefined,
-    setImageMoveAble: () => undefined,
-  };
+  });
 }
 
 
@@ -107,28 +94,8 @@ async function dataToBlob(record: ImageRecord | null | undefined): Promise<Blob>
   return (await fetch(record!.data!)).blob();
 }
 
-/** Runs `work` once; also the longest gap between main-thread ticks while it ran. */
-async function timeWithBlock(work: () => Promise<void>): Promise<{ time: number; block: number }> {
-  let last = performance.now();
-  let longest = 0;
-  const channel = new MessageChannel();
-  let ticking = true;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    longest = Math.max(longest, now - last);
-    last = now;
-    if (ticking) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  const start = performance.now();
-  await work();
-  const time = performance.now() - start;
-  ticking = false;
-  longest = Math.max(longest, performance.now() - last);
-  channel.port1.close();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  return { time, block: longest };
-}
+/** A pause after each timing, so what one leaves behind settles outside the next. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 /**
  * The floor and the turn in turn, RUNS times each (floor, turn, floor, turn…), so a change of load moves
@@ -141,7 +108,9 @@ async function measure(turn: () => Promise<void>, floor: () => Promise<void>): P
   const turns: { time: number; block: number }[] = [];
   for (let i = 0; i < RUNS; i++) {
     floors.push((await timeWithBlock(floor)).time);
+    await settle();
     turns.push(await timeWithBlock(turn));
+    await settle();
   }
   return {
     time: median(turns.map((t) => t.time)),
@@ -292,13 +261,6 @@ async function openReader(book_id: number, start: number) {
   return { reader, readerFrame };
 }
 
-/** The JS heap of the test page's process after a full garbage collection, in MiB. */
-async function heapMiB(): Promise<number> {
-  await cdp().send('HeapProfiler.collectGarbage');
-  const usage = (await cdp().send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usage.usedSize / 1048576;
-}
-
 /** The renderer holding the test page: the largest of the browser's renderers, as the book's pixels are in it. */
 async function rendererMiB(): Promise<{ pss: number; rss: number; renderers: number }> {
   const renderers = await commands.rendererMemory();
@@ -321,18 +283,8 @@ it('reading through a 200-page book of 2 MB pages: the renderer\'s memory beside
   const restoreFileSystem = overridePlatform({ fileSystem });
   let reader: BookReader | null = null;
   try {
-    fileSystem.putFile({ directory: 'EXTERNAL_STORAGE', path: '/heap/200.vyra' }, bytes);
-    const preferences = classHandler.preferences;
     // Runs on its own too (-t), without the earlier tests' library.
-    await preferences.init('bench');
-    await preferences.setFolder({ directory: 'EXTERNAL_STORAGE', path: '/heap' });
-    const library = classHandler.filehandler;
-    await library.init('bench');
-    const finished = new Promise<void>((resolve) => library.registerLoadingFinisedCallback(resolve));
-    await library.reload('bench', router);
-    await finished;
-    library.resetLoadingFinisedCallback();
-    const entry = library.computed_book_list.find((book) => book.name === '200.vyra')!;
+    const entry = (await scanOneBook(fileSystem, '/heap', '200.vyra', bytes, router))!;
     expect(entry).toBeDefined();
 
     await setViewSettings({ orientationmode: 'portrait', doublepagemode: 'split', volumekeys: 'off', border: 4, spacing: 6 });

@@ -5,7 +5,6 @@
  * bookmark when the book is opened for each bookmark, as restores did before. It asserts nothing about time.
  */
 import { beforeAll, expect, it } from 'vitest';
-import type { AppRouter } from '../src/app/AppRouter';
 import { classHandler } from '../src/app/classHandler';
 import { Device } from '../src/app/Device';
 import { importLibraryData } from '../src/library/backupRestore';
@@ -15,6 +14,7 @@ import { platform } from '../src/platform/platform';
 import { openBookmarkPages } from '../src/reader/bookmarkImage';
 import { UPLOAD_DIRECTORY, UPLOAD_FOLDER } from '../src/screens/upload/uploadStore';
 import { makeBook, toBase64 } from '../tests/helpers/books';
+import { nowhereRouter } from './libraryScan';
 import { recordResult } from './results';
 
 const RUN = Date.now();
@@ -23,7 +23,6 @@ const BOOKMARKS = 20_000;
 const OPENED_EACH = 200;
 const LIBRARY: FolderRef = { directory: UPLOAD_DIRECTORY, path: UPLOAD_FOLDER };
 const UID = `bench-restore-${RUN}`;
-const router = { replace: () => {}, navigate: () => {}, back: () => {}, canGoBack: () => false } as unknown as AppRouter;
 
 const filehandler = classHandler.filehandler;
 const preferences = classHandler.preferences;
@@ -51,8 +50,8 @@ beforeAll(async () => {
   await preferences.setFolder(LIBRARY);
   const bytes = await makeBook({ uid: UID, title: 'Restore bench', content: Array.from({ length: 8 }, (_, i) => ({ img: `p${i}.png` })) });
   await platform.fileSystem.writeFile({ ...LIBRARY, path: `${UPLOAD_FOLDER}/${UID}.vyra`, data: toBase64(bytes), recursive: true });
-  await filehandler.rescan('bench', router);
-  await filehandler.load('bench', router);
+  await filehandler.rescan('bench', nowhereRouter);
+  await filehandler.load('bench', nowhereRouter);
   while (!filehandler.computed_book_list.some((entry) => entry.uid === UID) || filehandler.load_is_working) await Device.sleep(50);
 }, 300000);
 

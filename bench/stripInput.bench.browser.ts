@@ -12,7 +12,9 @@ import { overridePlatform } from '../src/platform/platform';
 import { vyraXml } from '../tests/helpers/books';
 import { createReaderFrame, recordingRouter, setViewSettings, until } from '../tests/helpers/readerFrame';
 import { median, twoMegabytePage } from './benchPages';
+import { scanOneBook } from './libraryScan';
 import { storedZip } from './storedZip';
+import { nextFrame } from './nextFrame';
 
 const PAGES = 500;
 const WIDTH = 800;
@@ -27,7 +29,6 @@ afterAll(async () => {
   await classHandler.clean();
 });
 
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Where the tester frame sits in the top page, whose viewport the input's coordinates are in. */
@@ -149,17 +150,7 @@ it('the long strip under wheel ticks and touch flicks keeps its frames short', a
   const fileSystem = createMemoryFileSystem();
   const restoreFileSystem = overridePlatform({ fileSystem });
   try {
-    fileSystem.putFile({ directory: 'EXTERNAL_STORAGE', path: '/stripinput/500.vyra' }, book);
-    const preferences = classHandler.preferences;
-    await preferences.init('bench');
-    await preferences.setFolder({ directory: 'EXTERNAL_STORAGE', path: '/stripinput' });
-    const library = classHandler.filehandler;
-    await library.init('bench');
-    const finished = new Promise<void>((resolve) => library.registerLoadingFinisedCallback(resolve));
-    await library.reload('bench', router);
-    await finished;
-    library.resetLoadingFinisedCallback();
-    const entry = library.computed_book_list.find((candidate) => candidate.name === '500.vyra')!;
+    const entry = (await scanOneBook(fileSystem, '/stripinput', '500.vyra', book, router))!;
     expect(entry).toBeDefined();
     await setViewSettings({ orientationmode: 'portrait', doublepagemode: 'split', volumekeys: 'off', border: 0, spacing: 4 });
 

@@ -12,6 +12,7 @@ import { createReaderFrame, openLibrary, recordingRouter, setViewSettings, setVi
 import type { BookSpec } from '../tests/helpers/books';
 import { median, twoMegabytePage } from './benchPages';
 import { recordResult } from './results';
+import { nextFrame } from './nextFrame';
 
 const PAGES = 8;
 const DRAGS = 6;
@@ -26,8 +27,6 @@ const BOOK: BookSpec = {
 };
 
 const router = recordingRouter();
-const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
-
 /** The gaps between the frames painted while `work` runs. */
 async function frameGaps(work: () => Promise<void>): Promise<number[]> {
   const stamps: number[] = [];

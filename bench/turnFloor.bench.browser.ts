@@ -4,42 +4,36 @@
  * paired ratios, and the longest main-thread block during the turns. 2000 x 3000 JPEG pages and
  * 4000 x 3000 double pages, opened by BookFile. Prints figures and asserts nothing about time.
  */
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, it } from 'vitest';
 import { BookFile } from '../src/format/BookFile';
 import type { ContentList, PageRef } from '../src/format/types';
-import { createMemoryFileSystem } from '../src/platform/memoryFileSystem';
-import { overridePlatform } from '../src/platform/platform';
 import { ReaderImageCache } from '../src/reader/ReaderImageCache';
 import { releaseLayers } from '../src/reader/imageSurface';
 import { getHtmlPage, layoutInsets, type PageLayoutHost } from '../src/reader/pageLayout';
 import type { DoublePageMode } from '../src/reader/pagePlan';
 import { turnedRecord } from '../src/reader/turnedImage';
-import { drawImage, makeBook, writeBook } from '../tests/helpers/books';
+import { drawImage, type BookSpec } from '../tests/helpers/books';
 import { median } from './benchPages';
+import { cachedLayoutHost } from './cachedLayoutHost';
+import { timeWithBlock } from './mainThread';
+import { openedBook, pageBox } from './openedBook';
 
 const PAIRS = 21;
+/** Single pages around one double page, stored uncompressed. */
+const BOOK_SPEC: BookSpec = {
+  content: [{ img: 'p1.jpg' }, { img: 'p2.jpg' }, { dimg: 'd1.jpg' }, { img: 'p3.jpg' }, { img: 'p4.jpg' }],
+  level: 0,
+  imageMaker: (name, index) =>
+    name.includes('/d') ? drawImage(4000, 3000, { detail: index + 1, quality: 0.9 }) : drawImage(2000, 3000, { detail: index + 1, quality: 0.9 }),
+};
 let book: BookFile;
 let content: ContentList;
 let frame: HTMLElement;
 
 beforeAll(async () => {
-  const fileSystem = createMemoryFileSystem();
-  const restore = overridePlatform({ fileSystem });
-  const bytes = await makeBook({
-    content: [{ img: 'p1.jpg' }, { img: 'p2.jpg' }, { dimg: 'd1.jpg' }, { img: 'p3.jpg' }, { img: 'p4.jpg' }],
-    level: 0,
-    imageMaker: (name, index) =>
-      name.includes('/d') ? drawImage(4000, 3000, { detail: index + 1, quality: 0.9 }) : drawImage(2000, 3000, { detail: index + 1, quality: 0.9 }),
-  });
-  const location = { directory: 'EXTERNAL_STORAGE', path: '/comic/floor.vyra' };
-  await writeBook(fileSystem, location, bytes);
-  book = new BookFile(location);
-  expect(await book.load()).toBe(true);
-  restore();
+  ({ book } = await openedBook(BOOK_SPEC, '/comic/floor.vyra'));
   content = book.getContentList()!;
-  frame = document.createElement('div');
-  frame.style.cssText = 'position: fixed; left: 0; top: 0; width: 1200px; height: 800px;';
-  document.body.appendChild(frame);
+  frame = pageBox(1200, 800);
 }, 600000);
 
 afterAll(() => {
@@ -48,42 +42,14 @@ afterAll(() => {
 });
 
 function layoutHost(cache: ReaderImageCache, orientationMode: PageLayoutHost['orientationMode'], doublePageMode: DoublePageMode): PageLayoutHost {
-  return {
+  return cachedLayoutHost(content, cache, {
     orientationMode,
     doublePageMode,
-    isManga: false,
     marginCrop: false,
-    color: '#000000',
     insets: layoutInsets(4, 6, '#000000'),
-    getPageRef: (n) => (typeof n === 'number' ? content.page_list[Math.max(0, n - 1)] : undefined),
-    loadImg: (src, img_nr) => cache.loadImg(src, img_nr),
-    loadTurned: (src, img_nr) => cache.loadTurned(src, img_nr),
     // Every image is cached before the timing starts; no reading ahead runs beside it.
     preloadImg: () => undefined,
-    keepAwake: () => undefined,
-    setImageMoveAble: () => undefined,
-  };
-}
-
-/** How long `run` took, and the longest gap between the ticks of a message loop meanwhile. */
-async function timed(run: () => Promise<unknown>): Promise<{ time: number; block: number }> {
-  const channel = new MessageChannel();
-  let last = performance.now();
-  let block = 0;
-  let ticking = true;
-  channel.port1.onmessage = () => {
-    const now = performance.now();
-    block = Math.max(block, now - last);
-    last = now;
-    if (ticking) channel.port2.postMessage(0);
-  };
-  channel.port2.postMessage(0);
-  const start = performance.now();
-  await run();
-  const time = performance.now() - start;
-  ticking = false;
-  channel.port1.close();
-  return { time, block: Math.max(block, performance.now() - last) };
+  });
 }
 
 it('a turn to cached images against the floor of decoding, timed in turn', async () => {
@@ -107,9 +73,9 @@ it('a turn to cached images against the floor of decoding, timed in turn', async
     const turns: number[] = [];
     const blocks: number[] = [];
     for (let pair = 0; pair < PAIRS; pair++) {
-      const floor = await timed(async () => (await createImageBitmap(blob)).close());
+      const floor = await timeWithBlock(async () => (await createImageBitmap(blob)).close());
       const leaving = [...frame.children];
-      const turn = await timed(async () => frame.replaceChildren(...(await getHtmlPage(host, page))));
+      const turn = await timeWithBlock(async () => frame.replaceChildren(...(await getHtmlPage(host, page))));
       // As the reader does once the new page is on screen: the page that left lets its pixels go.
       releaseLayers(leaving);
       ratios.push(turn.time / floor.time);
