@@ -85,10 +85,11 @@ export default defineConfig({
     terserOptions: { format: { wrap_func_args: false } },
     chunkSizeWarningLimit: 2000,
     // Splitting by screen leaves dozens of chunks of a few hundred bytes; on a phone each costs a request.
-    // Merged only below 5 kB: at 10 kB the backup code rode along with the start-up chunks.
+    // Merged only below 4 kB: at 10 kB the backup code rode along with the start-up chunks, and at 5 kB the
+    // small modules home shares with the reading statistics rode along with the SQLite plugin's web part.
     // The book metadata reader is used by many later screens and by none of the first: left to the merging, it
     // rode along with a small chunk the home screen loads.
-    rollupOptions: { output: { experimentalMinChunkSize: 5000, manualChunks: bookMetadataChunk } },
+    rollupOptions: { output: { experimentalMinChunkSize: 4000, manualChunks: bookMetadataChunk } },
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: true },
 });
