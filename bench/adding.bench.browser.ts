@@ -32,6 +32,8 @@ import { nextFrame } from './nextFrame';
 
 const RUN = Date.now();
 const KNOWN = 1000;
+/** The books listed once the known ones are in. */
+let listedAtStart = KNOWN;
 const ADDED = 50;
 const RUNS = 3;
 const LIBRARY: FolderRef = { directory: UPLOAD_DIRECTORY, path: UPLOAD_FOLDER };
@@ -100,6 +102,8 @@ beforeAll(async () => {
   document.body.append(host);
   app = await mountHome(host);
   while (filehandler.computed_book_list.length < KNOWN || filehandler.load_is_working) await Device.sleep(50);
+  // Benches before this one may have left books in the shared profile: the runs count from what is here.
+  listedAtStart = filehandler.computed_book_list.length;
 }, 900000);
 
 afterAll(async () => {
@@ -128,7 +132,7 @@ async function timed(start: () => void | Promise<void>): Promise<Figures> {
   observer.observe({ type: 'longtask' });
   const begun = performance.now();
   await start();
-  while (filehandler.computed_book_list.length < KNOWN + ADDED) await nextFrame();
+  while (filehandler.computed_book_list.length < listedAtStart + ADDED) await nextFrame();
   await nextFrame();
   const ms = performance.now() - begun;
   // Let the import's end (removal pass, last save) run inside the measured blocks too.
@@ -152,7 +156,7 @@ async function writeAndRescan(): Promise<void> {
 async function reset(): Promise<void> {
   await removeAdded();
   await rescanAndWait();
-  expect(filehandler.computed_book_list).toHaveLength(KNOWN);
+  expect(filehandler.computed_book_list).toHaveLength(listedAtStart);
 }
 
 it('adds 50 books to a library of 1,000 through a drop on home about as fast as the import started directly', async () => {

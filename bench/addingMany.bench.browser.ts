@@ -24,6 +24,7 @@ import { drawImage, makeBook } from '../tests/helpers/books';
 import { blockText } from './benchPages';
 import { coverThumbnail, floorBookRow, readXmlAndCover } from './floorImport';
 import { dropOnHome, mountHome, startHomeSettings } from './homeMount';
+import { nowhereRouter } from './libraryScan';
 import { atMost, recordResult } from './results';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/structure.css';
@@ -66,10 +67,15 @@ beforeAll(async () => {
   while (!filehandler.listed || filehandler.load_is_working) await Device.sleep(50);
 }, 900000);
 
-afterAll(() => {
+afterAll(async () => {
   app?.unmount();
   host?.remove();
-});
+  // The profile is shared with the benches after this one: its books go again.
+  for (const file of books) {
+    await platform.fileSystem.deleteFile({ ...LIBRARY, path: `${UPLOAD_FOLDER}/${file.name}` }).catch(() => {});
+  }
+  await filehandler.rescan('bench', nowhereRouter);
+}, 900000);
 
 /** Notes when each write into the library folder resolved, by path. */
 function noteStores(stored: Map<string, number>): () => void {
