@@ -59,7 +59,8 @@ test.describe('on a phone', () => {
     await expect(page).toHaveURL(/\/upload$/);
     await page.getByLabel('Choose files').setInputFiles([await bookFile('beta.vyra', 'Beta')]);
     await page.getByRole('button', { name: 'Upload!' }).click();
-    await expect(page.getByRole('log', { name: 'Uploaded files' }).locator('.upload_line')).toHaveText([/^beta\.vyra.*stored$/]);
+    // "stored" gives way to what the import made of it, at once on a quick machine.
+    await expect(page.getByRole('log', { name: 'Uploaded files' }).locator('.upload_line')).toHaveText([/^beta\.vyra.*(stored|added)$/]);
     await page.locator('ion-back-button').click();
 
     await expect(page).toHaveURL(/\/home$/);
